@@ -1,0 +1,49 @@
+import { createApp, type Component } from 'vue';
+import { getContainer, hasContainer } from './container';
+import './base.css';
+
+// The one start of every page document: root font size, the container, the fast-tap handler, mount.
+
+/** Root font size in px for a document `width` px wide: 10px on a 375px screen, at most 16px. */
+export function rootFontSize(width: number): number {
+  return width > 600 ? 6000 / 375 : (width * 10) / 375;
+}
+
+export function applyRootFontSize(doc: Document = document): void {
+  const width = doc.documentElement.clientWidth || doc.defaultView?.innerWidth || 375;
+  doc.documentElement.style.fontSize = `${rootFontSize(width)}px`;
+}
+
+/** Pages whose own touch handling must see the raw taps. */
+const PAGES_WITHOUT_FAST_TAP = new Set(['accountUp', 'reserve']);
+
+/**
+ * Taps become immediate clicks: with `touch-action: manipulation` the web view no longer waits
+ * to see whether a tap is the start of a double-tap zoom.
+ */
+export function attachFastTap(body: HTMLElement): void {
+  body.style.touchAction = 'manipulation';
+}
+
+export function usesFastTap(pageName: string, systemType: string): boolean {
+  return systemType === 'ios' && !PAGES_WITHOUT_FAST_TAP.has(pageName);
+}
+
+export interface StartOptions {
+  /** The main window keeps the container's own scale instead of the width rule. */
+  scaleWithWidth?: boolean;
+}
+
+export function startPage(component: Component, pageName: string, options: StartOptions = {}): void {
+  if (options.scaleWithWidth !== false) applyRootFontSize();
+  if (!hasContainer()) {
+    // Opened on its own: the page only works inside the container, so go there.
+    window.location.replace(new URL('../../container/', window.location.href).href);
+    return;
+  }
+  const container = getContainer();
+  container.ready(() => {
+    if (usesFastTap(pageName, container.systemType)) attachFastTap(document.body);
+    createApp(component).mount('#app');
+  });
+}

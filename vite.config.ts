@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import pxtorem from 'postcss-pxtorem';
+import { settingsFromEnv } from './scripts/build-settings.ts';
+import { writePageDocuments } from './scripts/page-documents.ts';
+import { bundleSizes } from './scripts/bundle-sizes.ts';
+
+// Every page document is generated from the page list and one template into html/<page>/<page>.html,
+// so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
+const pageInputs = writePageDocuments(import.meta.dirname);
+
+export default defineConfig({
+  base: './',
+  define: {
+    __VELMO_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+  },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    bundleSizes(),
+  ],
+  css: {
+    postcss: {
+      // Vant's px become rem, so every page scales with the root font size (10px on a 375px screen).
+      plugins: [pxtorem({ rootValue: 10, propList: ['*'], selectorBlackList: [/^html$/] })],
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      input: {
+        container: 'container/index.html',
+        ...pageInputs,
+      },
+    },
+  },
+});

@@ -1,0 +1,152 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from 'playwright-core';
+
+// The real server on a free port with a fresh database, and the system's Chromium driving the container.
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dbFile: string;
+  output: string[];
+  /** Waits for the sandbox SMS sender's line for `phone` and answers its code. */
+  smsCode(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'));
+  const dbFile = join(dir, 'velmo.db');
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), VELMO_DB: dbFile, VELMO_STATIC_DIR: join(ROOT, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const waiters: (() => void)[] = [];
+  const take = (chunk: Buffer) => {
+    output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    waiters.splice(0).forEach((wake) => wake());
+  };
+  child.stdout!.on('data', take);
+  child.stderr!.on('data', take);
+
+  const waitFor = async (pattern: RegExp, timeoutMs = 20_000): Promise<RegExpMatchArray> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      for (const line of output) {
+        const match = line.match(pattern);
+        if (match) return match;
+      }
+      if (child.exitCode !== null) throw new Error(`server exited:\n${output.join('\n')}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no line matching ${pattern} in:\n${output.join('\n')}`);
+      await new Promise<void>((wake) => {
+        const timer = setTimeout(wake, Math.min(left, 200));
+        waiters.push(() => {
+          clearTimeout(timer);
+          wake();
+        });
+      });
+    }
+  };
+
+  await waitFor(/Velmo is running at/);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbFile,
+    output,
+    async smsCode(phone) {
+      const match = await waitFor(new RegExp(`\\[sandbox-sms\\] phone=${phone} code=(\\d{4})`));
+      return match[1];
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH.');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized browser context, the way a person holds the app. */
+export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export function frame(page: Page, name: string): FrameLocator {
+  return page.frameLocator(`iframe[data-name="${name}"]`);
+}
+
+/** Logs in through the login frame with the given phone and password. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = frame(page, 'login');
+  await login.getByPlaceholder('输入您的手机号码').first().fill(phone);
+  await login.locator('.login__form').first().getByPlaceholder('输入您的密码').fill(password);
+  await login.locator('.login__submit').first().click();
+  await page.locator('iframe[data-name="login"]').waitFor({ state: 'detached' });
+}
+
+export const DEMO_MEMBER = '13800000001';
+export const DEMO_AGENT = '13800000002';
+export const DEMO_PASSWORD = '123456';
+
+/** Waits until the locator's element is visible. */
+export async function shows(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until the locator's element reads exactly `text`, and fails with what it read instead. */
+export async function reads(locator: Locator, text: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = (await locator.first().innerText({ timeout }).catch(() => '')).trim();
+    if (last === text) return;
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+  throw new Error(`expected "${text}", read "${last}"`);
+}

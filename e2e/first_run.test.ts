@@ -88,7 +88,7 @@ describe('an expired login', () => {
     await logIn(page, DEMO_AGENT, DEMO_PASSWORD);
     await shows(tabBar());
     const db = new Database(server.dbFile);
-    db.prepare('DELETE FROM tokens').run();
+    db.prepare('DELETE FROM login_tokens').run();
     db.close();
     // The next start-up check asks for the member details with the removed token.
     await page.reload();

@@ -41,9 +41,11 @@ export function bundleSizes(): Plugin {
         visit(file);
         const runtime = kb([...shared].reduce((sum, dep) => sum + (gzip.get(dep) ?? 0), 0));
         const own = kb(gzip.get(file) ?? 0);
-        const flag = runtime > RUNTIME_LIMIT_KB || own > PAGE_LIMIT_KB ? '  over budget' : '';
+        // The web container's host page plays the phone; it is not one of the app's page documents.
+        const isHost = chunk.name === 'container';
+        const flag = !isHost && (runtime > RUNTIME_LIMIT_KB || own > PAGE_LIMIT_KB) ? '  over budget' : '';
         if (flag) over = true;
-        rows.push(`  ${chunk.name.padEnd(22)} shared ${runtime.toFixed(1).padStart(6)} KB   own ${own.toFixed(1).padStart(5)} KB${flag}`);
+        rows.push(`  ${(isHost ? 'web container (host)' : chunk.name).padEnd(22)} shared ${runtime.toFixed(1).padStart(6)} KB   own ${own.toFixed(1).padStart(5)} KB${flag}`);
       }
       rows.sort();
       console.log(`\nJavaScript per page document (gzip; budget: shared ${RUNTIME_LIMIT_KB} KB, own ${PAGE_LIMIT_KB} KB):`);

@@ -59,16 +59,20 @@ export interface PermissionState {
 export interface PictureOptions {
   sourceType: 'album' | 'camera';
   mediaValue: 'pic';
+  encodingType?: 'jpg';
   /** JPEG quality, 0 to 100. */
   quality: number;
   targetWidth: number;
   targetHeight: number;
+  allowEdit?: boolean;
+  /** 'url': answer with the location of a local file. */
+  destinationType?: 'url';
 }
 
 export type StatusBarStyle = 'dark' | 'light';
 
 export interface Container {
-  /** Runs `callback` once the container is ready for this page (at once when it already is). */
+  /** Runs `callback` soon after the container is ready for this page (never within the current task). */
   ready(callback: () => void): void;
   readonly systemType: SystemType;
   /** Size of the screen a window fills. */

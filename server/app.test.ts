@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTestApp } from './testing/test_app';
+import { signedGet } from './testing/requests';
+
+// A tiny stand-in for the build output: the container's host page and one page document.
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-dist-'));
+fs.mkdirSync(path.join(dist, 'container'));
+fs.mkdirSync(path.join(dist, 'html', 'login'), { recursive: true });
+fs.writeFileSync(path.join(dist, 'container', 'index.html'), '<title>container</title>');
+fs.writeFileSync(path.join(dist, 'html', 'login', 'login.html'), '<title>login</title>');
+
+const t = createTestApp({ env: { VELMO_STATIC_DIR: dist } });
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving the built app', () => {
+  it('sends / to the container', async () => {
+    const reply = await t.app.inject('/');
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers.location).toBe('/container/');
+  });
+
+  it.each([
+    ['/container/', 'container'],
+    ['/html/login/login.html', 'login'],
+  ])('serves %s without the request frame', async (url, title) => {
+    const reply = await t.app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain(`<title>${title}</title>`);
+  });
+
+  it('keeps the request frame on /member/ paths beside the static files', async () => {
+    expect((await t.app.inject('/member/no/such')).statusCode).toBe(403);
+    expect((await signedGet(t, '/member/no/such')).statusCode).toBe(404);
+  });
+
+  it('answers a missing file with 404 and an envelope', async () => {
+    const reply = await t.app.inject('/html/nope/nope.html');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().code).toBe(0);
+  });
+});

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import { systemClock, type Clock } from './clock';
+import { installContext } from './context';
+import type { Db } from './db/database';
+import { MESSAGES, sendRefusal } from './frame/envelope';
+import { installErrorHandling } from './frame/errors';
+import { installFrameCheck } from './frame/frame_check';
+import { memberRoutes } from './routes/member';
+import { pubRoutes } from './routes/pub';
+import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
+import type { Settings } from './settings';
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+export interface BuildAppOptions {
+  db: Db;
+  settings: Settings;
+  /** Logging: off when left out; `true` or pino options (level, stream) turn it on. */
+  logger?: boolean | LoggerOptions;
+  /** The server's clock (ms since the epoch); tests move it forward. */
+  clock?: Clock;
+  /** Where SMS codes go; by default the sandbox sender's line on standard output. */
+  sms?: SmsSender;
+}
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+// Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
+function parseForm(text: string): Record<string, unknown> {
+  return qs.parse(text, { depth: 5, arrayLimit: 100, parameterLimit: 1000 });
+}
+
+/** Parse failures are the client's: they become "请求格式错误", never a 500. */
+function asClientError(error: unknown): Error {
+  const err = error instanceof Error ? error : new Error(String(error));
+  return Object.assign(err, { statusCode: 400 });
+}
+
+/** The whole backend, not yet listening: tests use inject(), main.ts listens. */
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const { db, settings } = options;
+  const app = Fastify({
+    // The request serializer logs no headers; the redaction makes sure no token is ever written.
+    logger: options.logger
+      ? { ...(options.logger === true ? {} : options.logger), redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    // The app sends `//member/...` after its base URL; letter case stays significant.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors: (error, _request, reply) => {
+      reply.log.info({ code: error.code }, 'bad request line');
+      sendRefusal(reply, 400, MESSAGES.badFormat);
+    },
+  });
+
+  // Registrations queue up and load in this order on ready(); the context, the error handlers and
+  // the frame check are in place before any of them, so every route (static files too) gets them.
+  app.register(formbody, {
+    parser: (text) => {
+      try {
+        return parseForm(text);
+      } catch (error) {
+        throw asClientError(error);
+      }
+    },
+  });
+  app.register(multipart, { limits: { files: 1, fileSize: UPLOAD_LIMIT_BYTES } });
+  if (fs.existsSync(settings.staticDir)) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', redirect: true });
+    app.get('/', (_request, reply) => reply.redirect('/container/'));
+  }
+
+  installContext(app, {
+    db,
+    settings,
+    clock: options.clock ?? systemClock,
+    sms: options.sms ?? sandboxSmsSender(),
+  });
+  installErrorHandling(app);
+  installFrameCheck(app, settings.signText);
+
+  app.register(pubRoutes);
+  app.register(memberRoutes);
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from './clock';
+import type { Db } from './db/database';
+import type { SmsSender } from './sandbox_sms';
+import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    clock: Clock;
+    sms: SmsSender;
+  }
+}
+
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  sms: SmsSender;
+}
+
+/** What every route reaches through `app` / `request.server`: the database, settings, clock, SMS. */
+export function installContext(app: FastifyInstance, context: AppContext): void {
+  app.decorate('db', context.db);
+  app.decorate('settings', context.settings);
+  app.decorate('clock', context.clock);
+  app.decorate('sms', context.sms);
+  app.decorateRequest('memberId', null);
+}

@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MESSAGES, sendRefusal } from './envelope';
+
+function isClientError(error: FastifyError): boolean {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * Fastify's own 4xx errors are all about the request's form (bad JSON or urlencoded text, an
+ * unsupported content type, a body too large, a bad URL); anything else is our fault and is
+ * logged, while the client sees only the envelope, never a stack.
+ */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isClientError(error)) {
+    request.log.info({ code: error.code, statusCode: error.statusCode }, 'malformed request');
+    return sendRefusal(reply, 400, MESSAGES.badFormat);
+  }
+  request.log.error({ err: error }, 'unexpected error');
+  return sendRefusal(reply, 500, MESSAGES.serverBusy);
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, MESSAGES.notFound));
+}

@@ -1,0 +1,7 @@
+/** Integer fen as the numeric text of yuan with two decimals: 1250 → "12.50", -5 → "-0.05". */
+export function fenToText(fen: number): string {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`);
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(fen);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+
+describe('passwords', () => {
+  it('verify the password they were made from, and no other', async () => {
+    const stored = await hashPassword('秘密-pass1');
+    expect(await verifyPassword('秘密-pass1', stored)).toBe(true);
+    expect(await verifyPassword('秘密-pass2', stored)).toBe(false);
+    expect(await verifyPassword('秘密-pass1', hashPasswordSync('秘密-pass1'))).toBe(true);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['another scheme', 'md5$e10adc3949ba59abbe56e057f20f883e'],
+    ['missing parts', 'scrypt$16384$8$1$c2FsdA=='],
+    ['a zero cost', 'scrypt$0$8$1$c2FsdA==$aGFzaA=='],
+    ['a cost scrypt refuses', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
+  ])('refuse to match a stored value that is %s', async (_label, stored) => {
+    expect(await verifyPassword('123456', stored)).toBe(false);
+  });
+});

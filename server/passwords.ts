@@ -1,0 +1,50 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Stored as "scrypt$N$r$p$salt$hash" (salt and hash base64), so the cost can be raised later
+// without breaking the passwords already stored.
+const COST = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+const SALT_BYTES = 16;
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(salt, await derive(password, salt, COST));
+}
+
+/** For the seed, which runs once at start before the server listens. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  return encode(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, COST));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!N || !r || !p || expected.length === 0) return false;
+  try {
+    const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  } catch {
+    return false; // cost parameters scrypt refuses: no password matches them
+  }
+}
+
+// An unknown phone still costs one scrypt, so the answer time does not tell which phones exist.
+const decoy = hashPasswordSync(randomBytes(12).toString('base64'));
+
+export async function spendDecoyVerify(password: string): Promise<void> {
+  await verifyPassword(password, decoy);
+}

@@ -1,0 +1,233 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../db/seed';
+import { consumeSmsCode, SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../db/sms_codes';
+import { createTestApp } from '../testing/test_app';
+import { bearer, signedGet, signedPost, type Form } from '../testing/requests';
+import { LOGIN_FAILURE_WINDOW_MS } from './pub';
+
+const t = createTestApp();
+afterAll(() => t.close());
+
+let nextPhone = 13900000000;
+/** A phone nobody has used yet in this file. */
+const freshPhone = () => String(++nextPhone);
+
+function sendCode(phone: string) {
+  return signedPost(t, '/member/Pub/sendverify', { phone, check: 2 });
+}
+
+async function codeFor(phone: string): Promise<string> {
+  expect((await sendCode(phone)).json()).toEqual({ code: 1, msg: '验证码已发送', data: null });
+  return t.sms.lastCodeFor(phone);
+}
+
+/** The registration form as the login page fills it, in its order. */
+function registration(phone: string, verify: string, changes: Form = {}): Form {
+  return {
+    realname: '张三', sex: 1, age: 30, address: '广东省广州市', contact_qq: '', phone, verify,
+    password: 'secret99', nickname: 'Velmo用户', spread_code: '', ...changes,
+  };
+}
+
+const register = (form: Form) => signedPost(t, '/member/pub/registe', form);
+const login = (account: unknown, password: unknown) => signedPost(t, '/member/pub/login', { account, password });
+
+function memberRow(phone: string) {
+  return t.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
+}
+
+describe('customer-service number', () => {
+  it('answers the number the seed stored', async () => {
+    expect((await signedGet(t, '//member/pub/server')).json()).toEqual({ code: 1, msg: 'ok', data: { value: '800012345' } });
+  });
+});
+
+describe('registration', () => {
+  it('registers with the code from the sandbox SMS, then logs in as a fresh level-1 member', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    expect(t.sms.lines.at(-1)).toBe(`[sandbox-sms] phone=${phone} code=${code}\n`);
+
+    expect((await register(registration(phone, code))).json()).toEqual({ code: 1, msg: '注册成功', data: null });
+
+    const login1 = (await login(phone, 'secret99')).json();
+    expect(login1).toMatchObject({ code: 1, msg: 'ok', data: { mytoken: { token: expect.any(String) } } });
+    const details = (await signedGet(t, '/member/member/details', bearer(login1.data.mytoken.token))).json();
+    expect(details.data.info).toMatchObject({
+      level: 1, level_str: '普通会员', nickname: 'Velmo用户', amount: '0.00', reserve: '0.00', order_num: 0,
+    });
+    const row = memberRow(phone)!;
+    expect(row).toMatchObject({ realname: '张三', sex: 1, age: 30, level: 1, referrer_id: null });
+    expect(row.referral_code).toMatch(/^[A-HJ-KM-NP-Z2-9]{8}$/);
+  });
+
+  it('stores the password only as a salted scrypt hash', async () => {
+    const [a, b] = [freshPhone(), freshPhone()];
+    await register(registration(a, await codeFor(a)));
+    await register(registration(b, await codeFor(b)));
+    const [hashA, hashB] = [memberRow(a)!.password_hash, memberRow(b)!.password_hash] as string[];
+    expect(hashA).toMatch(/^scrypt\$/);
+    expect(hashA).not.toContain('secret99');
+    expect(hashA).not.toBe(hashB);
+  });
+
+  it('keeps the code out of the database and uses it only once', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    const stored = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone));
+    expect(stored).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
+
+    expect((await register(registration(phone, code))).json().code).toBe(1);
+    expect((await register(registration(phone, code, { realname: '李四' }))).json().code).toBe(0);
+    expect(memberRow(phone)!.realname).toBe('张三');
+    expect(consumeSmsCode(t.db, phone, 'register', code, t.clock())).toBe(false);
+  });
+
+  it('refuses a code older than five minutes', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    t.clock.advance(SMS_CODE_LIFETIME_MS + 1000);
+    expect((await register(registration(phone, code))).json()).toEqual({ code: 0, msg: '验证码错误或已过期', data: null });
+    expect(memberRow(phone)).toBeUndefined();
+  });
+
+  it('sends one phone at most one code a minute', async () => {
+    const phone = freshPhone();
+    await codeFor(phone);
+    const sent = t.sms.lines.length;
+    expect((await sendCode(phone)).json()).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', data: null });
+    expect(t.sms.lines.length).toBe(sent);
+
+    t.clock.advance(SMS_RESEND_INTERVAL_MS);
+    const second = await codeFor(phone);
+    expect((await register(registration(phone, second))).json().code).toBe(1);
+  });
+
+  it('throws a code away after five wrong tries', async () => {
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    for (let i = 0; i < 5; i++) {
+      expect((await register(registration(phone, wrong))).json().msg).toBe('验证码错误或已过期');
+    }
+    expect((await register(registration(phone, code))).json().msg).toBe('验证码错误或已过期');
+    expect(memberRow(phone)).toBeUndefined();
+  });
+
+  it('refuses a phone that is already registered, for the code and for the form', async () => {
+    expect((await sendCode(DEMO_MEMBER_PHONE)).json()).toEqual({ code: 0, msg: '该手机号已注册', data: null });
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    expect((await register(registration(DEMO_MEMBER_PHONE, code))).json().msg).toBe('该手机号已注册');
+  });
+
+  it('links a member to the referrer whose code it gives, and refuses an unknown code without using the SMS code', async () => {
+    const agent = memberRow(DEMO_AGENT_PHONE)!;
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    expect((await register(registration(phone, code, { spread_code: 'ZZZZZZZZ' }))).json())
+      .toEqual({ code: 0, msg: '推荐码不存在', data: null });
+    expect(memberRow(phone)).toBeUndefined();
+
+    const lowerCase = String(agent.referral_code).toLowerCase();
+    expect((await register(registration(phone, code, { spread_code: lowerCase }))).json().code).toBe(1);
+    expect(memberRow(phone)!.referrer_id).toBe(agent.id);
+  });
+
+  it.each([
+    ['an empty real name', { realname: '   ' }, '请输入真实姓名'],
+    ['a real name of 21 characters', { realname: '张'.repeat(21) }, '真实姓名不能超过20个字'],
+    ['sex 3', { sex: 3 }, '请选择性别'],
+    ['age 0', { age: 0 }, '请输入正确的年龄（1到120岁）'],
+    ['age 121', { age: 121 }, '请输入正确的年龄（1到120岁）'],
+    ['age 20.5', { age: '20.5' }, '请输入正确的年龄（1到120岁）'],
+    ['an empty age', { age: '' }, '请输入年龄'],
+    ['an address of 101 characters', { address: '路'.repeat(101) }, '所在地区不能超过100个字'],
+    ['a QQ number of 4 digits', { contact_qq: '1234' }, '请输入正确的QQ号（5到12位数字）'],
+    ['a QQ number with letters', { contact_qq: '12345a' }, '请输入正确的QQ号（5到12位数字）'],
+    ['a phone starting 12', { phone: '12900000000' }, '请输入正确的手机号'],
+    ['a three-digit code', { verify: '123' }, '验证码错误或已过期'],
+    ['an empty password (both password fields left empty)', { password: '' }, '请输入密码'],
+    ['a password of 5 characters', { password: '12345' }, '密码长度为6到20位'],
+    ['a password of 21 characters', { password: 'a'.repeat(21) }, '密码长度为6到20位'],
+    ['an empty nickname', { nickname: '' }, '请输入昵称'],
+    ['a nickname of 21 characters', { nickname: 'n'.repeat(21) }, '昵称不能超过20个字'],
+  ])('refuses %s with code 0, writes nothing and leaves the code usable', async (_label, changes, msg) => {
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    const form = registration(phone, code, changes);
+    expect((await register(form)).json()).toEqual({ code: 0, msg, data: null });
+    expect(memberRow(String(form.phone))).toBeUndefined();
+    expect((await register(registration(phone, code))).json().code).toBe(1);
+  });
+
+  it('names the first bad field in the form order', async () => {
+    const reply = await register(registration('123', '', { realname: '', age: 'x' }));
+    expect(reply.json().msg).toBe('请输入真实姓名');
+  });
+});
+
+describe('sending a code', () => {
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000000', '请输入正确的手机号'],
+    ['138000000011', '请输入正确的手机号'],
+    ['12800000001', '请输入正确的手机号'],
+    ['1380000000a', '请输入正确的手机号'],
+  ])('refuses the phone %j', async (phone, msg) => {
+    expect((await sendCode(phone)).json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('refuses a purpose other than registration', async () => {
+    const reply = await signedPost(t, '/member/Pub/sendverify', { phone: freshPhone(), check: 7 });
+    expect(reply.json()).toEqual({ code: 0, msg: '验证类型错误', data: null });
+    expect(t.sms.lines.join('')).not.toContain(String(nextPhone));
+  });
+});
+
+describe('login', () => {
+  it('answers a token and its expiry, with msg "ok"', async () => {
+    const reply = (await login(DEMO_MEMBER_PHONE, t.settings.demoPassword)).json();
+    expect(reply).toEqual({
+      code: 1, msg: 'ok',
+      data: { mytoken: { token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), expire_time: expect.any(Number) } },
+    });
+    expect(reply.data.mytoken.expire_time * 1000).toBeGreaterThan(t.clock());
+  });
+
+  it.each([
+    ['an unknown phone', '13999999999', '123456'],
+    ['a wrong password', DEMO_MEMBER_PHONE, 'wrong-password'],
+    ['an account that is no phone', 'admin', '123456'],
+  ])('gives the same answer for %s', async (_label, account, password) => {
+    expect((await login(account, password)).json()).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
+  });
+
+  it.each([
+    [{ account: '', password: '123456' }, '请输入手机号'],
+    [{ account: DEMO_MEMBER_PHONE, password: '' }, '请输入密码'],
+    [{ password: '123456' }, '请输入手机号'],
+  ])('asks for the empty field of %j', async (form, msg) => {
+    expect((await signedPost(t, '/member/pub/login', form)).json()).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('locks a phone for 15 minutes after 10 failures, even for the right password', async () => {
+    const phone = freshPhone();
+    await register(registration(phone, await codeFor(phone)));
+    for (let i = 0; i < 10; i++) expect((await login(phone, 'wrong-one')).json().msg).toBe('手机号或密码错误');
+
+    expect((await login(phone, 'secret99')).json()).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
+    // Other phones are not affected.
+    expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword)).json().code).toBe(1);
+
+    t.clock.advance(LOGIN_FAILURE_WINDOW_MS);
+    expect((await login(phone, 'secret99')).json().code).toBe(1);
+  });
+
+  it('forgets earlier failures after a successful login', async () => {
+    for (let i = 0; i < 9; i++) await login(DEMO_AGENT_PHONE, 'wrong-one');
+    expect((await login(DEMO_AGENT_PHONE, t.settings.demoPassword)).json().code).toBe(1);
+    await login(DEMO_AGENT_PHONE, 'wrong-one');
+    expect((await login(DEMO_AGENT_PHONE, t.settings.demoPassword)).json().code).toBe(1);
+  });
+});

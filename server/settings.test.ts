@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { settingDefaults } from '../app/config/defaults';
+import { loadSettings, repositoryRoot } from './settings';
+
+describe('settings', () => {
+  it('work out of the box', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      dbFile: path.join(repositoryRoot, 'data', 'velmo.db'),
+      signText: settingDefaults.signText,
+      baseUrl: '',
+      payAppId: settingDefaults.payAppId,
+      qqWebSrc: settingDefaults.qqWebSrc,
+      demoPassword: '123456',
+      staticDir: path.join(repositoryRoot, 'dist'),
+      csQq: '800012345',
+    });
+  });
+
+  it('take every value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
+      VELMO_PAY_APP_ID: 'pay', VELMO_QQ_WEB_SRC: 'q.example', VELMO_DEMO_PASSWORD: 'pass-word',
+      VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001',
+    });
+    expect(settings).toEqual({
+      port: 9090, dbFile: '/tmp/v.db', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/', payAppId: 'pay',
+      qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['VELMO_SIGN_TEXT', 'Upper-Case-Not-Allowed', /VELMO_SIGN_TEXT/],
+    ['VELMO_SIGN_TEXT', 'too-short', /VELMO_SIGN_TEXT/],
+    ['VELMO_DEMO_PASSWORD', '12345', /VELMO_DEMO_PASSWORD/],
+    ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
+  ])('refuse %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+});

@@ -1,0 +1,29 @@
+import { ref, type Ref } from 'vue';
+import type { ApiClient } from './api_client';
+import type { MemberDetails, MemberInfo } from './member';
+import defaultAvatar from '../assets/default_avatar.svg';
+
+// The member record, fetched afresh by every page that shows the member.
+
+export const DEFAULT_AVATAR: string = defaultAvatar;
+
+/** The avatar address, or the default picture for an empty or missing one. */
+export function avatarOf(info: Partial<MemberInfo> | undefined): string {
+  const url = info?.headurl_str;
+  return typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
+}
+
+/** `data` holds the last member record that arrived; a failed request leaves it as it was. */
+export function useMemberDetails(api: ApiClient): { data: Ref<Partial<MemberInfo>>; load: () => Promise<void> } {
+  const data = ref<Partial<MemberInfo>>({});
+  async function load(): Promise<void> {
+    try {
+      const reply = await api.get<MemberDetails>('/member/member/details');
+      const info = reply?.data?.info;
+      if (info && typeof info === 'object') data.value = info;
+    } catch {
+      // The client has told the user.
+    }
+  }
+  return { data, load };
+}

@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'container/**/*.test.ts'],
+          setupFiles: ['app/testing/happy_dom_setup.ts'],
           // The UI kit's modules import their own CSS; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },

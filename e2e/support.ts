@@ -36,7 +36,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), VELMO_DB: dbFile, VELMO_STATIC_DIR: join(ROOT, 'dist'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VELMO_DB: dbFile,
+      VELMO_MEDIA_DIR: join(dir, 'media'),
+      VELMO_STATIC_DIR: join(ROOT, 'dist'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

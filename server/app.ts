@@ -10,7 +10,16 @@ import type { Db } from './db/database';
 import { MESSAGES, sendRefusal } from './frame/envelope';
 import { installErrorHandling } from './frame/errors';
 import { installFrameCheck } from './frame/frame_check';
+import { paymentFulfilments } from './payment/fulfilments';
+import { paymentNotifyRoutes } from './payment/notify';
+import { sandboxPayRoutes } from './payment/sandbox_service';
+import { memberMediaRoutes } from './media/media_routes';
+import { articleRoutes } from './routes/article';
+import { indexRoutes } from './routes/index';
+import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
+import { productRoutes } from './routes/product';
+import { productOrderRoutes } from './routes/product_order';
 import { pubRoutes } from './routes/pub';
 import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
 import type { Settings } from './settings';
@@ -85,5 +94,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(pubRoutes);
   app.register(memberRoutes);
+  app.register(indexRoutes);
+  app.register(productRoutes);
+  app.register(productOrderRoutes);
+  app.register(catalogueMediaRoutes);
+  app.register(paymentNotifyRoutes, { fulfilments: paymentFulfilments() });
+  app.register(sandboxPayRoutes);
+  app.register(articleRoutes);
+  app.register(memberMediaRoutes);
   return app;
 }

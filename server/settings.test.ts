@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingDefaults } from '../app/config/defaults';
-import { loadSettings, repositoryRoot } from './settings';
+import { DEV_PAY_SECRET, loadSettings, repositoryRoot } from './settings';
 
 describe('settings', () => {
   it('work out of the box', () => {
@@ -11,22 +11,26 @@ describe('settings', () => {
       signText: settingDefaults.signText,
       baseUrl: '',
       payAppId: settingDefaults.payAppId,
+      paySecret: DEV_PAY_SECRET,
       qqWebSrc: settingDefaults.qqWebSrc,
       demoPassword: '123456',
       staticDir: path.join(repositoryRoot, 'dist'),
       csQq: '800012345',
+      mediaDir: path.join(repositoryRoot, 'data', 'media'),
     });
   });
 
   it('take every value from the environment', () => {
     const settings = loadSettings({
       PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
-      VELMO_PAY_APP_ID: 'pay', VELMO_QQ_WEB_SRC: 'q.example', VELMO_DEMO_PASSWORD: 'pass-word',
-      VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001',
+      VELMO_PAY_APP_ID: 'pay', VELMO_PAY_SECRET: 'a-deployment-secret', VELMO_QQ_WEB_SRC: 'q.example',
+      VELMO_DEMO_PASSWORD: 'pass-word',
+      VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/', payAppId: 'pay',
-      qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
+      paySecret: 'a-deployment-secret', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
+      mediaDir: '/srv/media',
     });
   });
 
@@ -37,6 +41,7 @@ describe('settings', () => {
     ['VELMO_SIGN_TEXT', 'too-short', /VELMO_SIGN_TEXT/],
     ['VELMO_DEMO_PASSWORD', '12345', /VELMO_DEMO_PASSWORD/],
     ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
+    ['VELMO_PAY_SECRET', 'short', /VELMO_PAY_SECRET/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -14,8 +14,10 @@ export interface Settings {
   signText: string;
   /** VELMO_BASE_URL: the backend's public address; empty means "wherever the app was served from". */
   baseUrl: string;
-  /** VELMO_PAY_APP_ID */
+  /** VELMO_PAY_APP_ID: the application identifier the payment service issued (the sandbox checks it). */
   payAppId: string;
+  /** VELMO_PAY_SECRET: the key the payment service signs its notifications with. Never logged. */
+  paySecret: string;
   /** VELMO_QQ_WEB_SRC */
   qqWebSrc: string;
   /** VELMO_DEMO_PASSWORD: the password the seed gives the demo accounts. */
@@ -24,9 +26,14 @@ export interface Settings {
   staticDir: string;
   /** VELMO_CS_QQ: the customer-service QQ number the seed stores. */
   csQq: string;
+  /** VELMO_MEDIA_DIR: uploaded avatars and the cached promotion pictures. */
+  mediaDir: string;
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** The notification key of development and tests; a deployment sets its own. */
+export const DEV_PAY_SECRET = 'velmo-sandbox-pay-secret-for-development';
 
 function fail(message: string): never {
   throw new Error(`Settings: ${message}`);
@@ -47,6 +54,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoLength = [...demoPassword].length;
   if (demoLength < 6 || demoLength > 20) fail('VELMO_DEMO_PASSWORD must be 6 to 20 characters.');
 
+  // A fixed development key: the sandbox payment service is the only one that signs with it.
+  const paySecret = env.VELMO_PAY_SECRET || DEV_PAY_SECRET;
+  if (paySecret.length < 16) fail('VELMO_PAY_SECRET must be at least 16 characters.');
+
   const csQq = env.VELMO_CS_QQ || '800012345';
   if (!/^\d{5,12}$/.test(csQq)) fail('VELMO_CS_QQ must be a QQ number of 5 to 12 digits.');
 
@@ -56,9 +67,11 @@ export function loadSettings(env: Env = process.env): Settings {
     signText,
     baseUrl: env.VELMO_BASE_URL ?? settingDefaults.baseUrl,
     payAppId: env.VELMO_PAY_APP_ID || settingDefaults.payAppId,
+    paySecret,
     qqWebSrc: env.VELMO_QQ_WEB_SRC || settingDefaults.qqWebSrc,
     demoPassword,
     staticDir: env.VELMO_STATIC_DIR ? path.resolve(env.VELMO_STATIC_DIR) : path.join(repositoryRoot, 'dist'),
     csQq,
+    mediaDir: env.VELMO_MEDIA_DIR ? path.resolve(env.VELMO_MEDIA_DIR) : path.join(repositoryRoot, 'data', 'media'),
   };
 }

@@ -15,7 +15,8 @@ export interface MemberRow {
   level: number;
   referral_code: string;
   referrer_id: number | null;
-  headurl: string;
+  /** The uploaded avatar's file name in the media folder, chosen by the server; '' while none. */
+  avatar_file: string;
   amount: number;
   cash_money: number;
   amount_ice: number;
@@ -31,8 +32,9 @@ export interface MemberRow {
 /** What the member details reply is built from: the member's own columns and its level's name. */
 export type MemberDetailsRow = Pick<
   MemberRow,
-  | 'level' | 'nickname' | 'headurl' | 'amount' | 'cash_money' | 'amount_ice' | 'alr_cash_amount'
-  | 'bond' | 'reserve' | 'reserve_ice' | 'order_num' | 'team_order_num'
+  | 'level' | 'nickname' | 'avatar_file' | 'referral_code'
+  | 'amount' | 'cash_money' | 'amount_ice' | 'alr_cash_amount' | 'bond' | 'reserve' | 'reserve_ice'
+  | 'order_num' | 'team_order_num'
 > & { level_name: string };
 
 export type NewMember = Pick<MemberRow, 'phone' | 'password_hash' | 'nickname'> &
@@ -46,17 +48,17 @@ const statements = preparedFor((db) => ({
   idByReferralCode: db.prepare<[string], { id: number }>('SELECT id FROM members WHERE referral_code = ?'),
   count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members'),
   details: db.prepare<[number], MemberDetailsRow>(`
-    SELECT m.level, l.name AS level_name, m.nickname, m.headurl,
+    SELECT m.level, l.name AS level_name, m.nickname, m.avatar_file, m.referral_code,
            m.amount, m.cash_money, m.amount_ice, m.alr_cash_amount, m.bond, m.reserve, m.reserve_ice,
            m.order_num, m.team_order_num
       FROM members m JOIN member_levels l ON l.level = m.level
      WHERE m.id = ?`),
   insert: db.prepare(`
     INSERT INTO members (phone, password_hash, realname, sex, age, address, contact_qq, nickname, level,
-                         referral_code, referrer_id, headurl, amount, cash_money, amount_ice, alr_cash_amount,
+                         referral_code, referrer_id, avatar_file, amount, cash_money, amount_ice, alr_cash_amount,
                          bond, reserve, reserve_ice, order_num, team_order_num, created_at)
     VALUES (@phone, @password_hash, @realname, @sex, @age, @address, @contact_qq, @nickname, @level,
-            @referral_code, @referrer_id, @headurl, @amount, @cash_money, @amount_ice, @alr_cash_amount,
+            @referral_code, @referrer_id, @avatar_file, @amount, @cash_money, @amount_ice, @alr_cash_amount,
             @bond, @reserve, @reserve_ice, @order_num, @team_order_num, @created_at)`),
 }));
 
@@ -96,7 +98,7 @@ export function insertMember(db: Db, member: NewMember, now: number): number {
   // 31^8 codes: a clash is rare, but a clash must not fail a registration.
   while (findMemberIdByReferralCode(db, referral_code) !== undefined) referral_code = newReferralCode();
   const row = {
-    realname: '', sex: 1, age: 0, address: '', contact_qq: '', level: 1, referrer_id: null, headurl: '',
+    realname: '', sex: 1, age: 0, address: '', contact_qq: '', level: 1, referrer_id: null, avatar_file: '',
     amount: 0, cash_money: 0, amount_ice: 0, alr_cash_amount: 0, bond: 0, reserve: 0, reserve_ice: 0,
     order_num: 0, team_order_num: 0,
     ...member,

@@ -88,6 +88,126 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'articles; the avatar is a file the server names',
+    up(db) {
+      db.exec(`
+        CREATE TABLE articles (
+          id         INTEGER PRIMARY KEY,
+          title      TEXT    NOT NULL,
+          content    TEXT    NOT NULL,             -- HTML rich text
+          updated_at INTEGER NOT NULL
+        );
+
+        -- Nothing ever wrote an address here; from now on it holds the name of the uploaded file.
+        ALTER TABLE members RENAME COLUMN headurl TO avatar_file;
+      `);
+    },
+  },
+  {
+    version: 3,
+    name: 'top-up catalogue, home page, top-up orders, payments',
+    up(db) {
+      db.exec(`
+        -- Pictures are file names under server/assets/catalogue; replies turn them into addresses.
+        CREATE TABLE product_categories (
+          id        INTEGER PRIMARY KEY,
+          name      TEXT    NOT NULL,
+          picture   TEXT    NOT NULL,
+          sort      INTEGER NOT NULL DEFAULT 0,
+          is_pushed INTEGER NOT NULL DEFAULT 0 CHECK (is_pushed IN (0, 1))   -- shown on the home page
+        );
+        CREATE INDEX product_categories_pushed ON product_categories (is_pushed, sort, id);
+
+        CREATE TABLE products (
+          id         INTEGER PRIMARY KEY,
+          cate_id    INTEGER NOT NULL REFERENCES product_categories (id),
+          title      TEXT    NOT NULL,
+          name       TEXT    NOT NULL,
+          picture    TEXT    NOT NULL,
+          content    TEXT    NOT NULL,                -- HTML rich text
+          on_sale    INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+          sort       INTEGER NOT NULL DEFAULT 0,
+          offer_sort INTEGER                          -- set while the product is among this week's offers
+        );
+        CREATE INDEX products_category ON products (cate_id, sort, id);
+        CREATE INDEX products_sorted ON products (sort, id);
+        CREATE INDEX products_offers ON products (offer_sort, id) WHERE offer_sort IS NOT NULL;
+
+        -- What the buyer fills in, in order; kind says what a value must look like.
+        CREATE TABLE product_form_fields (
+          id         INTEGER PRIMARY KEY,
+          product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+          position   INTEGER NOT NULL,
+          lable      TEXT    NOT NULL,
+          kind       TEXT    NOT NULL CHECK (kind IN ('phone', 'digits', 'qq', 'text')),
+          UNIQUE (product_id, position)
+        );
+
+        CREATE TABLE product_specs (
+          id         INTEGER PRIMARY KEY,
+          product_id INTEGER NOT NULL REFERENCES products (id),
+          name       TEXT    NOT NULL,
+          price      INTEGER NOT NULL CHECK (price > 0),   -- fen
+          on_sale    INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+          sort       INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX product_specs_product ON product_specs (product_id, sort, id);
+
+        CREATE TABLE home_slides (
+          id      INTEGER PRIMARY KEY,
+          picture TEXT    NOT NULL,
+          jump_id INTEGER REFERENCES products (id),        -- NULL: a slide that leads nowhere
+          sort    INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- The product as ordered is copied in: a later change of the catalogue leaves orders alone.
+        CREATE TABLE topup_orders (
+          id              INTEGER PRIMARY KEY,
+          order_sn        TEXT    NOT NULL UNIQUE,
+          member_id       INTEGER NOT NULL REFERENCES members (id),
+          spec_id         INTEGER NOT NULL REFERENCES product_specs (id),
+          product_name    TEXT    NOT NULL,
+          product_picture TEXT    NOT NULL,
+          spec_name       TEXT    NOT NULL,
+          spec_price      INTEGER NOT NULL CHECK (spec_price > 0),               -- fen
+          buy_nums        INTEGER NOT NULL CHECK (buy_nums >= 1),
+          orderfee        INTEGER NOT NULL CHECK (orderfee = spec_price * buy_nums), -- fen
+          form_data       TEXT    NOT NULL DEFAULT '[]' CHECK (json_valid(form_data)), -- [{lable, value}]
+          -- 1 awaiting payment, 2 paid and topping up, 3 done, 4 cancelled
+          status          INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3, 4)),
+          created_at      INTEGER NOT NULL,
+          paid_at         INTEGER,
+          updated_at      INTEGER NOT NULL
+        );
+        -- The order list, newest first, with and without a status filter.
+        CREATE INDEX topup_orders_member ON topup_orders (member_id, id DESC);
+        CREATE INDEX topup_orders_member_status ON topup_orders (member_id, status, id DESC);
+
+        -- A payment says what it pays for (kind and id); fulfilment by kind happens on the
+        -- provider's notification only.
+        CREATE TABLE payments (
+          id           INTEGER PRIMARY KEY,                 -- pay_id
+          out_trade_no TEXT    NOT NULL UNIQUE,
+          member_id    INTEGER NOT NULL REFERENCES members (id),
+          kind         TEXT    NOT NULL,
+          target_id    INTEGER NOT NULL,
+          title        TEXT    NOT NULL,
+          amount       INTEGER NOT NULL CHECK (amount > 0),  -- fen
+          channel      TEXT    NOT NULL,
+          state        TEXT    NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'void')),
+          trade_no     TEXT,                                -- the provider's trade id, once paid
+          created_at   INTEGER NOT NULL,
+          settled_at   INTEGER                              -- when it was paid or voided
+        );
+        -- At most one live bill and at most one paid bill for anything.
+        CREATE UNIQUE INDEX payments_one_pending ON payments (kind, target_id) WHERE state = 'pending';
+        CREATE UNIQUE INDEX payments_one_paid ON payments (kind, target_id) WHERE state = 'paid';
+        CREATE INDEX payments_member ON payments (member_id);
+      `);
+    },
+  },
 ];
 
 export function schemaVersion(db: Db): number {

@@ -3,6 +3,8 @@ import { hashPasswordSync } from '../passwords';
 import type { Db } from './database';
 import { insertLevel, type LevelRow } from './levels';
 import { countMembers, insertMember } from './members';
+import { seedCatalogue } from './seed_catalogue';
+import { seedArticles } from './seed_articles';
 import { CONFIG_KEYS, setConfig } from './site_config';
 
 export const DEMO_MEMBER_PHONE = '13800000001';
@@ -32,6 +34,8 @@ export function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, 
       bond: 50000, reserve: 200000, reserve_ice: 30000, order_num: 100, team_order_num: 36,
     }, now);
     setConfig(db, CONFIG_KEYS.customerServiceQq, settings.csQq);
+    seedCatalogue(db);
+    seedArticles(db, settings, now);
   }).immediate();
 }
 

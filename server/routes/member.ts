@@ -1,10 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listPurchasableLevels, type LevelRow } from '../db/levels';
+import { clearLoginFailures, countLoginFailuresSince, recordLoginFailure } from '../db/login_failures';
+import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../db/member_profile';
 import { findMemberDetails, type MemberDetailsRow } from '../db/members';
-import { loggedInMember, requireLogin } from '../frame/auth';
+import { hashToken } from '../db/tokens';
+import { bearerToken, loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
+import { parseFields } from '../frame/validate';
+import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
+import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
 import { fenToText } from '../money';
-import { memberDetailsReply } from './schemas/member';
+import { hashPassword, verifyPassword } from '../passwords';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './pub';
+import { memberDetailsReply, nicknameForm, passwordForm } from './schemas/member';
 
 /** `data.info` of the member details: what every page showing the member's level or money reads. */
 export interface MemberInfo {
@@ -34,14 +42,15 @@ export interface LevelOption {
   remark: string;
 }
 
-export function toMemberInfo(row: MemberDetailsRow): MemberInfo {
+/** `baseUrl`: the public address the picture addresses start with; '' for root-relative ones. */
+export function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfo {
   const isAgent = row.level > 1;
   return {
     level: row.level,
     level_str: row.level_name,
     nickname: row.nickname,
-    headurl_str: row.headurl,
-    qrcode_str: '',
+    headurl_str: avatarAddress(baseUrl, row.avatar_file),
+    qrcode_str: promotionPictureAddress(baseUrl, row.referral_code),
     amount: fenToText(row.amount),
     cash_money: fenToText(row.cash_money),
     amount_ice: fenToText(row.amount_ice),
@@ -58,9 +67,56 @@ export function toLevelOption(row: LevelRow): LevelOption {
   return { id: row.id, name: row.name, value: fenToText(row.price), is_sel: row.is_sel, level: row.level, remark: row.remark };
 }
 
-/** The logged-in member's own record. */
+/** The reply of an upload: the app shows `message` when `code` is not 1. */
+export interface UploadReply {
+  code: 0 | 1;
+  msg: string;
+  message: string;
+  data: { url: string } | null;
+}
+
+export const UPLOAD_MESSAGES = {
+  missing: '请选择要上传的图片',
+  empty: '图片文件为空，请重新选择',
+  notPicture: '只能上传JPG、PNG或WebP格式的图片',
+  tooLarge: '图片不能超过5MB',
+  unreadable: '图片上传失败，请重新选择',
+} as const;
+
+function uploadRefused(message: string): UploadReply {
+  return { code: 0, msg: message, message, data: null };
+}
+
+type AvatarPart = { ok: true; bytes: Buffer; extension: PictureExtension } | { ok: false; message: string };
+
+/** The picture in the upload's part `file`, checked by its content. */
+async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
+  try {
+    // Past the limit the part is cut short and marked truncated, instead of failing the request.
+    const part = await request.file({ limits: { files: 1, fileSize: AVATAR_MAX_BYTES }, throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      return { ok: false, message: UPLOAD_MESSAGES.missing };
+    }
+    const bytes = await part.toBuffer();
+    if (part.file.truncated) return { ok: false, message: UPLOAD_MESSAGES.tooLarge };
+    if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.empty };
+    const extension = detectPictureType(bytes);
+    if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notPicture };
+    return { ok: true, bytes, extension };
+  } catch (error) {
+    // A body that is no multipart form, or one cut off or garbled on the way.
+    request.log.info({ err: error }, 'unreadable upload');
+    return { ok: false, message: UPLOAD_MESSAGES.unreadable };
+  }
+}
+
+const WRONG_OLD_PASSWORD = '原密码错误';
+const MAX_PASSWORD_LENGTH = 200;
+
+/** The logged-in member's own record, and the changes a member makes to it: avatar, nickname, password. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { db, settings } = app;
 
   app.get('/member/member/details', {
     preHandler: requireLogin,
@@ -69,6 +125,58 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const row = findMemberDetails(db, loggedInMember(request));
     // Tokens go with their member, so this is only a removal racing the request.
     if (!row) return refuse('会员不存在');
-    return ok({ info: toMemberInfo(row), level: listPurchasableLevels(db).map(toLevelOption) });
+    return ok({ info: toMemberInfo(row, settings.baseUrl), level: listPurchasableLevels(db).map(toLevelOption) });
+  });
+
+  app.post('/member/member/imgupload', { preHandler: requireLogin }, async (request): Promise<UploadReply> => {
+    const memberId = loggedInMember(request);
+    const part = await readAvatarPart(request);
+    if (!part.ok) return uploadRefused(part.message);
+
+    const file = await saveAvatarFile(settings.mediaDir, part.bytes, part.extension);
+    let previous: string | undefined;
+    try {
+      previous = replaceAvatar(db, memberId, file);
+    } catch (error) {
+      await removeAvatarFile(settings.mediaDir, file);
+      throw error;
+    }
+    // Tokens go with their member, so this is only a removal racing the upload.
+    if (previous === undefined) {
+      await removeAvatarFile(settings.mediaDir, file);
+      return uploadRefused('会员不存在');
+    }
+    await removeAvatarFile(settings.mediaDir, previous);
+    return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
+  });
+
+  app.post('/member/member/chgInfo', { preHandler: requireLogin }, async (request) => {
+    const form = parseFields(nicknameForm, request.body);
+    if (!form.ok) return refuse(form.msg);
+    setNickname(db, loggedInMember(request), form.value.nickname);
+    return ok(null, '昵称修改成功');
+  });
+
+  app.post('/member/member/chgPwd', { preHandler: requireLogin }, async (request) => {
+    const form = parseFields(passwordForm, request.body);
+    if (!form.ok) return refuse(form.msg);
+    const memberId = loggedInMember(request);
+    const member = findCredentialsById(db, memberId);
+    if (!member) return refuse('会员不存在');
+
+    // Guessing the old password is guessing the login password: the same counter and limit.
+    const now = app.clock();
+    if (countLoginFailuresSince(db, member.phone, now - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
+      return refuse('密码错误次数过多，请15分钟后再试');
+    }
+    recordLoginFailure(db, member.phone, now);
+    const { old, new: newPassword } = form.value;
+    const matches = old.length <= MAX_PASSWORD_LENGTH && await verifyPassword(old, member.password_hash);
+    if (!matches) return refuse(WRONG_OLD_PASSWORD);
+    clearLoginFailures(db, member.phone);
+
+    // The login making the change stays; every other one has to log in with the new password.
+    changePassword(db, memberId, await hashPassword(newPassword), hashToken(bearerToken(request)!));
+    return ok(null, '密码修改成功');
   });
 }

@@ -56,7 +56,10 @@ export interface TestApp {
 export function createTestApp(options: { env?: Env; logLines?: string[] } = {}): TestApp {
   const { env = {}, logLines } = options;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
-  const settings = loadSettings({ VELMO_DB: path.join(dir, 'velmo.db'), VELMO_STATIC_DIR: path.join(dir, 'no-dist'), ...env });
+  const settings = loadSettings({
+    VELMO_DB: path.join(dir, 'velmo.db'), VELMO_STATIC_DIR: path.join(dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(dir, 'media'),
+    ...env,
+  });
   const db = openDatabase(settings.dbFile);
   const clock = testClock();
   seed(db, settings, clock());

@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { boundedText, requiredText } from '../../frame/validate';
+
 // The reply of the member details, compiled by Fastify into a fast serializer (the call runs on
 // nearly every page). A refusal of the same route has `data: null`, so data is nullable.
 
@@ -50,3 +53,23 @@ export const memberDetailsReply = {
     },
   },
 } as const;
+
+// The forms of the member's own changes. Field order is the form's order.
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+export const nicknameForm = z.object({
+  nickname: boundedText({ missing: '请输入昵称', tooLong: '昵称不能超过20个字', max: 20 })
+    .refine((s) => !CONTROL_CHARACTERS.test(s), { message: '昵称不能包含换行等特殊字符' }),
+});
+
+export const passwordForm = z.object({
+  old: requiredText('请输入原密码', '原密码错误'),
+  new: z
+    .string({ required_error: '请输入新密码', invalid_type_error: '新密码格式不正确' })
+    .superRefine((s, ctx) => {
+      const n = [...s].length;
+      if (n === 0) ctx.addIssue({ code: z.ZodIssueCode.custom, message: '请输入新密码' });
+      else if (n < 6 || n > 20) ctx.addIssue({ code: z.ZodIssueCode.custom, message: '新密码长度为6到20位' });
+    }),
+});

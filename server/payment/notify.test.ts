@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_PAY_SECRET } from '../settings';
+import { createTestApp } from '../testing/test_app';
+import {
+  MOBILE, newMember, notificationFor, orderTables, phoneField, placeOrder, preparePay, sendNotification, specOf,
+} from '../testing/topup';
+import { hasValidSign, notificationText, signNotification } from './notification';
+import { acceptPaymentNotification } from './notify';
+import { FulfilmentRegistry } from './payments';
+
+const t = createTestApp();
+let base = '';
+type Member = Awaited<ReturnType<typeof newMember>>;
+let buyer: Member;
+let mobile30: number;
+
+beforeAll(async () => {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+  buyer = await newMember(t, '13900000011');
+  mobile30 = specOf(t, MOBILE, '30元');
+  // Counts fulfilments on this connection: an order moving to "paid" is one credit.
+  t.db.exec(`
+    CREATE TEMP TABLE credited (order_id INTEGER);
+    CREATE TEMP TRIGGER count_credits AFTER UPDATE OF status ON topup_orders WHEN NEW.status = 2
+    BEGIN INSERT INTO credited VALUES (NEW.id); END;`);
+});
+afterAll(() => t.close());
+
+const credits = (orderId: number) => t.db.prepare('SELECT count(*) FROM credited WHERE order_id = ?').pluck().get(orderId);
+const order = (id: number) => t.db.prepare('SELECT status, paid_at FROM topup_orders WHERE id = ?').get(id) as {
+  status: number; paid_at: number | null;
+};
+const payment = (id: number) => t.db.prepare('SELECT state, trade_no FROM payments WHERE id = ?').get(id);
+
+type Bill = Awaited<ReturnType<typeof preparePay>>;
+const unsigned = (bill: Bill) => {
+  const { sign: _sign, ...rest } = notificationFor(t, bill);
+  return rest;
+};
+
+/** An order of two 30元 credits with its bill prepared. */
+async function billedOrder() {
+  const orderId = await placeOrder(buyer, { spec_id: mobile30, product_num: 2, data: phoneField('13800000001') });
+  return { orderId, bill: await preparePay(buyer, orderId) };
+}
+
+describe('notification signature', () => {
+  const fields = {
+    out_trade_no: 'VP2026122310050912345678', total_fee: 5980, trade_status: 'TRADE_SUCCESS', trade_no: 'SBX0001',
+    timestamp: 1798077909000,
+  };
+
+  it('is HMAC-SHA256 in hex over the fields in a fixed order', () => {
+    expect(notificationText(fields)).toBe(
+      'out_trade_no=VP2026122310050912345678&total_fee=5980&trade_status=TRADE_SUCCESS&trade_no=SBX0001&timestamp=1798077909000',
+    );
+    // printf '<the text above>' | openssl dgst -sha256 -hmac velmo-sandbox-pay-secret-for-development
+    expect(signNotification(fields, DEV_PAY_SECRET).sign).toBe('be04c0ceed8be0a224ec035748c2e1b5057adfb2c7e129c947fa5cb9f3dce703');
+  });
+
+  it.each([
+    ['the amount', { total_fee: 1 }],
+    ['the bill', { out_trade_no: 'VP2026122310050912345679' }],
+    ['the status', { trade_status: 'TRADE_CLOSED' }],
+    ['the time', { timestamp: 1798077909001 }],
+  ])('fails once %s is changed', (_label, change) => {
+    const signed = signNotification(fields, DEV_PAY_SECRET);
+    expect(hasValidSign(signed, DEV_PAY_SECRET)).toBe(true);
+    expect(hasValidSign({ ...signed, ...change }, DEV_PAY_SECRET)).toBe(false);
+  });
+});
+
+describe('payment notification', () => {
+  it('marks the bill paid and the top-up paid and done, once; a repeat is acknowledged and changes nothing', async () => {
+    const { orderId, bill } = await billedOrder();
+    const first = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0001' }));
+    expect(first.json()).toEqual({ code: 1, msg: 'success', data: null });
+    expect(payment(bill.pay_id)).toEqual({ state: 'paid', trade_no: 'T0001' });
+    expect(order(orderId)).toEqual({ status: 3, paid_at: t.clock() });
+
+    const after = orderTables(t);
+    t.clock.advance(60_000);
+    const again = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0002' }));
+    expect(again.json()).toEqual({ code: 1, msg: '账单已支付', data: null });
+    expect(orderTables(t)).toBe(after);
+    expect(credits(orderId)).toBe(1);
+  });
+
+  it('credits once when the same notification arrives many times at once over HTTP', async () => {
+    const { orderId, bill } = await billedOrder();
+    const body = JSON.stringify(notificationFor(t, bill));
+    const replies = await Promise.all(Array.from({ length: 8 }, () =>
+      fetch(`${base}/payment/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+        .then((r) => r.json())));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    expect(replies.filter((r) => r.msg === 'success')).toHaveLength(1);
+    expect(credits(orderId)).toBe(1);
+    expect(order(orderId).status).toBe(3);
+  });
+
+  it.each([
+    ['a forged signature', (bill: Bill) => signNotification(unsigned(bill), 'someone-elses-secret-key'), '签名错误'],
+    ['an amount changed after signing', (bill: Bill) => ({ ...notificationFor(t, bill), total_fee: 1 }), '签名错误'],
+    ['a signed amount unlike the bill\'s', (bill: Bill) => notificationFor(t, { ...bill, amount_real: bill.amount_real - 1 }), '支付金额与订单不符'],
+    ['an unknown bill', (bill: Bill) => notificationFor(t, { ...bill, out_trade_no: 'VP20261223000000000000' }), '账单不存在'],
+    ['a trade that did not succeed', (bill: Bill) => notificationFor(t, bill, { trade_status: 'TRADE_CLOSED' }), '交易未成功'],
+    ['a malformed body', (bill: Bill) => ({ out_trade_no: bill.out_trade_no, total_fee: '59.80' }), '通知格式错误'],
+  ])('refuses %s and changes nothing', async (_label, build, msg) => {
+    const { orderId, bill } = await billedOrder();
+    const before = orderTables(t);
+    expect((await sendNotification(t, build(bill))).json()).toEqual({ code: 0, msg, data: null });
+    expect(orderTables(t)).toBe(before);
+    expect(order(orderId).status).toBe(1);
+  });
+
+  it('refuses the bill of a cancelled order: it was voided and can no longer be paid', async () => {
+    const { orderId, bill } = await billedOrder();
+    expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json().code).toBe(1);
+    const before = orderTables(t);
+    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 0, msg: '账单已作废', data: null });
+    expect(orderTables(t)).toBe(before);
+    expect(order(orderId).status).toBe(4);
+  });
+});
+
+describe('fulfilment by kind', () => {
+  it('undoes the paid mark when the fulfilment refuses, and refuses a kind without one', async () => {
+    const { orderId, bill } = await billedOrder();
+    const before = orderTables(t);
+    const refusing = new FulfilmentRegistry().register('topup_order', () => '库存不足');
+    expect(acceptPaymentNotification(t.db, refusing, notificationFor(t, bill), t.settings.paySecret, t.clock()))
+      .toEqual({ accepted: false, msg: '库存不足' });
+    expect(acceptPaymentNotification(t.db, new FulfilmentRegistry(), notificationFor(t, bill), t.settings.paySecret, t.clock()))
+      .toEqual({ accepted: false, msg: '无法处理该账单' });
+    expect(orderTables(t)).toBe(before);
+    expect(credits(orderId)).toBe(0);
+  });
+
+  it('takes one fulfilment per kind', () => {
+    const registry = new FulfilmentRegistry().register('topup_order', () => null);
+    expect(() => registry.register('topup_order', () => null)).toThrow(/already/);
+  });
+});

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { MESSAGES, sendRefusal } from '../frame/envelope';
+import { repositoryRoot } from '../settings';
+
+// The catalogue's pictures ship with the server. Outside /member/: the app's picture tags fetch
+// them without the request frame.
+
+export const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
+export const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
+
+const NAME = /^[a-z0-9-]{1,64}\.svg$/;
+
+/** A catalogue picture's address: root-relative, or below VELMO_BASE_URL when that is set. */
+export function catalogueAddress(baseUrl: string, file: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}${CATALOGUE_MEDIA_PREFIX}${file}`;
+}
+
+export async function catalogueMediaRoutes(app: FastifyInstance): Promise<void> {
+  // A few small files: read once, served from memory.
+  const pictures = new Map<string, Buffer>();
+  for (const name of fs.readdirSync(CATALOGUE_DIR)) {
+    if (NAME.test(name)) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
+  }
+
+  app.get<{ Params: { name: string } }>(`${CATALOGUE_MEDIA_PREFIX}:name`, async (request, reply) => {
+    const picture = pictures.get(request.params.name);
+    if (!picture) return sendRefusal(reply, 404, MESSAGES.notFound);
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      // Opened on its own, a picture may not run anything.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(picture);
+  });
+}

@@ -1,0 +1,80 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { insertMember } from '../db/members';
+import { hashPasswordSync } from '../passwords';
+import { signNotification, TRADE_SUCCESS, type PaymentNotification } from '../payment/notification';
+import { NOTIFY_PATH } from '../payment/notify';
+import { bearer, loggedIn, signedHeaders, type Form } from './requests';
+import type { TestApp } from './test_app';
+
+// Helpers of the top-up and payment tests: the seeded catalogue by name, what the order and payment
+// tables hold, and notifications signed as the payment provider signs them.
+
+export const MOBILE = 1; // 中国移动话费充值: 充值手机号
+export const SOUTHERN_GRID = 5; // 南方电网电费缴纳: 电费户号, 户主姓名
+export const E_CARD = 12; // 京东E卡电子礼品卡: no form fields
+
+/** The id of a seeded specification, found by its product and name. */
+export function specOf(t: TestApp, productId: number, name: string): number {
+  const row = t.db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND name = ?').get(productId, name) as
+    | { id: number }
+    | undefined;
+  if (!row) throw new Error(`no specification ${name} of product ${productId}`);
+  return row.id;
+}
+
+/** Every row of the tables an order or a payment touches: a refused call must leave them as they were. */
+export function orderTables(t: TestApp): string {
+  const all = (table: string) => t.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+  return JSON.stringify({ orders: all('topup_orders'), payments: all('payments') });
+}
+
+export function countRows(t: TestApp, table: 'topup_orders' | 'payments'): number {
+  return (t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+export const phoneField = (value: string) => [{ lable: '充值手机号', value }];
+
+interface Member {
+  post(url: string, form: Form): Promise<LightMyRequestResponse>;
+}
+
+/** Submits an order and answers its id; fails the test if it was refused. */
+export async function placeOrder(member: Member, form: Form): Promise<number> {
+  const body = (await member.post('/member/product_order/submit_a', form)).json();
+  if (body.code !== 1) throw new Error(`order refused: ${body.msg}`);
+  return body.data.order_id;
+}
+
+/** Prepares the payment of an order and answers the hand-off fields. */
+export async function preparePay(member: Member, orderId: number) {
+  const body = (await member.post('/member/product_order/dopay', { order_id: orderId, payment: 'ALI' })).json();
+  if (body.code !== 1) throw new Error(`payment refused: ${body.msg}`);
+  return body.data as { title: string; out_trade_no: string; amount_real: number; pay_id: number };
+}
+
+/** A successful-payment notification for a bill, signed with the test app's secret. */
+export function notificationFor(t: TestApp, bill: { out_trade_no: string; amount_real: number }, extra: Partial<PaymentNotification> = {}) {
+  return signNotification({
+    out_trade_no: bill.out_trade_no,
+    total_fee: bill.amount_real,
+    trade_status: TRADE_SUCCESS,
+    trade_no: 'T2026122300001',
+    timestamp: t.clock(),
+    ...extra,
+  }, t.settings.paySecret);
+}
+
+export function sendNotification(t: TestApp, payload: object) {
+  return t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload });
+}
+
+/** A new member with no orders yet, logged in; `postJson` sends a JSON body instead of a form. */
+export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`) {
+  const id = insertMember(t.db, { phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname }, t.clock());
+  const member = await loggedIn(t, phone);
+  const postJson = (url: string, body: unknown) => t.app.inject({
+    method: 'POST', url, payload: JSON.stringify(body),
+    headers: { ...signedHeaders(t), ...bearer(member.token), 'content-type': 'application/json' },
+  });
+  return { id, ...member, postJson };
+}

@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, reads, shows, startServer, type RunningServer } from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, shows, useJourney } from './support';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
+const journey = useJourney();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  ({ context, page } = await openPhone(browser));
-  await page.goto(`${server.url}/`);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.stop();
+beforeEach(() => {
+  ({ page } = journey);
 });
 
 /** A small picture to choose from the album: a screenshot of the screen's corner. */

@@ -1,29 +1,15 @@
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, reads, shows, startServer, type RunningServer,
+  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, shows, type RunningServer, useJourney,
 } from './support';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
+const journey = useJourney();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  ({ context, page } = await openPhone(browser));
-  await page.goto(`${server.url}/`);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.stop();
+let server: RunningServer;
+beforeEach(() => {
+  ({ page, server } = journey);
 });
 
 const tabBar = () => frame(page, 'root').locator('.van-tabbar');

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -156,4 +157,43 @@ export async function reads(locator: Locator, text: string, timeout = 10_000): P
     await new Promise((wake) => setTimeout(wake, 100));
   }
   throw new Error(`expected "${text}", read "${last}"`);
+}
+
+export interface Journey {
+  readonly server: RunningServer;
+  readonly page: Page;
+}
+
+/**
+ * The set-up every journey shares: one browser for the file, and for each test a fresh server
+ * with a fresh database and a new phone-sized context opened on the app.
+ */
+export function useJourney(): Journey {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    server = await startServer();
+    ({ context, page } = await openPhone(browser!));
+    await page.goto(`${server.url}/`);
+  });
+  afterEach(async () => {
+    await context?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get page() {
+      return page!;
+    },
+  };
 }

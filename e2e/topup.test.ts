@@ -1,27 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, reads, shows, startServer, type RunningServer } from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, shows, useJourney } from './support';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
+const journey = useJourney();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
+beforeEach(() => {
+  ({ page } = journey);
 });
 beforeEach(async () => {
-  server = await startServer();
-  ({ context, page } = await openPhone(browser));
-  await page.goto(`${server.url}/`);
   await logIn(page, DEMO_MEMBER, DEMO_PASSWORD);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.stop();
 });
 
 const sheet = () => page.locator('[data-container-payment]');

@@ -1,3 +1,6 @@
+import type { ApiClient } from '../../shell/api_client';
+import type { Notifier } from '../../shell/toast';
+
 // The rules the registration form on the login page and the registration window share.
 
 /** The login page's phone numbers: 11 digits, "1", then 3 to 9. */
@@ -82,4 +85,16 @@ export function clearAfterRegistration(form: RegistrationForm): void {
   form.recommend = '';
   form.repeat_pwd = '';
   if (form.nickname !== undefined) form.nickname = '';
+}
+
+/** "发送验证码": check the number, then ask for a code; the reply's msg is shown in the success style, whatever its code. */
+export async function requestSmsCode(api: ApiClient, toast: Notifier, tel: string, phonePattern: RegExp): Promise<void> {
+  const problem = smsProblem(tel, phonePattern);
+  if (problem) return toast.plain(problem);
+  try {
+    const reply = await api.post('/member/Pub/sendverify', { phone: tel, check: 2 });
+    toast.success(reply?.msg ?? '');
+  } catch {
+    // The client has told the user.
+  }
 }

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import ConfirmationToOrder from './confirmationToOrder.vue';
 import { FakeContainer, settle } from '../../testing/fake_container';
+import { fakeBeecloud } from '../../testing/fake_payment';
 import { fill, mountPage, resetPageSeams, tap } from '../../testing/mount_page';
-import type { PaymentOrder, PaymentResult } from '../../shell/payment';
 
 afterEach(resetPageSeams);
 
@@ -33,19 +33,6 @@ function checkout(fields: Field[] | null, submitted: unknown = { code: 1, msg: '
     .reply('post', '/member/product_order/confirm_a', confirmReply(fields))
     .reply('post', '/member/product_order/submit_a', submitted)
     .reply('post', '/member/product_order/dopay', prepared);
-}
-
-/** The payment module: records the orders handed to it and answers when the test says so. */
-function fakeBeecloud(container: FakeContainer) {
-  const orders: PaymentOrder[] = [];
-  const callbacks: ((result: PaymentResult) => void)[] = [];
-  container.modules.set('beecloud', {
-    pay(order: PaymentOrder, callback: (result: PaymentResult) => void) {
-      orders.push(order);
-      callbacks.push(callback);
-    },
-  });
-  return { orders, answer: (result_code: number) => callbacks.shift()!({ result_code, result_msg: result_code ? '用户取消' : '' }) };
 }
 
 const pay = (wrapper: VueWrapper) => tap(wrapper, '确认付款', '.van-button');

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import RechargeOrder from './rechargeOrder.vue';
 import { FakeContainer, httpFailure, settle, type ScriptedReply } from '../../testing/fake_container';
+import { fakeBeecloud } from '../../testing/fake_payment';
 import { mountPage, resetPageSeams, tap } from '../../testing/mount_page';
 import type { HttpRequest } from '../../shell/container';
-import type { PaymentOrder, PaymentResult } from '../../shell/payment';
 
 afterEach(resetPageSeams);
 
@@ -40,19 +40,6 @@ function orderFrame(rows?: unknown[], ...posts: [string, ...ScriptedReply[]][]) 
   const container = new FakeContainer({ pageName: 'rechargeOrder' }).reply('get', LISTS, ordersBackend(rows));
   for (const [path, ...replies] of posts) container.reply('post', path, ...replies);
   return container;
-}
-
-/** The payment module: records the orders handed to it and answers when the test says so. */
-function fakeBeecloud(container: FakeContainer) {
-  const orders: PaymentOrder[] = [];
-  const callbacks: ((result: PaymentResult) => void)[] = [];
-  container.modules.set('beecloud', {
-    pay(payment: PaymentOrder, callback: (result: PaymentResult) => void) {
-      orders.push(payment);
-      callbacks.push(callback);
-    },
-  });
-  return { orders, answer: (result_code: number) => callbacks.shift()!({ result_code, result_msg: result_code ? '用户取消' : '' }) };
 }
 
 const listRequests = (container: FakeContainer) => container.requestsTo(LISTS).map((r) => r.values);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { repositoryRoot } from '../settings';
+import { mediaAddress } from '../media/media_store';
 
 // The catalogue's pictures ship with the server. Outside /member/: the app's picture tags fetch
 // them without the request frame.
@@ -14,7 +15,7 @@ const NAME = /^[a-z0-9-]{1,64}\.svg$/;
 
 /** A catalogue picture's address: root-relative, or below VELMO_BASE_URL when that is set. */
 export function catalogueAddress(baseUrl: string, file: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}${CATALOGUE_MEDIA_PREFIX}${file}`;
+  return mediaAddress(baseUrl, `${CATALOGUE_MEDIA_PREFIX}${file}`);
 }
 
 export async function catalogueMediaRoutes(app: FastifyInstance): Promise<void> {

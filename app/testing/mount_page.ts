@@ -11,16 +11,21 @@ export interface MountedPage {
   container: FakeContainer;
 }
 
+const mounted: VueWrapper[] = [];
+
 export async function mountPage(component: Component, options: FakeContainerOptions | FakeContainer = {}): Promise<MountedPage> {
   const container = options instanceof FakeContainer ? options : new FakeContainer(options);
   setContainer(container);
   setNotifier(container.world.notifier);
   const wrapper = mount(component, { attachTo: document.body });
+  mounted.push(wrapper);
   await settle();
   return { wrapper, container };
 }
 
+/** Unmounts the pages (stopping their timers) and takes the seams away again. */
 export function resetPageSeams(): void {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
   setContainer(undefined);
   setNotifier(undefined);
   document.body.innerHTML = '';

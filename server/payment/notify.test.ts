@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_PAY_SECRET } from '../settings';
 import { createTestApp } from '../testing/test_app';
 import {
+  countCredits,
   MOBILE, newMember, notificationFor, orderTables, phoneField, placeOrder, preparePay, sendNotification, specOf,
 } from '../testing/topup';
 import { hasValidSign, notificationText, signNotification } from './notification';
@@ -13,21 +14,17 @@ let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
 let mobile30: number;
+let credits: (orderId: number) => unknown;
 
 beforeAll(async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
   buyer = await newMember(t, '13900000011');
   mobile30 = specOf(t, MOBILE, '30元');
-  // Counts fulfilments on this connection: an order moving to "paid" is one credit.
-  t.db.exec(`
-    CREATE TEMP TABLE credited (order_id INTEGER);
-    CREATE TEMP TRIGGER count_credits AFTER UPDATE OF status ON topup_orders WHEN NEW.status = 2
-    BEGIN INSERT INTO credited VALUES (NEW.id); END;`);
+  credits = countCredits(t);
 });
 afterAll(() => t.close());
 
-const credits = (orderId: number) => t.db.prepare('SELECT count(*) FROM credited WHERE order_id = ?').pluck().get(orderId);
 const order = (id: number) => t.db.prepare('SELECT status, paid_at FROM topup_orders WHERE id = ?').get(id) as {
   status: number; paid_at: number | null;
 };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import {
+  countCredits,
   MOBILE, newMember, orderTables, phoneField, placeOrder, preparePay, sendNotification, notificationFor, specOf,
 } from '../testing/topup';
 import { PAY_RESULTS, SANDBOX_PAY_PATH } from './sandbox_service';
@@ -11,20 +12,16 @@ let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
 let mobile30: number;
+let credits: (orderId: number) => unknown;
 
 beforeAll(async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
   buyer = await newMember(t, '13900000021', '王五');
   mobile30 = specOf(t, MOBILE, '30元');
-  t.db.exec(`
-    CREATE TEMP TABLE credited (order_id INTEGER);
-    CREATE TEMP TRIGGER count_credits AFTER UPDATE OF status ON topup_orders WHEN NEW.status = 2
-    BEGIN INSERT INTO credited VALUES (NEW.id); END;`);
+  credits = countCredits(t);
 });
 afterAll(() => t.close());
-
-const credits = (orderId: number) => t.db.prepare('SELECT count(*) FROM credited WHERE order_id = ?').pluck().get(orderId);
 
 /** What the payment sheet sends when the user taps "确认支付", over real HTTP. */
 async function sheetPays(body: object) {

@@ -78,3 +78,16 @@ export async function newMember(t: TestApp, phone: string, nickname = `会员${p
   });
   return { id, ...member, postJson };
 }
+
+/**
+ * Counts fulfilments on this test's connection (an order moving to "paid" is one credit) and
+ * answers how many an order has had.
+ */
+export function countCredits(t: TestApp): (orderId: number) => unknown {
+  t.db.exec(`
+    CREATE TEMP TABLE credited (order_id INTEGER);
+    CREATE TEMP TRIGGER count_credits AFTER UPDATE OF status ON topup_orders WHEN NEW.status = 2
+    BEGIN INSERT INTO credited VALUES (NEW.id); END;`);
+  const count = t.db.prepare('SELECT count(*) FROM credited WHERE order_id = ?').pluck();
+  return (orderId) => count.get(orderId);
+}

@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { insertTopupOrdersForBench } from '../server/db/topup_orders.ts';
 import { md5 } from 'js-md5';
-import { settingDefaults } from '../app/config/defaults.ts';
+import { settingDefaults } from '../common/setting_defaults.ts';
 import { DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, shows, startServer } from '../e2e/support.ts';
 
 // Start-up in Chromium against a bare page that fetches one JSON reply, and the member details

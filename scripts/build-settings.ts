@@ -1,4 +1,4 @@
-import { settingDefaults, SIGN_TEXT_PATTERN } from '../app/config/defaults.ts';
+import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults.ts';
 import type { AppSettings } from '../app/config/settings.ts';
 
 /** The settings the build bakes into the app and the container. */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settingDefaults } from '../app/config/defaults';
+import { settingDefaults } from '../common/setting_defaults';
 import { DEV_PAY_SECRET, loadSettings, repositoryRoot } from './settings';
 
 describe('settings', () => {

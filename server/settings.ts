@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { settingDefaults, SIGN_TEXT_PATTERN } from '../app/config/defaults';
+import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults';
 
 /** The repository root: server/ sits directly below it. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
+import { signatureInput } from '../../common/signature';
 import { MESSAGES } from './envelope';
 
 /** How far the `time` header may stray from the server clock, either way. */
@@ -7,7 +8,7 @@ export const FRAME_WINDOW_MS = 5 * 60 * 1000;
 
 /** The request signature: md5 of lower(time + signing text), 32 lower-case hex digits. */
 export function signFor(time: string, signText: string): string {
-  return createHash('md5').update((time + signText).toLowerCase(), 'utf8').digest('hex');
+  return createHash('md5').update(signatureInput(time, signText), 'utf8').digest('hex');
 }
 
 /** The frame headers a signed request carries. */

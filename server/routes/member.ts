@@ -9,7 +9,7 @@ import { ok, refuse } from '../frame/envelope';
 import { parseFields } from '../frame/validate';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
-import { fenToText } from '../money';
+import { fenToText } from '../../common/money';
 import { hashPassword, verifyPassword } from '../passwords';
 import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './pub';
 import { memberDetailsReply, nicknameForm, passwordForm } from './schemas/member';

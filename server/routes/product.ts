@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { findProductForSale, listProducts, listSpecsForSale } from '../db/catalogue';
 import { ok, refuse } from '../frame/envelope';
 import { parseFields, wholeNumber } from '../frame/validate';
-import { fenToText } from '../money';
+import { fenToText } from '../../common/money';
 import { catalogueAddress } from './media';
 import { pageOf, pagingFields, wholeNumberOr } from './schemas/paging';
 

@@ -9,7 +9,7 @@ import {
 import { loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { parseFields } from '../frame/validate';
-import { fenToText } from '../money';
+import { fenToText } from '../../common/money';
 import { handOff, preparePayment } from '../payment/payments';
 import { minuteText, secondText } from '../time_text';
 import { catalogueAddress } from './media';

@@ -43,14 +43,14 @@ describe('the personal centre', () => {
     expect(loaded).toBe(true);
 
     // Back to the personal centre, then the customer-service article.
-    await profile.locator('.velmo-header__back').click();
+    await profile.locator('.van-nav-bar__left').click();
     await page.locator('iframe[data-name="personalInformation"]').waitFor({ state: 'detached' });
     await my.getByText('咨询客服').click();
     const article = frame(page, 'customerService');
     await shows(article.locator('.article-page__body p'));
     expect(await article.locator('.article-page__body li').count()).toBeGreaterThan(0);
     expect(await article.locator('.article-page__body script').count()).toBe(0);
-    await article.locator('.velmo-header__back').first().click();
+    await article.locator('.van-nav-bar__left').first().click();
     await page.locator('iframe[data-name="customerService"]').waitFor({ state: 'detached' });
 
     await my.getByText('退出登录').click();

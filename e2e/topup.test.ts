@@ -51,9 +51,9 @@ describe('a top-up', () => {
     await closed('confirmationToOrder');
     // Back on the product page; the order is in the service orders.
     await page.locator('iframe[data-name="confirmationOrder"]').waitFor();
-    await frame(page, 'confirmationOrder').locator('.velmo-header__back').click();
+    await frame(page, 'confirmationOrder').locator('.van-nav-bar__left').click();
     await closed('confirmationOrder');
-    await frame(page, 'recharge').locator('.velmo-header__back').click();
+    await frame(page, 'recharge').locator('.van-nav-bar__left').click();
     await closed('recharge');
 
     const orders = await openServiceOrders();
@@ -70,10 +70,10 @@ describe('a top-up', () => {
     await sheet().waitFor({ state: 'detached' });
     // The checkout stays, unchanged.
     await reads(checkout.locator('.checkout__count'), '×2');
-    await checkout.locator('.velmo-header__back').click();
+    await checkout.locator('.van-nav-bar__left').click();
     await closed('confirmationToOrder');
-    await frame(page, 'confirmationOrder').locator('.velmo-header__back').click();
-    await frame(page, 'recharge').locator('.velmo-header__back').click();
+    await frame(page, 'confirmationOrder').locator('.van-nav-bar__left').click();
+    await frame(page, 'recharge').locator('.van-nav-bar__left').click();
     await closed('recharge');
 
     const orders = await openServiceOrders();

@@ -1,8 +1,11 @@
 import { createApp, type Component } from 'vue';
 import { getContainer, hasContainer } from './container';
+import { PAGE_SERVICES, createPageServices } from './page_services';
 import './base.css';
 
-// The one start of every page document: root font size, the container, the fast-tap handler, mount.
+// The one start of every page document: root font size, the container, the fast-tap handler, the
+// page's services (container, API client, store, events, notifier; see page_services.ts), mount.
+// A page file holds only its screen and takes what it needs with usePageServices().
 
 /** Root font size in px for a document `width` px wide: 10px on a 375px screen, at most 16px. */
 export function rootFontSize(width: number): number {
@@ -44,6 +47,8 @@ export function startPage(component: Component, pageName: string, options: Start
   const container = getContainer();
   container.ready(() => {
     if (usesFastTap(pageName, container.systemType)) attachFastTap(document.body);
-    createApp(component).mount('#app');
+    const app = createApp(component);
+    app.provide(PAGE_SERVICES, createPageServices(container));
+    app.mount('#app');
   });
 }

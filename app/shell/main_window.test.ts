@@ -1,12 +1,9 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import MainWindow from './main_window.vue';
 import { FakeContainer, FakeWorld, settle } from '../testing/fake_container';
 import { mountPage, resetPageSeams, tap } from '../testing/mount_page';
 
 afterEach(resetPageSeams);
-// The UI kit's tab bar measures itself 100, 200 and 300 ms after it mounts, with timers it never
-// clears; let them run before the test environment is torn down under them.
-afterAll(() => new Promise((done) => setTimeout(done, 350)));
 
 const details = (level: number) => ({ code: 1, msg: 'ok', data: { info: { level } } });
 

@@ -2,7 +2,7 @@ import { showToast, showSuccessToast, showFailToast } from 'vant';
 import 'vant/es/toast/style';
 
 // The UI kit's toast in its three styles: plain, success with a tick, failure with a cross.
-// Everything shows toasts through `notifier()`, so tests can install one that records them.
+// Pages get theirs from their services (page_services.ts), so tests can hand in one that records.
 
 export interface Notifier {
   plain(message: string): void;
@@ -15,13 +15,3 @@ export const kitToast: Notifier = {
   success: (message) => void showSuccessToast(message),
   fail: (message) => void showFailToast(message),
 };
-
-let current: Notifier = kitToast;
-
-export function notifier(): Notifier {
-  return current;
-}
-
-export function setNotifier(next: Notifier | undefined): void {
-  current = next ?? kitToast;
-}

@@ -1,33 +1,45 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { setContainer } from '../shell/container';
-import { setNotifier } from '../shell/toast';
+import { PAGE_SERVICES, createPageServices, type PageServices } from '../shell/page_services';
 import { FakeContainer, settle, type FakeContainerOptions } from './fake_container';
 
-// Mounts a page on a FakeContainer, the way the page would start inside the container.
+// Mounts a page (or a widget) on a FakeContainer with the services startPage gives a real page:
+//
+//   const container = new FakeContainer({ pageName: 'myModify' }).reply('post', '/member/member/chgInfo', { code: 1, msg: '修改成功' });
+//   const { wrapper } = await mountPage(MyModify, container);
+//   await tap(wrapper, '确认修改');
+//   expect(container.world.log).toEqual([... 'event do_name', 'closeWin myModify']);
+//
+// The UI kit's toasts are recorded in container.world.shown instead of drawn.
 
 export interface MountedPage {
   wrapper: VueWrapper;
   container: FakeContainer;
+  services: PageServices;
 }
 
 const mounted: VueWrapper[] = [];
 
-export async function mountPage(component: Component, options: FakeContainerOptions | FakeContainer = {}): Promise<MountedPage> {
+export async function mountPage(
+  component: Component,
+  options: FakeContainerOptions | FakeContainer = {},
+  mountOptions: Pick<ComponentMountingOptions<Component>, 'props' | 'slots'> = {},
+): Promise<MountedPage> {
   const container = options instanceof FakeContainer ? options : new FakeContainer(options);
-  setContainer(container);
-  setNotifier(container.world.notifier);
-  const wrapper = mount(component, { attachTo: document.body });
+  const services = createPageServices(container, container.world.notifier);
+  const wrapper = mount(component, {
+    ...mountOptions,
+    attachTo: document.body,
+    global: { provide: { [PAGE_SERVICES as symbol]: services } },
+  } as ComponentMountingOptions<Component>);
   mounted.push(wrapper);
   await settle();
-  return { wrapper, container };
+  return { wrapper, container, services };
 }
 
-/** Unmounts the pages (stopping their timers) and takes the seams away again. */
+/** Unmounts the pages, which stops their timers and listeners. */
 export function resetPageSeams(): void {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
-  setContainer(undefined);
-  setNotifier(undefined);
   document.body.innerHTML = '';
 }
 

@@ -10,7 +10,7 @@ import { mountPage, resetPageSeams } from '../../testing/mount_page';
 afterEach(resetPageSeams);
 
 const article = (content: string, title = '文章标题') => ({ code: 1, msg: 'ok', data: { info: { title, content } } });
-const titles = (wrapper: VueWrapper) => wrapper.findAll('.velmo-header__title').map((t) => t.text());
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.van-nav-bar__title').map((t) => t.text());
 const body = (wrapper: VueWrapper) => wrapper.find('.article-page__body');
 
 function articleWindow(pageName: string, reply?: unknown) {
@@ -29,7 +29,7 @@ describe.each<[string, Component, number, string]>([
     const { wrapper } = await mountPage(Page, container);
     expect(container.requestsTo('/member/article/info').map((r) => [r.method, r.values])).toEqual([['get', { id }]]);
     expect(titles(wrapper)).toEqual([fixedTitle, '后台标题']);
-    expect(wrapper.find('.article-page__fixed .velmo-header__title').text()).toBe(fixedTitle);
+    expect(wrapper.find('.article-page__fixed .van-nav-bar__title').text()).toBe(fixedTitle);
     expect(body(wrapper).text()).toBe('正文');
   });
 
@@ -46,8 +46,9 @@ describe('an article page', () => {
   it('closes its window from the back arrow, its only control', async () => {
     const container = articleWindow('userAgreement', article('<p>正文</p>'));
     const { wrapper } = await mountPage(UserAgreement, container);
-    expect(wrapper.findAll('button').map((b) => b.classes())).toEqual([['velmo-header__back']]);
-    await wrapper.find('.velmo-header__back').trigger('click');
+    expect(wrapper.findAll('button, a, input')).toHaveLength(0);
+    expect(wrapper.findAll('.van-nav-bar__left')).toHaveLength(1);
+    await wrapper.find('.van-nav-bar__left').trigger('click');
     expect(container.world.log).toContain('closeWin userAgreement');
   });
 

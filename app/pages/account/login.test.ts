@@ -35,6 +35,7 @@ async function fillRegistration(wrapper: VueWrapper, overrides: Record<string, s
 
 const submit = (wrapper: VueWrapper) => tap(wrapper, '注册', '.van-button');
 const logIn = (wrapper: VueWrapper) => tap(wrapper, '登录', '.van-button');
+const activeMode = (wrapper: VueWrapper) => wrapper.find('.login__mode.is-active').text();
 const shownTexts = (container: FakeContainer) => container.world.shown.map((t) => `${t.style}: ${t.message}`);
 
 describe('phone patterns', () => {
@@ -201,13 +202,14 @@ describe('registration on the login frame', () => {
     await fillRegistration(wrapper);
     await wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await submit(wrapper);
-    const state = (wrapper.vm as unknown as { tapType: boolean; form: Record<string, unknown>; account: string });
-    expect(state.tapType).toBe(true);
-    expect(state.form).toMatchObject({
-      tel: '', verification: '', realname: '', age: '', address: '', contact_qq: '', pwd: '', repeat_pwd: '', recommend: '',
-      radio: 2, ckeckVal: true,
-    });
-    expect(state.account).toBe('13800000009');
+    expect(activeMode(wrapper)).toBe('登录');
+    expect(wrapper.findAll('.registration-fields input').map((input) => (input.element as HTMLInputElement).value)).toEqual(
+      ['', '', '', '', '', '', '', ''],
+    );
+    // The sex choice, the agreement box and the login form keep what they had.
+    expect(wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('女');
+    expect(wrapper.find('.agreement-box .van-checkbox').attributes('aria-checked')).toBe('true');
+    expect((wrapper.find('input[placeholder="输入您的手机号码"]').element as HTMLInputElement).value).toBe('13800000009');
     expect(shownTexts(container)).toEqual(['plain: 注册成功', 'success: 注册成功']);
   });
 
@@ -218,7 +220,7 @@ describe('registration on the login frame', () => {
     await fillRegistration(wrapper);
     await submit(wrapper);
     expect(container.alerts).toEqual(['{"statusCode":0,"msg":"网络连接失败，请检查网络"}']);
-    expect((wrapper.vm as unknown as { tapType: boolean }).tapType).toBe(false);
+    expect(activeMode(wrapper)).toBe('注册');
   });
 
   it('opens the registration agreement as a window', async () => {

@@ -39,8 +39,8 @@ describe('the account page', () => {
 
   it('shows the avatar, the nickname, the level with its tag and the task', async () => {
     const { wrapper } = await mountPage(PersonalInformation, profile());
-    expect(wrapper.find('.velmo-header__title').text()).toBe('账号信息');
-    expect(wrapper.find('.velmo-header__back').exists()).toBe(true);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('账号信息');
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(true);
     expect(wrapper.findAll('.van-cell__title').map((t) => t.text())).toEqual(['当前头像', '昵称', '级别', '任务']);
     expect(wrapper.find('.profile__avatar').attributes('src')).toBe('https://img.velmo.example.com/a.jpg');
     expect(valueOf(wrapper, '昵称')).toBe('小明');
@@ -176,7 +176,7 @@ describe('the nickname window', () => {
   it('fills the field with the nickname once the member arrives', async () => {
     const container = page('myModify');
     const { wrapper } = await mountPage(MyModify, container);
-    expect(wrapper.find('.velmo-header__title').text()).toBe('修改昵称');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('修改昵称');
     expect(inputValue(wrapper, '请输入修改姓名')).toBe('');
     container.pending[0].resolve(member());
     await settle();

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../shell/api_client';
 import type { Notifier } from '../../shell/toast';
+import type { RegistrationForm } from '../../widgets/registrationFields.vue';
 
 // The rules the registration form on the login page and the registration window share.
 
@@ -7,21 +8,6 @@ import type { Notifier } from '../../shell/toast';
 export const LOGIN_PHONE_PATTERN = /^1[3-9]\d{9}$/;
 /** The registration window leaves out numbers whose second digit is 6. */
 export const REGISTER_PHONE_PATTERN = /^1[345789]\d{9}$/;
-
-export interface RegistrationForm {
-  tel: string;
-  verification: string;
-  realname: string;
-  age: string;
-  address: string;
-  contact_qq: string;
-  pwd: string;
-  repeat_pwd: string;
-  radio: number;
-  recommend: string;
-  ckeckVal: boolean;
-  nickname?: string;
-}
 
 export function emptyRegistrationForm(): RegistrationForm {
   return {
@@ -88,12 +74,12 @@ export function clearAfterRegistration(form: RegistrationForm): void {
 }
 
 /** "发送验证码": check the number, then ask for a code; the reply's msg is shown in the success style, whatever its code. */
-export async function requestSmsCode(api: ApiClient, toast: Notifier, tel: string, phonePattern: RegExp): Promise<void> {
+export async function requestSmsCode(api: ApiClient, notify: Notifier, tel: string, phonePattern: RegExp): Promise<void> {
   const problem = smsProblem(tel, phonePattern);
-  if (problem) return toast.plain(problem);
+  if (problem) return notify.plain(problem);
   try {
     const reply = await api.post('/member/Pub/sendverify', { phone: tel, check: 2 });
-    toast.success(reply?.msg ?? '');
+    notify.success(reply?.msg ?? '');
   } catch {
     // The client has told the user.
   }

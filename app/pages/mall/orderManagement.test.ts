@@ -19,7 +19,7 @@ describe('the order hub', () => {
     ['IndexSelect 2', { IndexSelect: 2 }, '预备金订单', 'giftOrder'],
   ])('opened with %s highlights %s and shows %s below the labels', async (_case, record, shown, frame) => {
     const { wrapper, container } = await mountPage(OrderManagement, hub(record));
-    expect(wrapper.find('.velmo-header__title').text()).toBe('订单管理');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('订单管理');
     expect(wrapper.findAll('.order-hub__label').map((l) => l.text())).toEqual(['服务订单', '商城订单', '预备金订单']);
     expect(highlighted(wrapper)).toEqual([shown]);
     expect(container.frames).toEqual([
@@ -48,7 +48,7 @@ describe('the order hub', () => {
 
   it('closes its window with the back arrow', async () => {
     const { wrapper, container } = await mountPage(OrderManagement, hub());
-    await wrapper.find('.velmo-header__back').trigger('click');
+    await wrapper.find('.van-nav-bar__left').trigger('click');
     expect(container.world.log).toContain('closeWin orderManagement');
   });
 });

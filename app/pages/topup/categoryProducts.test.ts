@@ -39,14 +39,14 @@ describe.each<[string, Component]>([
 ])('the category list %s', (pageName, page) => {
   it('should show the title of its parameter and ask for page 1 of that category', async () => {
     const { wrapper, container } = await mountPage(page, categoryWindow(pageName));
-    expect(wrapper.find('.velmo-header__title').text()).toBe('话费充值');
-    expect(wrapper.find('.velmo-header__back').exists()).toBe(true);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('话费充值');
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(true);
     expect(sent(container)).toEqual([{ page: 1, rows: 6, cate_id: 3, keywords: '' }]);
   });
 
   it('should send an empty cate_id and show no title when opened without a parameter', async () => {
     const { wrapper, container } = await mountPage(page, categoryWindow(pageName, null));
-    expect(wrapper.find('.velmo-header__title').text()).toBe('');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('');
     expect(sent(container)).toEqual([{ page: 1, rows: 6, cate_id: '', keywords: '' }]);
   });
 

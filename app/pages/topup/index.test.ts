@@ -42,7 +42,7 @@ describe('the home page at start', () => {
     expect(wrapper.findAll('.home__slide img').map((img) => img.attributes('src'))).toEqual(slides.map((s) => s.picurl));
     expect(wrapper.findAll('.home__class').map((tile) => tile.text())).toEqual(['话费充值', '视频会员', '业务大厅']);
     expect(wrapper.find('.velmo-header').text()).toBe('生活充值就选Velmo');
-    expect(wrapper.find('.velmo-header__back').exists()).toBe(false);
+    expect(wrapper.find('.van-nav-bar__left').exists()).toBe(false);
   });
 
   it('should load the weekly offers page after page until an empty page, then show "我是有底线的"', async () => {
@@ -128,6 +128,8 @@ describe('pull to refresh', () => {
     return nextTick();
   }
 
+  const refreshing = (wrapper: VueWrapper) => wrapper.find('.van-pull-refresh__head .van-loading').exists();
+
   it('should toast, fetch both sections again and restart the offers from page 1 after 500 ms', async () => {
     const container = homeFrame([offers(1, 2), offers()]);
     const { wrapper } = await mountPage(Index, container);
@@ -136,8 +138,7 @@ describe('pull to refresh', () => {
     vi.useFakeTimers();
     container.reply('get', '/member/index/pushHot');
     await pullDown(wrapper);
-    const state = wrapper.vm as unknown as { isRefresh: boolean };
-    expect(state.isRefresh).toBe(true);
+    expect(refreshing(wrapper)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(499);
     expect(container.world.shown).toEqual([]);
@@ -145,7 +146,7 @@ describe('pull to refresh', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     expect(container.world.shown).toEqual([{ style: 'plain', message: '刷新成功' }]);
-    expect(state.isRefresh).toBe(false);
+    expect(refreshing(wrapper)).toBe(false);
     expect(container.requestsTo('/member/index/idxSlider')).toHaveLength(2);
     expect(container.requestsTo('/member/index/pushCate')).toHaveLength(2);
     // The old offers are gone at once and page 1 is asked for again.

@@ -33,13 +33,13 @@ function orderInfo(overrides: Record<string, unknown> = {}) {
 
 const detailWindow = () => new FakeContainer({ pageName: 'rechargeDetails', pageParam: { data: { id: 501 } } });
 const lines = (wrapper: VueWrapper) => wrapper.findAll('.topup-detail__line').map((line) => line.text());
-const sections = (wrapper: VueWrapper) => wrapper.findAll('.topup-detail__card').map((card) => card.text());
+const sections = (wrapper: VueWrapper) => wrapper.findAll('.velmo-card').map((card) => card.text());
 
 describe('the top-up order detail', () => {
   it('shows only the title bar, "实付款" and the headings until the order arrives, then the whole order', async () => {
     const { wrapper, container } = await mountPage(RechargeDetails, detailWindow());
     expect(container.requestsTo(INFO).map((r) => r.values)).toEqual([{ id: 501 }]);
-    expect(wrapper.find('.velmo-header__title').text()).toBe('订单详情');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('订单详情');
     expect(sections(wrapper)).toEqual(['实付款', '表单信息', '订单信息']);
 
     container.pending.shift()!.resolve(orderInfo());

@@ -146,7 +146,6 @@ describe('paying a top-up order', () => {
     // Whatever the prepare reply's code, its payment fields are handed over.
     const { wrapper, container, orders } = await openPayment({ ...prepared, code: 0 });
     expect(popupOpen(wrapper)).toBe(true);
-    expect((wrapper.vm as unknown as { order_id: unknown }).order_id).toBe('501');
     await tap(wrapper, '确认支付', '.van-button');
     expect(container.requestsTo('/member/product_order/dopay').map((r) => r.values)).toEqual([{ order_id: '501', payment: 'ALI' }]);
     expect(orders).toEqual([{ channel: 'ALI_APP', title: '手机话费充值', billno: 'P501', totalfee: 5980, optional: { refUd: 31 } }]);

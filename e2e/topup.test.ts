@@ -58,7 +58,7 @@ describe('a top-up', () => {
 
     const orders = await openServiceOrders();
     const row = orders.locator('.order-row').first();
-    await reads(row.locator('.order-row__status'), '已完成');
+    await reads(row.locator('.order-card__state'), '已完成');
     await reads(row.locator('.order-row__line').last(), '数量：2');
     expect(await row.locator('.order-row__total').innerText()).toContain('99.60');
     expect(await row.getByText('立即付款').count()).toBe(0);
@@ -78,14 +78,14 @@ describe('a top-up', () => {
 
     const orders = await openServiceOrders();
     const row = orders.locator('.order-row').first();
-    await reads(row.locator('.order-row__status'), '待付款');
+    await reads(row.locator('.order-card__state'), '待付款');
     await row.getByText('立即付款').click();
     await orders.locator('.mongolia').getByText('确认支付').click();
     await shows(sheet());
     await sheet().getByText('确认支付').click();
     await shows(orders.getByText('支付成功'));
     // The list starts again and shows the order paid, without the buttons.
-    await reads(orders.locator('.order-row').first().locator('.order-row__status'), '已完成');
+    await reads(orders.locator('.order-row').first().locator('.order-card__state'), '已完成');
     expect(await orders.locator('.order-row').first().getByText('立即付款').count()).toBe(0);
   });
 });

@@ -68,7 +68,7 @@ describe('the top-up order list', () => {
   it('shows a row with its number, state, product, total, time and buyer', async () => {
     const { wrapper } = await mountPage(RechargeOrder, orderFrame([order(501, { product_extra: { ...order(0).product_extra, spec_price: 30 } })]));
     const row = wrapper.find('.order-row');
-    expect(row.find('.order-row__head').text()).toBe('订单号：SN501待付款');
+    expect(row.find('.order-card__head').text()).toBe('订单号：SN501待付款');
     expect(row.findAll('.order-row__line').map((l) => l.text())).toEqual(['充值面值：30元', '数量：2']);
     expect(row.find('.order-row__price').text()).toBe('￥30.00');
     expect(row.find('.order-row__total').text()).toBe('合计 ￥59.80');

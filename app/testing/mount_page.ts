@@ -57,3 +57,14 @@ export async function tap(wrapper: VueWrapper, text: string, selector = 'button,
   await target.trigger('click');
   await settle();
 }
+
+/** The UI kit's toasts shown so far, as "style: message". */
+export function toastsOf(container: FakeContainer): string[] {
+  return container.world.shown.map((toast) => `${toast.style}: ${toast.message}`);
+}
+
+/** Whether the element `selector` matches (a pop-up, a dialog) is there and visible. */
+export function isOpen(wrapper: VueWrapper, selector: string): boolean {
+  const found = wrapper.find(selector);
+  return found.exists() && found.isVisible();
+}

@@ -162,6 +162,12 @@ function asFailure(error: unknown): HttpFailure {
   return { statusCode: 0, msg: '网络请求失败' };
 }
 
+/** The failure record of a request that got no reply, as JSON text for the blocking alert box. */
+export function failureRecordText(failure: unknown): string {
+  const { statusCode, msg } = (failure ?? {}) as Partial<HttpFailure>;
+  return JSON.stringify({ statusCode, msg });
+}
+
 /** For handlers that have nothing more to do when a request fails: the client has told the user. */
 export function ignoreFailure(): undefined {
   return undefined;

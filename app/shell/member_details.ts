@@ -13,16 +13,21 @@ export function avatarOf(info: Partial<MemberInfo> | undefined): string {
   return typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
 }
 
-/** `data` holds the last member record that arrived; a failed request leaves it as it was. */
-export function useMemberDetails(api: ApiClient): { data: Ref<Partial<MemberInfo>>; load: () => Promise<void> } {
+/**
+ * `data` holds the last member record that arrived; a failed request leaves it as it was.
+ * `load` tells whether a reply came at all, for pages that end an indicator on any reply.
+ */
+export function useMemberDetails(api: ApiClient): { data: Ref<Partial<MemberInfo>>; load: () => Promise<boolean> } {
   const data = ref<Partial<MemberInfo>>({});
-  async function load(): Promise<void> {
+  async function load(): Promise<boolean> {
     try {
       const reply = await api.get<MemberDetails>('/member/member/details');
       const info = reply?.data?.info;
       if (info && typeof info === 'object') data.value = info;
+      return true;
     } catch {
       // The client has told the user.
+      return false;
     }
   }
   return { data, load };

@@ -1,5 +1,5 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import { nextTick, type Component } from 'vue';
 import { PAGE_SERVICES, createPageServices, type PageServices } from '../shell/page_services';
 import { FakeContainer, settle, type FakeContainerOptions } from './fake_container';
 
@@ -67,4 +67,17 @@ export function toastsOf(container: FakeContainer): string[] {
 export function isOpen(wrapper: VueWrapper, selector: string): boolean {
   const found = wrapper.find(selector);
   return found.exists() && found.isVisible();
+}
+
+/** What the UI kit's pull-to-refresh does when a pull is released past its threshold. */
+export async function pullDown(wrapper: VueWrapper): Promise<void> {
+  const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
+  pull.vm.$emit('update:modelValue', true);
+  pull.vm.$emit('refresh');
+  await nextTick();
+}
+
+/** Whether the pull-to-refresh indicator is showing. */
+export function refreshing(wrapper: VueWrapper): boolean {
+  return wrapper.find('.van-pull-refresh__head .van-loading').exists();
 }

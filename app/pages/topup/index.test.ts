@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import Index from './index.vue';
 import { FakeContainer, settle } from '../../testing/fake_container';
-import { mountPage, resetPageSeams, tap } from '../../testing/mount_page';
+import { mountPage, pullDown, refreshing, resetPageSeams, tap } from '../../testing/mount_page';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -120,16 +119,6 @@ describe('taps on the home page', () => {
 });
 
 describe('pull to refresh', () => {
-  // What the kit does when a pull is released past its threshold.
-  function pullDown(wrapper: VueWrapper): Promise<void> {
-    const pull = wrapper.findComponent({ name: 'van-pull-refresh' });
-    pull.vm.$emit('update:modelValue', true);
-    pull.vm.$emit('refresh');
-    return nextTick();
-  }
-
-  const refreshing = (wrapper: VueWrapper) => wrapper.find('.van-pull-refresh__head .van-loading').exists();
-
   it('should toast, fetch both sections again and restart the offers from page 1 after 500 ms', async () => {
     const container = homeFrame([offers(1, 2), offers()]);
     const { wrapper } = await mountPage(Index, container);

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { insertTopupOrdersForBench } from '../server/db/topup_orders.ts';
+import { openDatabase } from '../server/db/database.ts';
+import { insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
 import { md5 } from 'js-md5';
 import { settingDefaults } from '../common/setting_defaults.ts';
 import { DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, shows, startServer } from '../e2e/support.ts';
@@ -109,11 +109,11 @@ try {
 
   // The order list of a member with 100 000 top-up orders next to one with 100.
   {
-    const db = new Database(server.dbFile);
-    const idOf = (phone: string) => (db.prepare('SELECT id FROM members WHERE phone = ?').get(phone) as { id: number }).id;
-    insertTopupOrdersForBench(db, idOf(DEMO_AGENT), LARGE_ORDER_COUNT);
-    insertTopupOrdersForBench(db, idOf(DEMO_MEMBER), SMALL_ORDER_COUNT);
-    db.close();
+    const db = await openDatabase({ engine: 'sqlite', file: server.dbFile });
+    const idOf = async (phone: string) => (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    await insertTopupOrdersForBench(db, await idOf(DEMO_AGENT), LARGE_ORDER_COUNT);
+    await insertTopupOrdersForBench(db, await idOf(DEMO_MEMBER), SMALL_ORDER_COUNT);
+    await db.destroy();
   }
   const memberToken = await tokenOf(DEMO_MEMBER);
   const latency = async (bearer: string, query: string) => {

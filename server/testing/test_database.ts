@@ -60,7 +60,16 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
     dir,
     async drop() {
       fs.rmSync(dir, { recursive: true, force: true });
-      await onServer(admin, `drop database if exists ${name} with (force)`);
+      // A pool that has just ended may still be saying goodbye: wait for it rather than cut it off.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await onServer(admin, `drop database if exists ${name}`);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== '55006' || attempt === 50) throw error;
+          await new Promise((wake) => setTimeout(wake, 50));
+        }
+      }
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { preparedQuery } from './prepared';
 
 /** Bodies of data that servers keep copies of, each with its version in `data_versions`. */
 export type VersionedData = 'catalogue';
@@ -10,8 +11,11 @@ export async function bumpDataVersion(db: Db, name: VersionedData): Promise<void
     .execute();
 }
 
+const versionOf = preparedQuery<[VersionedData], { version: number }>(1, (db, name) =>
+  db.selectFrom('data_versions').select('version').where('name', '=', name));
+
 async function dataVersion(db: Db, name: VersionedData): Promise<number> {
-  return (await db.selectFrom('data_versions').select('version').where('name', '=', name).executeTakeFirst())?.version ?? 0;
+  return (await versionOf(db, name))[0]?.version ?? 0;
 }
 
 const CACHE_LIMIT = 500;

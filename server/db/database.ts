@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type SqliteDatabase,
-  type SqliteStatement,
+  Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
+  type SqliteDatabase, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations';
@@ -72,9 +72,42 @@ const pgTypes = {
   ) as typeof pg.types.getTypeParser,
 };
 
+const NAMED_STATEMENT_LIMIT = 1000;
+
+/**
+ * The server's queries are a fixed set of texts: each one with parameters becomes a named
+ * statement, which pg prepares once per connection, so PostgreSQL parses and plans it once rather
+ * than on every call.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const named = (text: string, values: readonly unknown[]): pg.QueryConfig => {
+    let name = names.get(text);
+    if (!name && values.length > 0 && names.size < NAMED_STATEMENT_LIMIT) {
+      name = `velmo_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return { name, text, values: [...values] };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: (query: string | object, values: readonly unknown[] = []) =>
+          typeof query === 'string' ? client.query(named(query, values)) : client.query(query as pg.QueryConfig),
+        release: () => client.release(),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A connection that breaks while idle (the server restarted) is dropped from the pool; without
+  // a listener its error would end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 /** Opens (creating a SQLite file and its folder when missing) the database and brings it to the latest schema. */

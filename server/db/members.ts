@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { Undo, undoable, type Db } from './database';
+import { preparedQuery } from './prepared';
 import { consumeSmsCode } from './sms_codes';
 import type { MemberRow, MembersTable } from './members.table';
 
@@ -30,16 +31,18 @@ export async function countMembers(db: Db): Promise<number> {
   return (await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
+const memberDetails = preparedQuery<[number], MemberDetailsRow>(1, (db, memberId) => db.selectFrom('members as m')
+  .innerJoin('member_levels as l', 'l.level', 'm.level')
+  .select([
+    'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
+    'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
+    'm.order_num', 'm.team_order_num',
+  ])
+  .where('m.id', '=', memberId));
+
+/** The member details, read on nearly every page. */
 export async function findMemberDetails(db: Db, memberId: number): Promise<MemberDetailsRow | undefined> {
-  return db.selectFrom('members as m')
-    .innerJoin('member_levels as l', 'l.level', 'm.level')
-    .select([
-      'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
-      'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
-      'm.order_num', 'm.team_order_num',
-    ])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst();
+  return (await memberDetails(db, memberId))[0];
 }
 
 // Upper-case letters and digits without the look-alikes 0/O, 1/I/L.

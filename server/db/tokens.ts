@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
+import { preparedQuery } from './prepared';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -24,10 +25,10 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   return { token, expiresAt };
 }
 
-/** The member a token logs in, while it has not expired. */
+const tokenMember = preparedQuery<[string, number], { member_id: number }>(2, (db, hash, now) =>
+  db.selectFrom('login_tokens').select('member_id').where('token_hash', '=', hash).where('expires_at', '>', now));
+
+/** The member a token logs in, while it has not expired. The login check of every request. */
 export async function memberIdForToken(db: Db, token: string, now: number): Promise<number | undefined> {
-  const row = await db.selectFrom('login_tokens').select('member_id')
-    .where('token_hash', '=', hashToken(token)).where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.member_id;
+  return (await tokenMember(db, hashToken(token), now))[0]?.member_id;
 }

@@ -6,6 +6,7 @@ import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
+import { preparedQuery } from './prepared';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 
 // Locks are taken in one order by everything that changes a top-up order: the order's row first,
@@ -89,43 +90,64 @@ export function filledFields(row: Pick<TopupOrderRow, 'form_data'>): FilledField
   return JSON.parse(row.form_data) as FilledField[];
 }
 
-/** The member's orders of every status or of one, newest first, with what the list shows. */
-export function orderListQuery(db: Db, memberId: number, status: TopupStatus | null) {
-  return db.selectFrom('topup_orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
+type ListEnd = 'newest' | 'oldest';
+
+/**
+ * One page of the member's orders, of every status or of one, counted from the newest or the
+ * oldest end, with what the list shows. The page's ids come from a walk of the member's index alone;
+ * only the rows of the page itself are read and joined. The rows come in no particular order: the
+ * caller puts the page's few rows in order, so the database never sorts.
+ */
+export function orderPageQuery(
+  db: Db, memberId: number, status: TopupStatus | null, from: ListEnd, page: { limit: number; offset: number },
+) {
+  const direction = from === 'newest' ? 'desc' : 'asc';
+  const ids = db.selectFrom('topup_orders as o').select('o.id')
+    .where('o.member_id', '=', memberId)
+    .$if(status !== null, (q) => q.where('o.status', '=', status!))
+    .orderBy('o.id', direction).limit(page.limit).offset(page.offset);
+  return db.selectFrom(ids.as('p'))
+    .innerJoin('topup_orders as o', 'o.id', 'p.id')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
     .select([
       'o.id', 'o.order_sn', 'o.member_id', 'o.product_name', 'o.product_picture', 'o.spec_name', 'o.spec_price',
       'o.buy_nums', 'o.orderfee', 'o.status', 'o.updated_at', 'm.nickname as member_name',
-    ])
-    .where('o.member_id', '=', memberId)
-    .$if(status !== null, (q) => q.where('o.status', '=', status!));
+    ]);
 }
 
-export type TopupOrderListRow = Awaited<ReturnType<ReturnType<typeof orderListQuery>['execute']>>[number];
+const newestFirst = (rows: TopupOrderListRow[]) => rows.sort((a, b) => b.id - a.id);
 
-async function countMemberOrders(db: Db, memberId: number, status: TopupStatus | null): Promise<number> {
-  const rows = await db.selectFrom('member_order_counts').select('n')
-    .where('member_id', '=', memberId).where('list', '=', LIST)
-    .$if(status !== null, (q) => q.where('status', '=', status!))
-    .execute();
-  return rows.reduce((sum, row) => sum + row.n, 0);
+export type TopupOrderListRow = Awaited<ReturnType<ReturnType<typeof orderPageQuery>['execute']>>[number];
+
+type PageArgs = [memberId: number, status: TopupStatus, limit: number, offset: number];
+const orderPages = new Map<string, (db: Db, ...args: PageArgs) => Promise<TopupOrderListRow[]>>();
+for (const byStatus of [false, true]) {
+  for (const from of ['newest', 'oldest'] as const) {
+    orderPages.set(`${byStatus}:${from}`, preparedQuery<PageArgs, TopupOrderListRow>(4, (db, memberId, status, limit, offset) =>
+      orderPageQuery(db, memberId, byStatus ? status : null, from, { limit, offset })));
+  }
 }
+
+const orderCounts = preparedQuery<[number], { status: number; n: number }>(1, (db, memberId) =>
+  db.selectFrom('member_order_counts').select(['status', 'n']).where('member_id', '=', memberId).where('list', '=', LIST));
 
 /**
- * One page of the member's orders, newest first. Both lists walk an index from one end of the
- * member's orders, never sorting: from the newest end for the first half of the list, from the
- * oldest for the second, so no page walks past more than half the member's orders; a page past
- * the last is answered from the counts alone.
+ * One page of the member's orders, newest first. The walk starts from the nearer end of the
+ * member's orders, so no page walks past more than half of them; a page past the last is
+ * answered from the counts alone.
  */
 export async function listMemberTopupOrders(
   db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number },
 ): Promise<TopupOrderListRow[]> {
-  const total = await countMemberOrders(db, memberId, status);
+  const counts = await orderCounts(db, memberId);
+  const total = counts.reduce((sum, row) => (status === null || row.status === status ? sum + row.n : sum), 0);
   if (page.offset >= total) return [];
-  const query = orderListQuery(db, memberId, status);
-  if (page.offset <= total / 2) return query.orderBy('o.id', 'desc').limit(page.limit).offset(page.offset).execute();
+  const query = (from: ListEnd) => orderPages.get(`${status !== null}:${from}`)!;
+  const anyStatus = status ?? TOPUP_STATUS.awaitingPayment;
+  if (page.offset <= total / 2) return newestFirst(await query('newest')(db, memberId, anyStatus, page.limit, page.offset));
   const rows = Math.min(page.limit, total - page.offset);
   const fromOldest = total - page.offset - rows;
-  return (await query.orderBy('o.id', 'asc').limit(rows).offset(fromOldest).execute()).reverse();
+  return newestFirst(await query('oldest')(db, memberId, anyStatus, rows, fromOldest));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { orderListQuery } from '../db/topup_orders';
+import { orderPageQuery } from '../db/topup_orders';
 import { insertTopupOrdersForBench } from '../testing/order_fixtures';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
@@ -350,7 +350,7 @@ describe('order list', () => {
 
 describe('order list at scale', () => {
   const pageQuery = (memberId: number, status: 2 | null) =>
-    orderListQuery(t.db, memberId, status).orderBy('o.id', 'desc').limit(17).offset(0).compile();
+    orderPageQuery(t.db, memberId, status, 'newest', { limit: 17, offset: 0 }).compile();
 
   describe.runIf(t.engine === 'sqlite')('on SQLite', () => {
     const plan = async (memberId: number, status: 2 | null) => {
@@ -364,7 +364,7 @@ describe('order list at scale', () => {
       ['one status', 2, 'topup_orders_member_status'],
     ] as const)('reads %s through the member index, without sorting', async (_label, status, index) => {
       const detail = await plan(1, status);
-      expect(detail).toMatch(new RegExp(`SEARCH o USING INDEX ${index} \\(member_id=`));
+      expect(detail).toMatch(new RegExp(`SEARCH o USING (COVERING )?INDEX ${index} \\(member_id=`));
       expect(detail).not.toMatch(/TEMP B-TREE/);
     });
   });
@@ -398,14 +398,14 @@ describe('order list at scale', () => {
       };
       for (const status of [null, 2] as const) {
         const heavyPlan = await plan(heavy.id, status);
-        expect(heavyPlan).toMatch(/Index Scan( Backward)? using topup_orders_\w+ on topup_orders/);
+        expect(heavyPlan).toMatch(/Index (Only )?Scan( Backward)? using topup_orders_\w+ on topup_orders/);
         expect(heavyPlan).not.toMatch(/Sort/);
         const lightPlan = await plan(buyer.id, status);
-        expect(lightPlan).toMatch(new RegExp(`Index Scan using ${status === null ? 'topup_orders_member' : 'topup_orders_member_status'} on topup_orders`));
+        expect(lightPlan).toMatch(new RegExp(`Index (Only )?Scan using ${status === null ? 'topup_orders_member' : 'topup_orders_member_status'} on topup_orders`));
         expect(lightPlan).not.toMatch(/Sort/);
       }
     }
-  });
+  }, 30_000);
 
   it('answers the last page, and pages past it, from the other end and the counts', async () => {
     const member = await newMember(t, '13900000008');

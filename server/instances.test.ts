@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_FAILURE_LIMIT } from './login_limit';
 import { NOTIFY_PATH } from './payment/notify';
@@ -70,5 +71,17 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     }
     expect(await login('other', phone, one.settings.demoPassword)).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
     expect((await login('one', phone, one.settings.demoPassword)).code).toBe(0);
+  });
+
+  it('shows a catalogue change written through the other instance within a second', async () => {
+    const offers = async () => (await (await fetch(`${base.one}//member/index/pushHot?page=1&rows=50`, { headers: signed() })).json()).data.list;
+    const before = await offers();
+    // What a write of the catalogue does on another server: the change and the version bump together.
+    await other.db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ offer_sort: null }).where('id', '=', before[0].id).execute();
+      await sql`update data_versions set version = version + 1 where name = 'catalogue'`.execute(trx);
+    });
+    await new Promise((wake) => setTimeout(wake, 1100));
+    expect(await offers()).toEqual(before.slice(1));
   });
 });

@@ -4,8 +4,12 @@ import { preparedQuery } from './prepared';
 /** Bodies of data that servers keep copies of, each with its version in `data_versions`. */
 export type VersionedData = 'catalogue';
 
+// Writes made by this process: its own copies stop counting at once, not a recheck later.
+const localWrites = new Map<VersionedData, number>();
+
 /** Call in the transaction of every write of `name`: copies made before it stop counting. */
 export async function bumpDataVersion(db: Db, name: VersionedData): Promise<void> {
+  localWrites.set(name, (localWrites.get(name) ?? 0) + 1);
   await db.insertInto('data_versions').values({ name, version: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
     .execute();
@@ -20,6 +24,9 @@ async function dataVersion(db: Db, name: VersionedData): Promise<number> {
 
 const CACHE_LIMIT = 500;
 
+/** How long a copy is used before its version is read again: how stale a write made elsewhere can look. */
+const RECHECK_MS = 1000;
+
 interface Copy {
   version: number;
   value: unknown;
@@ -27,17 +34,32 @@ interface Copy {
 
 /**
  * Copies of answers built from one body of data, each valid while the data's version in the
- * database is the one it was built at: one primary-key read per use instead of the queries behind
- * the answer, and correct across instances, since every write bumps the version.
+ * database is the one it was built at. The version is read at most once a second (and at once
+ * after a write by this process), so a write made through another instance shows within a second.
+ * Only for public data that grants nothing: the catalogue, the home page.
  */
 export class VersionedCache {
   private readonly copies = new Map<string, Copy>();
+  private version = -1;
+  private checkedAt = 0;
+  private seenWrites = 0;
 
   constructor(private readonly name: VersionedData) {}
 
+  private async currentVersion(db: Db): Promise<number> {
+    const now = Date.now();
+    const writes = localWrites.get(this.name) ?? 0;
+    if (this.version < 0 || now - this.checkedAt >= RECHECK_MS || writes !== this.seenWrites) {
+      this.seenWrites = writes;
+      this.version = await dataVersion(db, this.name);
+      this.checkedAt = now;
+    }
+    return this.version;
+  }
+
   /** `key` must name everything the answer depends on, `build` included. */
   async get<T>(db: Db, key: string, build: () => Promise<T>): Promise<T> {
-    const version = await dataVersion(db, this.name);
+    const version = await this.currentVersion(db);
     const copy = this.copies.get(key);
     if (copy && copy.version === version) return copy.value as T;
     const value = await build();

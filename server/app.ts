@@ -28,7 +28,7 @@ import type { Settings } from './settings';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
-export interface BuildAppOptions {
+interface BuildAppOptions {
   db: Db;
   settings: Settings;
   /** Logging: off when left out; `true` or pino options (level, stream) turn it on. */
@@ -39,7 +39,7 @@ export interface BuildAppOptions {
   sms?: SmsSender;
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 // Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
 function parseForm(text: string): Record<string, unknown> {

@@ -6,7 +6,7 @@ import type { Db } from './db/database';
 export const LOGIN_FAILURE_LIMIT = 10;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
-export interface PasswordAttempt {
+interface PasswordAttempt {
   /** The password matched: the phone's failures are forgotten. */
   succeeded(): Promise<void>;
 }

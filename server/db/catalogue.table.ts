@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 // The top-up catalogue: categories, products with their specifications (face values) and form
 // fields, the home page's slides. Pictures are file names under server/assets/catalogue; prices
@@ -69,4 +69,3 @@ export type NewProduct = Insertable<ProductsTable>;
 export type NewSpec = Insertable<ProductSpecsTable>;
 export type NewFormField = Insertable<ProductFormFieldsTable>;
 export type NewSlide = Insertable<HomeSlidesTable>;
-export type ProductRow = Selectable<ProductsTable>;

@@ -2,7 +2,7 @@ import type { Db } from './database';
 import { preparedQuery } from './prepared';
 
 /** Bodies of data that servers keep copies of, each with its version in `data_versions`. */
-export type VersionedData = 'catalogue';
+type VersionedData = 'catalogue';
 
 // Writes made by this process: its own copies stop counting at once, not a recheck later.
 const localWrites = new Map<VersionedData, number>();

@@ -13,7 +13,7 @@ export type MemberDetailsRow = Pick<
   | 'order_num' | 'team_order_num'
 > & { level_name: string };
 
-export type NewMember = Omit<Insertable<MembersTable>, 'id' | 'referral_code' | 'created_at'>;
+type NewMember = Omit<Insertable<MembersTable>, 'id' | 'referral_code' | 'created_at'>;
 
 export async function findCredentialsByPhone(db: Db, phone: string) {
   return db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 /** What a payment pays for. Goods orders, level upgrades and reserve-fund top-ups join later. */
 export type PaymentKind = 'topup_order';
 
-export type PaymentState = 'pending' | 'paid' | 'void';
+type PaymentState = 'pending' | 'paid' | 'void';
 
 /**
  * A payment says what it pays for (kind and id); fulfilment by kind happens on the provider's

@@ -7,7 +7,7 @@ export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_WRONG_TRIES = 5;
 
 /** What a code is for; the app's `check` values map onto these. */
-export type SmsPurpose = 'register';
+type SmsPurpose = 'register';
 
 export function newSmsCode(): string {
   return String(randomInt(10000)).padStart(4, '0');

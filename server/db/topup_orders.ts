@@ -56,7 +56,7 @@ type NewTopupOrder = Pick<TopupOrderRow, 'member_id' | 'spec_id' | 'product_name
   & { fields: FilledField[] };
 
 /** Inserts an order awaiting payment, its fee worked out here in fen; answers its id. */
-export async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Promise<number> {
+async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Promise<number> {
   const { fields, ...rest } = order;
   return inTransaction(db, async (trx) => {
     for (;;) {

@@ -11,8 +11,8 @@ declare module 'fastify' {
 }
 
 /** The app reads these statuses as "the login has expired": 900 for GET and uploads, 401 for POST. */
-export const EXPIRED_STATUS_GET = 900;
-export const EXPIRED_STATUS_POST = 401;
+const EXPIRED_STATUS_GET = 900;
+const EXPIRED_STATUS_POST = 401;
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
 

@@ -11,7 +11,7 @@ import { PICTURE_TYPES, type PictureExtension } from './picture_type';
 import { promotionPicture } from './promotion_picture';
 
 /** The pictures that articles show ship with the server. */
-export const ARTICLE_PICTURES_DIR = path.join(repositoryRoot, 'server', 'assets', 'articles');
+const ARTICLE_PICTURES_DIR = path.join(repositoryRoot, 'server', 'assets', 'articles');
 const ARTICLE_PICTURE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(svg|png)$/;
 const ARTICLE_PICTURE_TYPES = { svg: 'image/svg+xml', png: 'image/png' } as const;
 

@@ -36,7 +36,7 @@ export function notificationText(n: PaymentNotification): string {
     `&trade_no=${n.trade_no}&timestamp=${n.timestamp}`;
 }
 
-export function notificationSign(n: PaymentNotification, secret: string): string {
+function notificationSign(n: PaymentNotification, secret: string): string {
   return createHmac('sha256', secret).update(notificationText(n), 'utf8').digest('hex');
 }
 

@@ -14,7 +14,7 @@ import { NOTIFY_PATH } from './notify';
 export const SANDBOX_PAY_PATH = '/sandbox-pay/pay';
 
 /** The payment module's result record: `result_code` 0 is paid, anything else is not. */
-export interface PayResult {
+interface PayResult {
   result_code: number;
   result_msg: string;
 }

@@ -9,8 +9,8 @@ import { mediaAddress } from '../media/media_store';
 // The catalogue's pictures ship with the server. Outside /member/: the app's picture tags fetch
 // them without the request frame.
 
-export const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
-export const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
+const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
+const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
 
 const NAME = /^[a-z0-9-]{1,64}\.svg$/;
 

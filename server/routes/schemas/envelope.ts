@@ -4,7 +4,7 @@ import { Type, type TSchema } from 'typebox';
  * The envelope of a reply whose `data` has the given shape, for Fastify's compiled serializer.
  * A refusal of the same route has `data: null`.
  */
-export function envelopeOf<T extends TSchema>(data: T) {
+function envelopeOf<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
 }
 

@@ -26,11 +26,6 @@ export function requiredText(missing: string, invalid = missing) {
   return Type.String({ messages: { required: missing, invalid } });
 }
 
-/** Trimmed text of 1 to `max` characters (counted as characters, not UTF-16 units). */
-export function boundedText(o: { missing: string; tooLong: string; max: number; invalid?: string }) {
-  return Type.String({ trim: true, maxLength: o.max, messages: { required: o.missing, maxLength: o.tooLong, invalid: o.invalid ?? o.missing } });
-}
-
 /**
  * Free text a person types and others see (a nickname, a name, an address): trimmed, at most
  * `max` characters, and no control, line-separator, bidi or zero-width characters.

@@ -3,7 +3,7 @@ import { wholeNumberOr } from './fields';
 // Paged lists: `page` counts from 1, `rows` is 1 to 50. Left out or empty, they take their
 // defaults; anything else that is not such a whole number is refused, not clamped.
 
-export const ROWS_MAX = 50;
+const ROWS_MAX = 50;
 const PAGE_MAX = 1_000_000;
 
 export const pagingFields = {

@@ -100,10 +100,11 @@ export function validationMessage(request: FastifyRequest, error: FastifyError):
 
 /** Brings every declared form and query into shape before it is validated. */
 export function installFormShaping(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const body = schemaOf(request, 'body');
     if (body) request.body = shapeForm(request.body, body);
     const query = schemaOf(request, 'querystring');
     if (query) request.query = shapeForm(request.query, query);
+    done();
   });
 }

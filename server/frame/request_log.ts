@@ -11,12 +11,14 @@ const VERBOSE_LEVELS = new Set(['debug', 'trace']);
  * holds the method, the path with its query, the status and the time; never a header.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
     const failed = reply.statusCode >= 400;
-    if (!failed && ms < SLOW_REQUEST_MS && !VERBOSE_LEVELS.has(request.log.level)) return;
-    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(ms) };
-    if (failed || ms >= SLOW_REQUEST_MS) request.log.info(line, failed ? 'request failed' : 'slow request');
-    else request.log.debug(line, 'request');
+    if (failed || ms >= SLOW_REQUEST_MS || VERBOSE_LEVELS.has(request.log.level)) {
+      const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(ms) };
+      if (failed || ms >= SLOW_REQUEST_MS) request.log.info(line, failed ? 'request failed' : 'slow request');
+      else request.log.debug(line, 'request');
+    }
+    done();
   });
 }

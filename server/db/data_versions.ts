@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { preparedQuery } from './prepared';
+import { StampedCopies } from './stamped_copies';
 
 /** Bodies of data that servers keep copies of, each with its version in `data_versions`. */
 type VersionedData = 'catalogue';
@@ -27,11 +28,6 @@ const CACHE_LIMIT = 500;
 /** How long a copy is used before its version is read again: how stale a write made elsewhere can look. */
 const RECHECK_MS = 1000;
 
-interface Copy {
-  version: number;
-  value: unknown;
-}
-
 /**
  * Copies of answers built from one body of data, each valid while the data's version in the
  * database is the one it was built at. The version is read at most once a second (and at once
@@ -39,7 +35,7 @@ interface Copy {
  * Only for public data that grants nothing: the catalogue, the home page.
  */
 export class VersionedCache {
-  private readonly copies = new Map<string, Copy>();
+  private readonly copies = new StampedCopies(CACHE_LIMIT);
   private version = -1;
   private checkedAt = 0;
   private seenWrites = 0;
@@ -59,13 +55,6 @@ export class VersionedCache {
 
   /** `key` must name everything the answer depends on, `build` included. */
   async get<T>(db: Db, key: string, build: () => Promise<T>): Promise<T> {
-    const version = await this.currentVersion(db);
-    const copy = this.copies.get(key);
-    if (copy && copy.version === version) return copy.value as T;
-    const value = await build();
-    // Keys come from requests (search words among them): past the limit, start over.
-    if (this.copies.size >= CACHE_LIMIT) this.copies.clear();
-    this.copies.set(key, { version, value });
-    return value;
+    return this.copies.get(key, String(await this.currentVersion(db)), build);
   }
 }

@@ -128,8 +128,31 @@ for (const byStatus of [false, true]) {
   }
 }
 
-const orderCounts = preparedQuery<[number], { status: number; n: number }>(1, (db, memberId) =>
-  db.selectFrom('member_order_counts').select(['status', 'n']).where('member_id', '=', memberId).where('list', '=', LIST));
+const listState = preparedQuery<[number], { nickname: string; status: number | null; n: number | null }>(1, (db, memberId) =>
+  db.selectFrom('members as m')
+    .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
+    .select(['m.nickname', 'c.status', 'c.n'])
+    .where('m.id', '=', memberId));
+
+/**
+ * What the member's order list shows depends on: its counts by status and the member's nickname.
+ * An order's row changes only with its status (its times move with it) and orders are never
+ * removed, so every change the list can show changes the counts; `stamp` names them all, and a
+ * copy of a page made under one stamp is good for as long as the database gives the same stamp.
+ */
+export interface OrderListState {
+  stamp: string;
+  total(status: TopupStatus | null): number;
+}
+
+export async function orderListState(db: Db, memberId: number): Promise<OrderListState> {
+  const rows = await listState(db, memberId);
+  const counts = rows.filter((r) => r.status !== null).map((r) => [r.status!, r.n!] as const).sort((a, b) => a[0] - b[0]);
+  return {
+    stamp: JSON.stringify([rows[0]?.nickname ?? null, counts]),
+    total: (status) => counts.reduce((sum, [s, n]) => (status === null || s === status ? sum + n : sum), 0),
+  };
+}
 
 /**
  * One page of the member's orders, newest first. The walk starts from the nearer end of the
@@ -137,10 +160,9 @@ const orderCounts = preparedQuery<[number], { status: number; n: number }>(1, (d
  * answered from the counts alone.
  */
 export async function listMemberTopupOrders(
-  db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number },
+  db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number }, state?: OrderListState,
 ): Promise<TopupOrderListRow[]> {
-  const counts = await orderCounts(db, memberId);
-  const total = counts.reduce((sum, row) => (status === null || row.status === status ? sum + row.n : sum), 0);
+  const total = (state ?? (await orderListState(db, memberId))).total(status);
   if (page.offset >= total) return [];
   const query = (from: ListEnd) => orderPages.get(`${status !== null}:${from}`)!;
   const anyStatus = status ?? TOPUP_STATUS.awaitingPayment;

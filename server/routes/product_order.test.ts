@@ -337,6 +337,13 @@ describe('order list', () => {
     expect(statuses).toEqual([[1, '待付款'], [4, '已取消'], [3, '已完成']]);
   });
 
+  it('shows the member\'s new nickname on a page it has shown before', async () => {
+    expect((await page('page=1&rows=1&screen='))[0]).toMatchObject({ member_name: '李四' });
+    expect((await lister.post('/member/member/chgInfo', { nickname: '李四四' })).json().code).toBe(1);
+    expect((await page('page=1&rows=1&screen='))[0]).toMatchObject({ member_name: '李四四' });
+    await lister.post('/member/member/chgInfo', { nickname: '李四' });
+  });
+
   it.each([
     ['screen=5', '订单状态不正确'],
     ['screen=x', '订单状态不正确'],

@@ -3,9 +3,10 @@ import { Type } from 'typebox';
 import { fenToText } from '../../common/money';
 import { findSpecForSale, listFormFields } from '../db/catalogue';
 import {
-  cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, placeTopupOrder, prepareTopupPayment,
-  TOPUP_STATUS_NAMES, type TopupOrderListRow,
+  cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, orderListState, placeTopupOrder,
+  prepareTopupPayment, TOPUP_STATUS_NAMES, type TopupOrderListRow,
 } from '../db/topup_orders';
+import { StampedCopies } from '../db/stamped_copies';
 import type { TopupOrderRow } from '../db/topup_orders.table';
 import { loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
@@ -52,6 +53,8 @@ const ordersReply = listReply(listRowReply, {
 export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  // Pages of members' order lists, each good while the member's list state in the database is unchanged.
+  const pages = new StampedCopies(5000);
   const productExtra = (o: Pick<TopupOrderRow, 'product_picture' | 'product_name' | 'spec_name' | 'spec_price'>) => ({
     product_picurl: picture(o.product_picture),
     product_name: o.product_name,
@@ -108,8 +111,13 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preValidation: requireLogin,
     schema: { querystring: listQuery, response: { 200: ordersReply } },
   }, async (request) => {
-    const rows = await listMemberTopupOrders(db, loggedInMember(request), request.query.screen ?? null, pageOf(request.query));
-    return ok({ list: rows.map(listRow), screens: TOPUP_SCREENS });
+    const memberId = loggedInMember(request);
+    const status = request.query.screen ?? null;
+    const state = await orderListState(db, memberId);
+    return pages.get(`${memberId}:${status}:${request.query.page}:${request.query.rows}`, state.stamp, async () => {
+      const rows = await listMemberTopupOrders(db, memberId, status, pageOf(request.query), state);
+      return ok({ list: rows.map(listRow), screens: TOPUP_SCREENS });
+    });
   });
 
   app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { body: applyForm } }, async (request) => {

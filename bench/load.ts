@@ -7,6 +7,7 @@ import pg from 'pg';
 import { settingDefaults } from '../common/setting_defaults.ts';
 import { openDatabase, type DatabaseLocation } from '../server/db/database.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
+import { listMemberTopupOrders } from '../server/db/topup_orders.ts';
 import { insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
 
 // The server under load next to a bare Fastify route, on SQLite and (with VELMO_BENCH_DATABASE_URL,
@@ -216,7 +217,37 @@ try {
     console.log(`  ${label.padEnd(46)}${cells.join('')}`);
   }
   servers.forEach((s, i) => (results[`${s.engine.name} order list ms`] = times[i]));
-  console.log('  (× is against page 1 of the member with 100 000 orders)');
+  console.log('  (× is against page 1 of the member with 100 000 orders; a page shown before comes from its kept copy)');
+
+  // The same pages as the database gives them, without the copies: what a page's walk costs.
+  console.log(`\nThe order list's queries alone (a first view of a page), median of ${LATENCY_SAMPLES} calls:`);
+  const queryTimes: Record<string, number>[] = [];
+  for (const engine of list) {
+    const db = await openDatabase(engine.location);
+    const idOf = async (phone: string) => (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    const ids = { agent: await idOf(DEMO_AGENT), member: await idOf(DEMO_MEMBER) };
+    const timesOf: Record<string, number> = {};
+    for (const [label, who, query] of pages) {
+      const params = new URLSearchParams(query);
+      const page = Number(params.get('page'));
+      const rows = Number(params.get('rows'));
+      const status = params.get('screen') ? (Number(params.get('screen')) as 3) : null;
+      const samples: number[] = [];
+      for (let i = 0; i < LATENCY_SAMPLES; i++) {
+        const startedAt = performance.now();
+        await listMemberTopupOrders(db, ids[who], status, { limit: rows, offset: (page - 1) * rows });
+        samples.push(performance.now() - startedAt);
+      }
+      timesOf[label] = median(samples);
+    }
+    await db.destroy();
+    queryTimes.push(timesOf);
+  }
+  for (const [label] of pages) {
+    const cells = queryTimes.map((t) => `${t[label].toFixed(3)} ms ${(t[label] / t['page 1, 100 000 orders']).toFixed(2)}×`.padStart(22));
+    console.log(`  ${label.padEnd(46)}${cells.join('')}`);
+  }
+  list.forEach((e, i) => (results[`${e.name} order list query ms`] = queryTimes[i]));
 } finally {
   for (const { server } of servers) await server.stop();
   await bare.stop();

@@ -3,6 +3,20 @@ import viteConfig from './vite.config.ts';
 
 // One runner, three kinds of test: the app's unit and component tests in happy-dom, the backend
 // on fresh temporary databases, and the browser journeys in real Chromium against the real server.
+// The backend tests run on SQLite, and once more on PostgreSQL when VELMO_TEST_DATABASE_URL names
+// a server they may create databases on.
+const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts'];
+const postgresProject = process.env.VELMO_TEST_DATABASE_URL
+  ? [{
+      test: {
+        name: 'server-postgres',
+        environment: 'node',
+        include: ['server/**/*.test.ts'],
+        env: { VELMO_TEST_ENGINE: 'postgres' },
+      },
+    }]
+  : [];
+
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
@@ -21,9 +35,10 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
+          include: serverTests,
         },
       },
+      ...postgresProject,
       {
         test: {
           name: 'e2e',

@@ -12,7 +12,7 @@ fs.mkdirSync(path.join(dist, 'html', 'login'), { recursive: true });
 fs.writeFileSync(path.join(dist, 'container', 'index.html'), '<title>container</title>');
 fs.writeFileSync(path.join(dist, 'html', 'login', 'login.html'), '<title>login</title>');
 
-const t = createTestApp({ env: { VELMO_STATIC_DIR: dist } });
+const t = await createTestApp({ env: { VELMO_STATIC_DIR: dist } });
 afterAll(async () => {
   await t.close();
   fs.rmSync(dist, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,8 @@ import type { Db } from './db/database';
 import { MESSAGES, sendRefusal } from './frame/envelope';
 import { installErrorHandling } from './frame/errors';
 import { installFrameCheck } from './frame/frame_check';
+import { ajvOptions, installFormShaping } from './frame/form_schema';
+import { installRequestLog } from './frame/request_log';
 import { paymentFulfilments } from './payment/fulfilments';
 import { paymentNotifyRoutes } from './payment/notify';
 import { sandboxPayRoutes } from './payment/sandbox_service';
@@ -26,7 +28,7 @@ import type { Settings } from './settings';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
-export interface BuildAppOptions {
+interface BuildAppOptions {
   db: Db;
   settings: Settings;
   /** Logging: off when left out; `true` or pino options (level, stream) turn it on. */
@@ -37,7 +39,7 @@ export interface BuildAppOptions {
   sms?: SmsSender;
 }
 
-export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
 // Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
 function parseForm(text: string): Record<string, unknown> {
@@ -58,8 +60,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: options.logger
       ? { ...(options.logger === true ? {} : options.logger), redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
+    // One line per failed or slow request (frame/request_log.ts), not two per request.
+    logController: new LogController({ disableRequestLogging: true }),
     // The app sends `//member/...` after its base URL; letter case stays significant.
     routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: ajvOptions,
     frameworkErrors: (error, _request, reply) => {
       reply.log.info({ code: error.code }, 'bad request line');
       sendRefusal(reply, 400, MESSAGES.badFormat);
@@ -89,8 +94,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     clock: options.clock ?? systemClock,
     sms: options.sms ?? sandboxSmsSender(),
   });
+  installRequestLog(app);
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
+  installFormShaping(app);
 
   app.register(pubRoutes);
   app.register(memberRoutes);

@@ -13,7 +13,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AppContext {
+interface AppContext {
   db: Db;
   settings: Settings;
   clock: Clock;

@@ -1,20 +1,22 @@
 import { buildApp } from './app';
-import { openDatabase } from './db/database';
+import { describeLocation, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
-import { loadSettings } from './settings';
+import { databaseLocation, loadSettings } from './settings';
 
 const settings = loadSettings(process.env);
-const db = openDatabase(settings.dbFile);
+const location = databaseLocation(settings);
+const db = await openDatabase(location);
 const app = buildApp({
   db,
   settings,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 
-if (seedIfEmpty(db, settings)) {
-  app.log.info(`Created and seeded the database at ${settings.dbFile} (demo accounts 13800000001 and 13800000002).`);
+const where = describeLocation(location);
+if (await seedIfEmpty(db, settings)) {
+  app.log.info(`Created and seeded the database at ${where} (demo accounts 13800000001 and 13800000002).`);
 } else {
-  app.log.info(`Using the database at ${settings.dbFile}.`);
+  app.log.info(`Using the database at ${where}.`);
 }
 
 let closing = false;
@@ -25,7 +27,7 @@ async function shutDown(signal: string): Promise<void> {
   try {
     await app.close();
   } finally {
-    db.close();
+    await db.destroy();
   }
   process.exit(0);
 }
@@ -38,6 +40,6 @@ try {
   console.log(`Velmo is running at http://localhost:${port}/`);
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
-  db.close();
+  await db.destroy();
   process.exit(1);
 }

@@ -8,6 +8,7 @@ describe('settings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
       dbFile: path.join(repositoryRoot, 'data', 'velmo.db'),
+      databaseUrl: '',
       signText: settingDefaults.signText,
       baseUrl: '',
       payAppId: settingDefaults.payAppId,
@@ -22,13 +23,13 @@ describe('settings', () => {
 
   it('take every value from the environment', () => {
     const settings = loadSettings({
-      PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
+      PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_DATABASE_URL: 'postgres://velmo@db.example/velmo', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
       VELMO_PAY_APP_ID: 'pay', VELMO_PAY_SECRET: 'a-deployment-secret', VELMO_QQ_WEB_SRC: 'q.example',
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
     });
     expect(settings).toEqual({
-      port: 9090, dbFile: '/tmp/v.db', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/', payAppId: 'pay',
+      port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/', payAppId: 'pay',
       paySecret: 'a-deployment-secret', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media',
     });
@@ -42,6 +43,7 @@ describe('settings', () => {
     ['VELMO_DEMO_PASSWORD', '12345', /VELMO_DEMO_PASSWORD/],
     ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
     ['VELMO_PAY_SECRET', 'short', /VELMO_PAY_SECRET/],
+    ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

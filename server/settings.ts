@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults';
+import type { DatabaseLocation } from './db/database';
 
 /** The repository root: server/ sits directly below it. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -8,8 +11,10 @@ export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.met
 export interface Settings {
   /** PORT */
   port: number;
-  /** VELMO_DB: the SQLite file; its folder is created when the database is opened. */
+  /** VELMO_DB: the SQLite file, used when no PostgreSQL server is named; its folder is created when it is opened. */
   dbFile: string;
+  /** VELMO_DATABASE_URL: a PostgreSQL server (postgres://…) that several instances may share; '' for the SQLite file. */
+  databaseUrl: string;
   /** VELMO_SIGN_TEXT: the signing text of the request frame, shared with the app. */
   signText: string;
   /** VELMO_BASE_URL: the backend's public address; empty means "wherever the app was served from". */
@@ -26,7 +31,7 @@ export interface Settings {
   staticDir: string;
   /** VELMO_CS_QQ: the customer-service QQ number the seed stores. */
   csQq: string;
-  /** VELMO_MEDIA_DIR: uploaded avatars and the cached promotion pictures. */
+  /** VELMO_MEDIA_DIR: uploaded avatars and the cached promotion pictures; instances share the folder. */
   mediaDir: string;
 }
 
@@ -35,43 +40,76 @@ export type Env = Record<string, string | undefined>;
 /** The notification key of development and tests; a deployment sets its own. */
 export const DEV_PAY_SECRET = 'velmo-sandbox-pay-secret-for-development';
 
-function fail(message: string): never {
-  throw new Error(`Settings: ${message}`);
+// 0 to 65535, in digits.
+const PORT_PATTERN = '^(\\d{1,4}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5])$';
+
+/**
+ * The environment the server reads, each variable with its default and, as its description, what
+ * it must be. A variable set to the empty text counts as not set, except VELMO_BASE_URL, whose
+ * empty value means the server's own address.
+ */
+const envSchema = Type.Object({
+  PORT: Type.String({ default: String(settingDefaults.port), pattern: PORT_PATTERN, description: 'a port number (0 to 65535)' }),
+  VELMO_DB: Type.Optional(Type.String()),
+  VELMO_DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://.+)?$', description: 'a PostgreSQL address, postgres://…' }),
+  VELMO_SIGN_TEXT: Type.String({
+    default: settingDefaults.signText, pattern: SIGN_TEXT_PATTERN.source,
+    description: '21 characters of lower-case letters, digits, "-" and "_"',
+  }),
+  VELMO_BASE_URL: Type.String({ default: settingDefaults.baseUrl }),
+  VELMO_PAY_APP_ID: Type.String({ default: settingDefaults.payAppId }),
+  // A fixed development key: the sandbox payment service is the only one that signs with it.
+  VELMO_PAY_SECRET: Type.String({ default: DEV_PAY_SECRET, minLength: 16, description: 'at least 16 characters' }),
+  VELMO_QQ_WEB_SRC: Type.String({ default: settingDefaults.qqWebSrc }),
+  VELMO_DEMO_PASSWORD: Type.String({ default: '123456', minLength: 6, maxLength: 20, description: '6 to 20 characters' }),
+  VELMO_STATIC_DIR: Type.Optional(Type.String()),
+  VELMO_CS_QQ: Type.String({ default: '800012345', pattern: '^\\d{5,12}$', description: 'a QQ number of 5 to 12 digits' }),
+  VELMO_MEDIA_DIR: Type.Optional(Type.String()),
+});
+
+type EnvValues = Static<typeof envSchema>;
+
+function readEnv(env: Env): EnvValues {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(envSchema.properties)) {
+    const value = env[name];
+    if (value !== undefined && (value !== '' || name === 'VELMO_BASE_URL')) given[name] = value;
+  }
+  const values = Value.Default(envSchema, given);
+  const [error] = Value.Errors(envSchema, values);
+  if (error) {
+    const name = error.instancePath.replace(/^\//, '');
+    const rule = (envSchema.properties as Record<string, { description?: string }>)[name]?.description ?? 'text';
+    throw new Error(`Settings: ${name} must be ${rule}.`);
+  }
+  return values as EnvValues;
 }
+
+const resolvedOr = (value: string | undefined, ...fallback: string[]) =>
+  value ? path.resolve(value) : path.join(repositoryRoot, ...fallback);
 
 /** Reads the settings from the environment; every one has a working default. */
 export function loadSettings(env: Env = process.env): Settings {
-  const portText = env.PORT || String(settingDefaults.port);
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535)) fail('PORT must be a port number (0 to 65535).');
-
-  const signText = env.VELMO_SIGN_TEXT || settingDefaults.signText;
-  if (!SIGN_TEXT_PATTERN.test(signText)) {
-    fail('VELMO_SIGN_TEXT must be 21 characters of lower-case letters, digits, "-" and "_".');
-  }
-
-  const demoPassword = env.VELMO_DEMO_PASSWORD || '123456';
-  const demoLength = [...demoPassword].length;
-  if (demoLength < 6 || demoLength > 20) fail('VELMO_DEMO_PASSWORD must be 6 to 20 characters.');
-
-  // A fixed development key: the sandbox payment service is the only one that signs with it.
-  const paySecret = env.VELMO_PAY_SECRET || DEV_PAY_SECRET;
-  if (paySecret.length < 16) fail('VELMO_PAY_SECRET must be at least 16 characters.');
-
-  const csQq = env.VELMO_CS_QQ || '800012345';
-  if (!/^\d{5,12}$/.test(csQq)) fail('VELMO_CS_QQ must be a QQ number of 5 to 12 digits.');
-
+  const e = readEnv(env);
   return {
-    port,
-    dbFile: env.VELMO_DB ? path.resolve(env.VELMO_DB) : path.join(repositoryRoot, 'data', 'velmo.db'),
-    signText,
-    baseUrl: env.VELMO_BASE_URL ?? settingDefaults.baseUrl,
-    payAppId: env.VELMO_PAY_APP_ID || settingDefaults.payAppId,
-    paySecret,
-    qqWebSrc: env.VELMO_QQ_WEB_SRC || settingDefaults.qqWebSrc,
-    demoPassword,
-    staticDir: env.VELMO_STATIC_DIR ? path.resolve(env.VELMO_STATIC_DIR) : path.join(repositoryRoot, 'dist'),
-    csQq,
-    mediaDir: env.VELMO_MEDIA_DIR ? path.resolve(env.VELMO_MEDIA_DIR) : path.join(repositoryRoot, 'data', 'media'),
+    port: Number(e.PORT),
+    dbFile: resolvedOr(e.VELMO_DB, 'data', 'velmo.db'),
+    databaseUrl: e.VELMO_DATABASE_URL,
+    signText: e.VELMO_SIGN_TEXT,
+    baseUrl: e.VELMO_BASE_URL,
+    payAppId: e.VELMO_PAY_APP_ID,
+    paySecret: e.VELMO_PAY_SECRET,
+    qqWebSrc: e.VELMO_QQ_WEB_SRC,
+    demoPassword: e.VELMO_DEMO_PASSWORD,
+    staticDir: resolvedOr(e.VELMO_STATIC_DIR, 'dist'),
+    csQq: e.VELMO_CS_QQ,
+    mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
   };
+}
+
+/** The PostgreSQL server when one is named, else the SQLite file. */
+export function databaseLocation(settings: Pick<Settings, 'dbFile' | 'databaseUrl'>): DatabaseLocation {
+  return settings.databaseUrl === ''
+    ? { engine: 'sqlite', file: settings.dbFile }
+    : { engine: 'postgres', url: settings.databaseUrl };
 }

@@ -1,12 +1,5 @@
-import { preparedFor, type Db } from './database';
-
-/** A row of `articles`: `content` is HTML rich text. */
-export interface ArticleRow {
-  id: number;
-  title: string;
-  content: string;
-  updated_at: number;
-}
+import type { Db } from './database';
+import type { ArticleRow } from './site.table';
 
 /** The articles the app opens by number. */
 export const ARTICLE_IDS = {
@@ -15,17 +8,14 @@ export const ARTICLE_IDS = {
   agentAgreement: 3,
 } as const;
 
-const statements = preparedFor((db) => ({
-  find: db.prepare<[number], Pick<ArticleRow, 'title' | 'content'>>('SELECT title, content FROM articles WHERE id = ?'),
-  upsert: db.prepare<[ArticleRow]>(`
-    INSERT INTO articles (id, title, content, updated_at) VALUES (@id, @title, @content, @updated_at)
-    ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`),
-}));
-
-export function findArticle(db: Db, id: number) {
-  return statements(db).find.get(id);
+export async function findArticle(db: Db, id: number) {
+  return db.selectFrom('articles').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
 }
 
-export function saveArticle(db: Db, article: ArticleRow): void {
-  statements(db).upsert.run(article);
+export async function saveArticle(db: Db, article: ArticleRow): Promise<void> {
+  await db.insertInto('articles').values(article)
+    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({
+      title: eb.ref('excluded.title'), content: eb.ref('excluded.content'), updated_at: eb.ref('excluded.updated_at'),
+    })))
+    .execute();
 }

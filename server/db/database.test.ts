@@ -1,72 +1,119 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp } from '../testing/test_app';
+import { freshTestDatabase, testEngine, type TestDatabase } from '../testing/test_database';
+import { loggedIn } from '../testing/requests';
 import { openDatabase, type Db } from './database';
-import { migrate, migrations, schemaVersion } from './migrations';
+import { migrateToLatest, migrations } from './migrations';
 import { seedIfEmpty } from './seed';
 
-const dirs: string[] = [];
+const databases: TestDatabase[] = [];
 const opened: Db[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy();
+  for (const database of databases.splice(0)) await database.drop();
 });
 
-function freshFile(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-db-'));
-  dirs.push(dir);
-  return path.join(dir, 'nested', 'velmo.db');
+async function fresh(): Promise<TestDatabase> {
+  const database = await freshTestDatabase();
+  databases.push(database);
+  return database;
 }
 
-function open(file: string): Db {
-  const db = openDatabase(file);
+async function open(database: TestDatabase): Promise<Db> {
+  const db = await openDatabase(database.location);
   opened.push(db);
   return db;
 }
 
 const seedSettings = { demoPassword: '123456', csQq: '800012345' };
 
+async function executedMigrations(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+async function tableExists(db: Db, name: string): Promise<boolean> {
+  return (await db.introspection.getTables()).some((t) => t.name === name);
+}
+
 describe('database', () => {
-  it('creates its folder and opens with WAL, full sync, foreign keys and a busy time-out', () => {
-    const db = open(freshFile());
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
-    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version);
+  it.runIf(testEngine === 'sqlite')('creates its folder and opens with WAL, full sync, foreign keys and a busy time-out', async () => {
+    const database = await fresh();
+    const file = path.join(database.dir, 'nested', 'velmo.db');
+    const db = await openDatabase({ engine: 'sqlite', file });
+    opened.push(db);
+    const pragma = async (name: string) => Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0])[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('synchronous')).toBe(2);
+    expect(await pragma('foreign_keys')).toBe(1);
+    expect(await pragma('busy_timeout')).toBe(5000);
+    expect(await executedMigrations(db)).toEqual(Object.keys(migrations));
   });
 
-  it('seeds on the first start only', () => {
-    const file = freshFile();
-    const first = open(file);
-    expect(seedIfEmpty(first, seedSettings)).toBe(true);
-    first.close();
+  it('seeds on the first start only', async () => {
+    const database = await fresh();
+    const first = await open(database);
+    expect(await seedIfEmpty(first, seedSettings)).toBe(true);
+    await first.destroy();
+    opened.splice(opened.indexOf(first), 1);
 
-    const again = open(file);
-    expect(seedIfEmpty(again, seedSettings)).toBe(false);
-    expect(again.prepare('SELECT phone FROM members ORDER BY phone').pluck().all()).toEqual(['13800000001', '13800000002']);
+    const again = await open(database);
+    expect(await seedIfEmpty(again, seedSettings)).toBe(false);
+    expect((await again.selectFrom('members').select('phone').orderBy('phone').execute()).map((m) => m.phone))
+      .toEqual(['13800000001', '13800000002']);
   });
 
-  it('leaves a failing migration wholly undone', () => {
-    const db = open(freshFile());
-    const version = schemaVersion(db);
-    const broken = [...migrations, {
-      version: version + 1,
-      name: 'half done',
-      up(d: Db) {
-        d.exec('CREATE TABLE half_done (id INTEGER)');
-        d.exec('INSERT INTO no_such_table VALUES (1)');
+  it('leaves a failing migration wholly undone', async () => {
+    const db = await open(await fresh());
+    const broken = {
+      ...migrations,
+      [`${String(Object.keys(migrations).length + 1).padStart(4, '0')}_half_done`]: {
+        async up(d: Kysely<unknown>) {
+          await d.schema.createTable('half_done').addColumn('id', 'integer').execute();
+          await sql`insert into no_such_table values (1)`.execute(d);
+        },
       },
-    }];
-    expect(() => migrate(db, broken)).toThrow();
-    expect(schemaVersion(db)).toBe(version);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
+    };
+    await expect(migrateToLatest(db, broken)).rejects.toThrow(/half_done/);
+    expect(await executedMigrations(db)).toEqual(Object.keys(migrations));
+    expect(await tableExists(db, 'half_done')).toBe(false);
   });
 
-  it('refuses a database newer than the server', () => {
-    const db = open(freshFile());
-    db.pragma(`user_version = ${migrations.at(-1)!.version + 1}`);
-    expect(() => migrate(db)).toThrow(/newer than this server/);
+  it('refuses a database newer than the server', async () => {
+    const db = await open(await fresh());
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_from_the_future', '2030-01-01')`.execute(db);
+    await expect(migrateToLatest(db)).rejects.toThrow(/newer than this server/);
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('a SQLite file made before the move to Kysely', () => {
+  // Made by the server of the day (user_version 3): the seed, one more member with a paid and an
+  // unpaid top-up order, the paid one's bill, and a login.
+  const FIXTURE = path.join(import.meta.dirname, '..', 'testing', 'fixtures', 'velmo-before-kysely.db');
+
+  it('keeps its data on the first start, and the server works on it', async () => {
+    const database = await fresh();
+    fs.copyFileSync(FIXTURE, database.env.VELMO_DB);
+    const t = await createTestApp({ database });
+    try {
+      expect(await executedMigrations(t.db)).toEqual(Object.keys(migrations));
+      expect(await t.db.selectFrom('members').select('phone').orderBy('id').execute())
+        .toEqual([{ phone: '13800000001' }, { phone: '13800000002' }, { phone: '13912340001' }]);
+      expect(await t.db.selectFrom('topup_orders').select(['id', 'status', 'orderfee']).orderBy('id').execute())
+        .toEqual([{ id: 1, status: 3, orderfee: 5980 }, { id: 2, status: 1, orderfee: 2990 }]);
+      expect(await t.db.selectFrom('payments').select(['state', 'trade_no']).execute()).toEqual([{ state: 'paid', trade_no: 'SBXlegacy' }]);
+      // The counts the order list reads were made from the orders already there.
+      expect(await t.db.selectFrom('member_order_counts').select(['status', 'n']).where('member_id', '=', 3).orderBy('status').execute())
+        .toEqual([{ status: 1, n: 1 }, { status: 3, n: 1 }]);
+
+      const member = await loggedIn(t, '13912340001', 'legacy-pass');
+      const list = (await member.get('/member/product_order/lists?page=1&rows=17&screen=')).json();
+      expect(list.data.list.map((o: { order_id: number; status: number }) => [o.order_id, o.status])).toEqual([[2, 1], [1, 3]]);
+    } finally {
+      await t.close();
+    }
   });
 });

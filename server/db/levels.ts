@@ -1,40 +1,23 @@
-import { preparedFor, type Db } from './database';
+import type { Db } from './database';
+import type { LevelRow, NewLevel } from './members.table';
 
-/** A row of `member_levels`; `price` in fen. */
-export interface LevelRow {
-  id: number;
-  level: number;
-  name: string;
-  price: number;
-  is_sel: 0 | 1;
-  remark: string;
-}
-
-const statements = preparedFor((db) => ({
-  purchasable: db.prepare<[], LevelRow>(
-    'SELECT id, level, name, price, is_sel, remark FROM member_levels WHERE level > 1 ORDER BY level',
-  ),
-  insert: db.prepare<[LevelRow]>(
-    'INSERT OR IGNORE INTO member_levels (id, level, name, price, is_sel, remark) VALUES (@id, @level, @name, @price, @is_sel, @remark)',
-  ),
-}));
-
-// The member details (the busiest call) list the levels every time, and they change only through
-// the writers in this file: each of them drops the cached list.
-const purchasableCache = new WeakMap<Db, readonly LevelRow[]>();
+// The member details (the busiest call) list the levels every time. The level table never
+// changes while the servers run (only the seed writes it), so each process keeps its own copy.
+const purchasableCache = new WeakMap<Db, Promise<readonly LevelRow[]>>();
 
 /** The levels a member can buy, the agent levels above the ordinary member, lowest first. */
-export function listPurchasableLevels(db: Db): readonly LevelRow[] {
+export function listPurchasableLevels(db: Db): Promise<readonly LevelRow[]> {
   let rows = purchasableCache.get(db);
   if (!rows) {
-    rows = Object.freeze(statements(db).purchasable.all().map((row) => Object.freeze(row)));
+    rows = db.selectFrom('member_levels').selectAll().where('level', '>', 1).orderBy('level').execute()
+      .then((list) => Object.freeze(list.map((row) => Object.freeze(row))));
     purchasableCache.set(db, rows);
+    rows.catch(() => purchasableCache.delete(db));
   }
   return rows;
 }
 
 /** Adds a level unless one with its id or number exists. */
-export function insertLevel(db: Db, level: LevelRow): void {
-  statements(db).insert.run(level);
-  purchasableCache.delete(db);
+export async function insertLevel(db: Db, level: NewLevel): Promise<void> {
+  await db.insertInto('member_levels').values(level).onConflict((oc) => oc.doNothing()).execute();
 }

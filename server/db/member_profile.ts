@@ -1,45 +1,37 @@
-import { preparedFor, type Db } from './database';
+import { inTransaction, type Db } from './database';
+import { locksRows } from './engine';
 
 // What a member changes about itself: the avatar, the nickname, the password.
 
-const statements = preparedFor((db) => ({
-  avatar: db.prepare<[number], { avatar_file: string }>('SELECT avatar_file FROM members WHERE id = ?'),
-  setAvatar: db.prepare<[string, number]>('UPDATE members SET avatar_file = ? WHERE id = ?'),
-  setNickname: db.prepare<[string, number]>('UPDATE members SET nickname = ? WHERE id = ?'),
-  credentials: db.prepare<[number], { phone: string; password_hash: string }>(
-    'SELECT phone, password_hash FROM members WHERE id = ?',
-  ),
-  setPassword: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-  dropOtherTokens: db.prepare<[number, string]>('DELETE FROM login_tokens WHERE member_id = ? AND token_hash <> ?'),
-}));
-
 /**
  * Makes `file` the member's avatar and answers the file it replaces ('' when there was none), or
- * undefined when the member is gone. Reading and replacing in one transaction means two uploads at
- * once each get back the file they replaced, so every replaced file is removed exactly once.
+ * undefined when the member is gone. Reading (with the row locked) and replacing in one
+ * transaction means two uploads at once each get back the file they replaced, so every replaced
+ * file is removed exactly once.
  */
-export function replaceAvatar(db: Db, memberId: number, file: string): string | undefined {
-  const s = statements(db);
-  return db.transaction(() => {
-    const previous = s.avatar.get(memberId)?.avatar_file;
-    if (previous !== undefined) s.setAvatar.run(file, memberId);
-    return previous;
-  }).immediate();
+export async function replaceAvatar(db: Db, memberId: number, file: string): Promise<string | undefined> {
+  return inTransaction(db, async (trx) => {
+    const previous = await trx.selectFrom('members').select('avatar_file').where('id', '=', memberId)
+      .$if(locksRows(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (previous === undefined) return undefined;
+    await trx.updateTable('members').set({ avatar_file: file }).where('id', '=', memberId).execute();
+    return previous.avatar_file;
+  });
 }
 
-export function setNickname(db: Db, memberId: number, nickname: string): void {
-  statements(db).setNickname.run(nickname, memberId);
+export async function setNickname(db: Db, memberId: number, nickname: string): Promise<void> {
+  await db.updateTable('members').set({ nickname }).where('id', '=', memberId).execute();
 }
 
-export function findCredentialsById(db: Db, memberId: number) {
-  return statements(db).credentials.get(memberId);
+export async function findCredentialsById(db: Db, memberId: number) {
+  return db.selectFrom('members').select(['phone', 'password_hash']).where('id', '=', memberId).executeTakeFirst();
 }
 
 /** Stores the new password hash and logs the member out everywhere except the login `keepTokenHash`. */
-export function changePassword(db: Db, memberId: number, passwordHash: string, keepTokenHash: string): void {
-  const s = statements(db);
-  db.transaction(() => {
-    s.setPassword.run(passwordHash, memberId);
-    s.dropOtherTokens.run(memberId, keepTokenHash);
-  }).immediate();
+export async function changePassword(db: Db, memberId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    await trx.deleteFrom('login_tokens').where('member_id', '=', memberId).where('token_hash', '<>', keepTokenHash).execute();
+  });
 }

@@ -1,234 +1,281 @@
-import type { Db } from './database';
+import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Migration } from 'kysely';
+import { engineOf, type Engine } from './engine';
 
-export interface Migration {
-  /** 1, 2, 3, …: kept in PRAGMA user_version once applied. */
-  version: number;
-  name: string;
-  up(db: Db): void;
+// Numbered and append-only: a released migration is never edited, a change is a new entry. They
+// are written with the schema builder in types both engines share: money and times are bigint
+// (SQLite's INTEGER is 64 bits anyway), keys are SQLite's rowid or a PostgreSQL identity.
+//
+// The first three are the schema the server had before it moved to Kysely, when it numbered its
+// migrations in SQLite's user_version: such a file is taken over as it is (adoptLegacySqlite).
+
+// Migrations see the database as it was when they were written, not as today's types describe it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+
+/** A key the database numbers (and the seed may name). */
+function withId(db: AnyDb, table: Table): Table {
+  return engineOf(db) === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey());
 }
 
-// Append only: a released migration is never edited, a change is a new entry.
-export const migrations: Migration[] = [
-  {
-    version: 1,
-    name: 'members, levels, login tokens, SMS codes, site config',
-    up(db) {
-      db.exec(`
-        CREATE TABLE member_levels (
-          id       INTEGER PRIMARY KEY,
-          level    INTEGER NOT NULL UNIQUE CHECK (level >= 1),
-          name     TEXT    NOT NULL,
-          price    INTEGER NOT NULL CHECK (price >= 0),   -- fen
-          is_sel   INTEGER NOT NULL DEFAULT 0 CHECK (is_sel IN (0, 1)),
-          remark   TEXT    NOT NULL DEFAULT ''
-        );
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
 
-        CREATE TABLE members (
-          id              INTEGER PRIMARY KEY,
-          phone           TEXT    NOT NULL UNIQUE,
-          password_hash   TEXT    NOT NULL,
-          realname        TEXT    NOT NULL DEFAULT '',
-          sex             INTEGER NOT NULL DEFAULT 1 CHECK (sex IN (1, 2)),
-          age             INTEGER NOT NULL DEFAULT 0,
-          address         TEXT    NOT NULL DEFAULT '',
-          contact_qq      TEXT    NOT NULL DEFAULT '',
-          nickname        TEXT    NOT NULL,
-          level           INTEGER NOT NULL DEFAULT 1 REFERENCES member_levels (level),
-          referral_code   TEXT    NOT NULL UNIQUE,
-          referrer_id     INTEGER REFERENCES members (id),
-          headurl         TEXT    NOT NULL DEFAULT '',
-          -- balances in fen
-          amount          INTEGER NOT NULL DEFAULT 0 CHECK (amount >= 0),
-          cash_money      INTEGER NOT NULL DEFAULT 0 CHECK (cash_money >= 0),
-          amount_ice      INTEGER NOT NULL DEFAULT 0 CHECK (amount_ice >= 0),
-          alr_cash_amount INTEGER NOT NULL DEFAULT 0 CHECK (alr_cash_amount >= 0),
-          bond            INTEGER NOT NULL DEFAULT 0 CHECK (bond >= 0),
-          reserve         INTEGER NOT NULL DEFAULT 0 CHECK (reserve >= 0),
-          reserve_ice     INTEGER NOT NULL DEFAULT 0 CHECK (reserve_ice >= 0),
-          -- the agent's order task
-          order_num       INTEGER NOT NULL DEFAULT 0 CHECK (order_num >= 0),
-          team_order_num  INTEGER NOT NULL DEFAULT 0 CHECK (team_order_num >= 0),
-          created_at      INTEGER NOT NULL
-        );
-        CREATE INDEX members_referrer ON members (referrer_id);
-
-        CREATE TABLE login_tokens (
-          token_hash TEXT    PRIMARY KEY,            -- SHA-256 of the bearer token, hex
-          member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL
-        ) WITHOUT ROWID;
-        CREATE INDEX login_tokens_member ON login_tokens (member_id);
-
-        CREATE TABLE login_failures (
-          id        INTEGER PRIMARY KEY,
-          phone     TEXT    NOT NULL,
-          failed_at INTEGER NOT NULL
-        );
-        CREATE INDEX login_failures_phone ON login_failures (phone, failed_at);
-        CREATE INDEX login_failures_time ON login_failures (failed_at);
-
-        CREATE TABLE sms_codes (
-          id         INTEGER PRIMARY KEY,
-          phone      TEXT    NOT NULL,
-          purpose    TEXT    NOT NULL,
-          code_salt  TEXT    NOT NULL,
-          code_hash  TEXT    NOT NULL,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          wrong_tries INTEGER NOT NULL DEFAULT 0,
-          used_at    INTEGER
-        );
-        CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, created_at);
-
-        CREATE TABLE site_config (
-          key   TEXT PRIMARY KEY,
-          value TEXT NOT NULL
-        ) WITHOUT ROWID;
-      `);
-    },
-  },
-  {
-    version: 2,
-    name: 'articles; the avatar is a file the server names',
-    up(db) {
-      db.exec(`
-        CREATE TABLE articles (
-          id         INTEGER PRIMARY KEY,
-          title      TEXT    NOT NULL,
-          content    TEXT    NOT NULL,             -- HTML rich text
-          updated_at INTEGER NOT NULL
-        );
-
-        -- Nothing ever wrote an address here; from now on it holds the name of the uploaded file.
-        ALTER TABLE members RENAME COLUMN headurl TO avatar_file;
-      `);
-    },
-  },
-  {
-    version: 3,
-    name: 'top-up catalogue, home page, top-up orders, payments',
-    up(db) {
-      db.exec(`
-        -- Pictures are file names under server/assets/catalogue; replies turn them into addresses.
-        CREATE TABLE product_categories (
-          id        INTEGER PRIMARY KEY,
-          name      TEXT    NOT NULL,
-          picture   TEXT    NOT NULL,
-          sort      INTEGER NOT NULL DEFAULT 0,
-          is_pushed INTEGER NOT NULL DEFAULT 0 CHECK (is_pushed IN (0, 1))   -- shown on the home page
-        );
-        CREATE INDEX product_categories_pushed ON product_categories (is_pushed, sort, id);
-
-        CREATE TABLE products (
-          id         INTEGER PRIMARY KEY,
-          cate_id    INTEGER NOT NULL REFERENCES product_categories (id),
-          title      TEXT    NOT NULL,
-          name       TEXT    NOT NULL,
-          picture    TEXT    NOT NULL,
-          content    TEXT    NOT NULL,                -- HTML rich text
-          on_sale    INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
-          sort       INTEGER NOT NULL DEFAULT 0,
-          offer_sort INTEGER                          -- set while the product is among this week's offers
-        );
-        CREATE INDEX products_category ON products (cate_id, sort, id);
-        CREATE INDEX products_sorted ON products (sort, id);
-        CREATE INDEX products_offers ON products (offer_sort, id) WHERE offer_sort IS NOT NULL;
-
-        -- What the buyer fills in, in order; kind says what a value must look like.
-        CREATE TABLE product_form_fields (
-          id         INTEGER PRIMARY KEY,
-          product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
-          position   INTEGER NOT NULL,
-          lable      TEXT    NOT NULL,
-          kind       TEXT    NOT NULL CHECK (kind IN ('phone', 'digits', 'qq', 'text')),
-          UNIQUE (product_id, position)
-        );
-
-        CREATE TABLE product_specs (
-          id         INTEGER PRIMARY KEY,
-          product_id INTEGER NOT NULL REFERENCES products (id),
-          name       TEXT    NOT NULL,
-          price      INTEGER NOT NULL CHECK (price > 0),   -- fen
-          on_sale    INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
-          sort       INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX product_specs_product ON product_specs (product_id, sort, id);
-
-        CREATE TABLE home_slides (
-          id      INTEGER PRIMARY KEY,
-          picture TEXT    NOT NULL,
-          jump_id INTEGER REFERENCES products (id),        -- NULL: a slide that leads nowhere
-          sort    INTEGER NOT NULL DEFAULT 0
-        );
-
-        -- The product as ordered is copied in: a later change of the catalogue leaves orders alone.
-        CREATE TABLE topup_orders (
-          id              INTEGER PRIMARY KEY,
-          order_sn        TEXT    NOT NULL UNIQUE,
-          member_id       INTEGER NOT NULL REFERENCES members (id),
-          spec_id         INTEGER NOT NULL REFERENCES product_specs (id),
-          product_name    TEXT    NOT NULL,
-          product_picture TEXT    NOT NULL,
-          spec_name       TEXT    NOT NULL,
-          spec_price      INTEGER NOT NULL CHECK (spec_price > 0),               -- fen
-          buy_nums        INTEGER NOT NULL CHECK (buy_nums >= 1),
-          orderfee        INTEGER NOT NULL CHECK (orderfee = spec_price * buy_nums), -- fen
-          form_data       TEXT    NOT NULL DEFAULT '[]' CHECK (json_valid(form_data)), -- [{lable, value}]
-          -- 1 awaiting payment, 2 paid and topping up, 3 done, 4 cancelled
-          status          INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3, 4)),
-          created_at      INTEGER NOT NULL,
-          paid_at         INTEGER,
-          updated_at      INTEGER NOT NULL
-        );
-        -- The order list, newest first, with and without a status filter.
-        CREATE INDEX topup_orders_member ON topup_orders (member_id, id DESC);
-        CREATE INDEX topup_orders_member_status ON topup_orders (member_id, status, id DESC);
-
-        -- A payment says what it pays for (kind and id); fulfilment by kind happens on the
-        -- provider's notification only.
-        CREATE TABLE payments (
-          id           INTEGER PRIMARY KEY,                 -- pay_id
-          out_trade_no TEXT    NOT NULL UNIQUE,
-          member_id    INTEGER NOT NULL REFERENCES members (id),
-          kind         TEXT    NOT NULL,
-          target_id    INTEGER NOT NULL,
-          title        TEXT    NOT NULL,
-          amount       INTEGER NOT NULL CHECK (amount > 0),  -- fen
-          channel      TEXT    NOT NULL,
-          state        TEXT    NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'void')),
-          trade_no     TEXT,                                -- the provider's trade id, once paid
-          created_at   INTEGER NOT NULL,
-          settled_at   INTEGER                              -- when it was paid or voided
-        );
-        -- At most one live bill and at most one paid bill for anything.
-        CREATE UNIQUE INDEX payments_one_pending ON payments (kind, target_id) WHERE state = 'pending';
-        CREATE UNIQUE INDEX payments_one_paid ON payments (kind, target_id) WHERE state = 'paid';
-        CREATE INDEX payments_member ON payments (member_id);
-      `);
-    },
-  },
-];
-
-export function schemaVersion(db: Db): number {
-  return db.pragma('user_version', { simple: true }) as number;
+/** A 0/1 column: both engines lack a boolean they share. */
+function addFlag(table: Table, name: string, fallback: 0 | 1 = 0): Table {
+  return table.addColumn(name, 'integer', (c) => c.notNull().defaultTo(fallback).check(sql`${sql.ref(name)} in (0, 1)`));
 }
 
-/** Applies, in order and each in its own transaction, the migrations the database has not seen. */
-export function migrate(db: Db, list: Migration[] = migrations): void {
-  const current = schemaVersion(db);
-  const latest = list.length ? list[list.length - 1].version : 0;
-  if (current > latest) {
-    throw new Error(`The database is at schema version ${current}, newer than this server (${latest}).`);
+/** A fen balance that never goes below zero. */
+function addBalance(table: Table, name: string): Table {
+  return table.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(name)} >= 0`));
+}
+
+function jsonCheck(engine: Engine, column: string) {
+  return engine === 'postgres' ? sql`(${sql.ref(column)}::jsonb) is not null` : sql`json_valid(${sql.ref(column)})`;
+}
+
+export const migrations: Record<string, Migration> = {
+  '0001_members_levels_logins_site_config': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('member_levels'))
+        .addColumn('level', 'integer', (c) => c.notNull().unique().check(sql`level >= 1`))
+        .addColumn('name', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price >= 0`))
+        .$call((t) => addFlag(t, 'is_sel'))
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      let members = withId(db, db.schema.createTable('members'))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', notNull)
+        .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(1).check(sql`sex in (1, 2)`))
+        .addColumn('age', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('contact_qq', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'text', notNull)
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1).references('member_levels.level'))
+        .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+        .addColumn('referrer_id', 'integer', (c) => c.references('members.id'))
+        .addColumn('headurl', 'text', (c) => c.notNull().defaultTo(''));
+      for (const balance of ['amount', 'cash_money', 'amount_ice', 'alr_cash_amount', 'bond', 'reserve', 'reserve_ice']) {
+        members = addBalance(members, balance);
+      }
+      await members
+        .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`order_num >= 0`))
+        .addColumn('team_order_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`team_order_num >= 0`))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('members_referrer').on('members').column('referrer_id').execute();
+
+      await db.schema.createTable('login_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('login_tokens_member').on('login_tokens').column('member_id').execute();
+
+      await withId(db, db.schema.createTable('login_failures'))
+        .addColumn('phone', 'text', notNull)
+        .addColumn('failed_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'failed_at']).execute();
+      await db.schema.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
+
+      await withId(db, db.schema.createTable('sms_codes'))
+        .addColumn('phone', 'text', notNull)
+        .addColumn('purpose', 'text', notNull)
+        .addColumn('code_salt', 'text', notNull)
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose', 'created_at']).execute();
+
+      await db.schema.createTable('site_config')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute();
+    },
+  },
+
+  '0002_articles_avatar_file': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('articles'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      // Nothing ever wrote an address here; from now on it holds the name of the uploaded file.
+      await db.schema.alterTable('members').renameColumn('headurl', 'avatar_file').execute();
+    },
+  },
+
+  '0003_topup_catalogue_orders_payments': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('product_categories'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .$call((t) => addFlag(t, 'is_pushed'))
+        .execute();
+      await db.schema.createIndex('product_categories_pushed').on('product_categories').columns(['is_pushed', 'sort', 'id']).execute();
+
+      await withId(db, db.schema.createTable('products'))
+        .addColumn('cate_id', 'integer', (c) => c.notNull().references('product_categories.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('offer_sort', 'integer')
+        .execute();
+      await db.schema.createIndex('products_category').on('products').columns(['cate_id', 'sort', 'id']).execute();
+      await db.schema.createIndex('products_sorted').on('products').columns(['sort', 'id']).execute();
+      await db.schema.createIndex('products_offers').on('products').columns(['offer_sort', 'id'])
+        .where('offer_sort', 'is not', null).execute();
+
+      await withId(db, db.schema.createTable('product_form_fields'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('lable', 'text', notNull)
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('phone', 'digits', 'qq', 'text')`))
+        .addUniqueConstraint('product_form_fields_position', ['product_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('product_specs'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('product_specs_product').on('product_specs').columns(['product_id', 'sort', 'id']).execute();
+
+      await withId(db, db.schema.createTable('home_slides'))
+        .addColumn('picture', 'text', notNull)
+        .addColumn('jump_id', 'integer', (c) => c.references('products.id'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db, db.schema.createTable('topup_orders'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('product_specs.id'))
+        .addColumn('product_name', 'text', notNull)
+        .addColumn('product_picture', 'text', notNull)
+        .addColumn('spec_name', 'text', notNull)
+        .addColumn('spec_price', 'bigint', (c) => c.notNull().check(sql`spec_price > 0`))
+        .addColumn('buy_nums', 'integer', (c) => c.notNull().check(sql`buy_nums >= 1`))
+        .addColumn('orderfee', 'bigint', (c) => c.notNull().check(sql`orderfee = spec_price * buy_nums`))
+        .addColumn('form_data', 'text', (c) => c.notNull().defaultTo('[]').check(jsonCheck(engineOf(db), 'form_data')))
+        // 1 awaiting payment, 2 paid and topping up, 3 done, 4 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3, 4)`))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      // The order list, newest first, with and without a status filter.
+      await db.schema.createIndex('topup_orders_member').on('topup_orders').columns(['member_id', 'id desc']).execute();
+      await db.schema.createIndex('topup_orders_member_status').on('topup_orders').columns(['member_id', 'status', 'id desc']).execute();
+
+      await withId(db, db.schema.createTable('payments'))
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('kind', 'text', notNull)
+        .addColumn('target_id', 'integer', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('channel', 'text', notNull)
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending').check(sql`state in ('pending', 'paid', 'void')`))
+        .addColumn('trade_no', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      // At most one live bill and at most one paid bill for anything.
+      await db.schema.createIndex('payments_one_pending').on('payments').columns(['kind', 'target_id']).unique()
+        .where(sql.ref('state'), '=', 'pending').execute();
+      await db.schema.createIndex('payments_one_paid').on('payments').columns(['kind', 'target_id']).unique()
+        .where(sql.ref('state'), '=', 'paid').execute();
+      await db.schema.createIndex('payments_member').on('payments').column('member_id').execute();
+    },
+  },
+
+  '0004_sms_sends_data_versions_order_counts': {
+    async up(db: AnyDb) {
+      await db.schema.createTable('sms_sends')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('sent_at', 'bigint', notNull)
+        .execute();
+      // The codes sent so far count as sends.
+      await sql`
+        insert into sms_sends (phone, sent_at) select phone, max(created_at) from sms_codes group by phone`.execute(db);
+
+      await db.schema.createTable('data_versions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema.createTable('member_order_counts')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('list', 'text', notNull)
+        .addColumn('status', 'integer', notNull)
+        .addColumn('n', 'bigint', (c) => c.notNull().check(sql`n >= 0`))
+        .addPrimaryKeyConstraint('member_order_counts_key', ['member_id', 'list', 'status'])
+        .execute();
+      await sql`
+        insert into member_order_counts (member_id, list, status, n)
+        select member_id, 'topup', status, count(*) from topup_orders group by member_id, status`.execute(db);
+    },
+  },
+};
+
+/** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */
+async function adoptLegacySqlite(db: AnyDb, names: string[]): Promise<void> {
+  const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(db);
+  const version = rows[0]?.user_version ?? 0;
+  if (version === 0) return;
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (tables.some((t) => t.name === 'kysely_migration')) return;
+  const LEGACY_COUNT = 3;
+  if (version > LEGACY_COUNT) {
+    throw new Error(`The database is at schema version ${version}, newer than this server (${LEGACY_COUNT}).`);
   }
-  list.forEach((migration, i) => {
-    if (migration.version !== i + 1) throw new Error(`Migration ${migration.name} is numbered ${migration.version}, expected ${i + 1}.`);
+  await db.transaction().execute(async (trx) => {
+    await trx.schema.createTable('kysely_migration')
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', notNull)
+      .execute();
+    const at = new Date().toISOString();
+    for (const name of names.slice(0, version)) {
+      await sql`insert into kysely_migration (name, timestamp) values (${name}, ${at})`.execute(trx);
+    }
   });
-  for (const migration of list) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      migration.up(db);
-      db.pragma(`user_version = ${migration.version}`);
-    }).immediate();
+}
+
+/** Applies, in order, the migrations the database has not seen; a failure leaves it as it was. */
+export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
+  const names = Object.keys(list);
+  names.forEach((name, i) => {
+    const expected = String(i + 1).padStart(4, '0');
+    if (!name.startsWith(`${expected}_`)) throw new Error(`Migration ${name} is out of order: expected ${expected}_….`);
+  });
+  if (engineOf(db) === 'sqlite') await adoptLegacySqlite(db, names);
+
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const unknown = /corrupted migrations: previously executed migration (\S+) is missing/.exec(String(error));
+    if (unknown) {
+      throw new Error(`The database has migration ${unknown[1]}, newer than this server (${names.at(-1)}).`, { cause: error });
+    }
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }

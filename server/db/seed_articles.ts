@@ -72,11 +72,11 @@ const agentAgreement = `
 `;
 
 /** Stores the registration agreement, the customer-service text and the agent agreement. */
-export function seedArticles(db: Db, settings: Pick<Settings, 'csQq'>, now: number): void {
+export async function seedArticles(db: Db, settings: Pick<Settings, 'csQq'>, now: number): Promise<void> {
   const articles = [
     { id: ARTICLE_IDS.registrationAgreement, title: '用户注册服务协议', content: registrationAgreement },
     { id: ARTICLE_IDS.customerService, title: '咨询客服', content: customerService(settings.csQq) },
     { id: ARTICLE_IDS.agentAgreement, title: '用户代理协议', content: agentAgreement },
   ];
-  for (const article of articles) saveArticle(db, { ...article, content: article.content.trim(), updated_at: now });
+  for (const article of articles) await saveArticle(db, { ...article, content: article.content.trim(), updated_at: now });
 }

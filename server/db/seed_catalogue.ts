@@ -1,13 +1,12 @@
-import {
-  insertCategory, insertFormField, insertProduct, insertSlide, insertSpec, type CategoryRow, type FormFieldKind,
-} from './catalogue';
+import { addToCatalogue } from './catalogue';
+import type { FormFieldKind, NewCategory, NewFormField, NewProduct, NewSpec } from './catalogue.table';
 import type { Db } from './database';
 
 // The demo top-up catalogue: categories, products with their face values (prices in fen) and the
 // fields a buyer fills in, the home page's slides and this week's offers. Pictures are the files in
 // server/assets/catalogue.
 
-const CATEGORIES: CategoryRow[] = [
+const CATEGORIES: NewCategory[] = [
   { id: 1, name: '话费充值', picture: 'cate-mobile.svg', sort: 1, is_pushed: 1 },
   { id: 2, name: '电费缴纳', picture: 'cate-power.svg', sort: 2, is_pushed: 1 },
   { id: 3, name: '燃气缴费', picture: 'cate-gas.svg', sort: 3, is_pushed: 1 },
@@ -163,20 +162,21 @@ function describe(p: SeedProduct): string {
 }
 
 /** Fills the top-up catalogue of a new database. */
-export function seedCatalogue(db: Db): void {
-  db.transaction(() => {
-    for (const category of CATEGORIES) insertCategory(db, category);
-    let specId = 1;
-    for (const p of PRODUCTS) {
-      insertProduct(db, {
-        id: p.id, cate_id: p.cate_id, title: p.title, name: p.name, picture: p.picture, content: describe(p),
-        on_sale: 1, sort: p.id, offer_sort: p.offer,
-      });
-      p.specs.forEach(([name, price, onSale = true], i) => {
-        insertSpec(db, { id: specId++, product_id: p.id, name, price, on_sale: onSale ? 1 : 0, sort: i + 1 });
-      });
-      p.fields.forEach(([lable, kind], i) => insertFormField(db, { product_id: p.id, position: i + 1, lable, kind }));
-    }
-    SLIDES.forEach((slide, i) => insertSlide(db, { ...slide, sort: i + 1 }));
-  })();
+export async function seedCatalogue(db: Db): Promise<void> {
+  const products: NewProduct[] = [];
+  const specs: NewSpec[] = [];
+  const fields: NewFormField[] = [];
+  let specId = 1;
+  for (const p of PRODUCTS) {
+    products.push({
+      id: p.id, cate_id: p.cate_id, title: p.title, name: p.name, picture: p.picture, content: describe(p),
+      on_sale: 1, sort: p.id, offer_sort: p.offer,
+    });
+    p.specs.forEach(([name, price, onSale = true], i) => {
+      specs.push({ id: specId++, product_id: p.id, name, price, on_sale: onSale ? 1 : 0, sort: i + 1 });
+    });
+    p.fields.forEach(([lable, kind], i) => fields.push({ product_id: p.id, position: i + 1, lable, kind }));
+  }
+  const slides = SLIDES.map((slide, i) => ({ ...slide, sort: i + 1 }));
+  await addToCatalogue(db, { categories: CATEGORIES, products, specs, fields, slides });
 }

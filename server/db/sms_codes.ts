@@ -1,12 +1,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { preparedFor, type Db } from './database';
+import { inTransaction, type Db } from './database';
+import { locksRows } from './engine';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
-export const SMS_MAX_WRONG_TRIES = 5;
+const SMS_MAX_WRONG_TRIES = 5;
 
 /** What a code is for; the app's `check` values map onto these. */
-export type SmsPurpose = 'register';
+type SmsPurpose = 'register';
 
 export function newSmsCode(): string {
   return String(randomInt(10000)).padStart(4, '0');
@@ -17,59 +18,53 @@ function hashCode(salt: string, phone: string, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${phone}:${code}`).digest();
 }
 
-interface CodeRow {
-  id: number;
-  code_salt: string;
-  code_hash: string;
-}
-
-const statements = preparedFor((db) => ({
-  lastSentAt: db.prepare<[string], { created_at: number }>(
-    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  ),
-  supersede: db.prepare<[number, string, string, number]>(
-    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-  ),
-  insert: db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO sms_codes (phone, purpose, code_salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  live: db.prepare<[string, string, number, number], CodeRow>(`
-    SELECT id, code_salt, code_hash FROM sms_codes
-     WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ?
-     ORDER BY id DESC LIMIT 1`),
-  wrongTry: db.prepare<[number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-  use: db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
-}));
-
-/** When the phone was last sent a code, for any purpose. */
-export function lastSmsSentAt(db: Db, phone: string): number | undefined {
-  return statements(db).lastSentAt.get(phone)?.created_at;
+/**
+ * Takes the phone's turn to be sent a code: true when its last code went out at least a minute
+ * ago (or never). One guarded upsert, so two sends at once, on any instance, cannot both pass.
+ */
+export async function takeSmsSendTurn(db: Db, phone: string, now: number): Promise<boolean> {
+  const row = await db.insertInto('sms_sends').values({ phone, sent_at: now })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ sent_at: now })
+      .where('sms_sends.sent_at', '<=', now - SMS_RESEND_INTERVAL_MS))
+    .returning('phone')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Stores a new code; an earlier unused code for the same phone and purpose stops counting. */
-export function storeSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): void {
-  const s = statements(db);
+export async function storeSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): Promise<void> {
   const salt = randomBytes(16).toString('hex');
-  db.transaction(() => {
-    s.supersede.run(now, phone, purpose, now);
-    s.insert.run(phone, purpose, salt, hashCode(salt, phone, code).toString('hex'), now, now + SMS_CODE_LIFETIME_MS);
-  })();
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('sms_codes').set({ expires_at: now })
+      .where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).where('expires_at', '>', now)
+      .execute();
+    await trx.insertInto('sms_codes').values({
+      phone, purpose, code_salt: salt, code_hash: hashCode(salt, phone, code).toString('hex'),
+      created_at: now, expires_at: now + SMS_CODE_LIFETIME_MS,
+    }).execute();
+  });
 }
 
 /**
  * Uses up the phone's live code when `code` matches it. A wrong code counts against the live one,
- * which is dead after five wrong tries. Call inside the transaction that acts on the code.
+ * which is dead after five wrong tries. Call inside the transaction that acts on the code: the
+ * code's row stays locked until it ends, so parallel guesses are counted one after the other.
  */
-export function consumeSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): boolean {
-  const s = statements(db);
-  const row = s.live.get(phone, purpose, now, SMS_MAX_WRONG_TRIES);
+export async function consumeSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').select(['id', 'code_salt', 'code_hash'])
+    .where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null)
+    .where('expires_at', '>', now).where('wrong_tries', '<', SMS_MAX_WRONG_TRIES)
+    .orderBy('id', 'desc').limit(1)
+    .$if(locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst();
   if (!row) return false;
   const given = hashCode(row.code_salt, phone, code);
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    s.wrongTry.run(row.id);
+    await db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', row.id).execute();
     return false;
   }
-  s.use.run(now, row.id);
-  return true;
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null)
+    .executeTakeFirst();
+  return used.numUpdatedRows === 1n;
 }

@@ -1,9 +1,17 @@
 import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
-import { preparedFor, type Db } from './database';
+import type { FormFieldKind } from './catalogue.table';
+import { findSpecForSale, listFormFields } from './catalogue';
+import { preparePayment, voidPendingPayments } from './payments';
+import type { PaymentRow } from './payments.table';
+import { inTransaction, Undo, undoable, type Db } from './database';
+import { locksRows } from './engine';
+import { preparedQuery } from './prepared';
+import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 
-export const TOPUP_STATUS = { awaitingPayment: 1, toppingUp: 2, done: 3, cancelled: 4 } as const;
-export type TopupStatus = (typeof TOPUP_STATUS)[keyof typeof TOPUP_STATUS];
+// Locks are taken in one order by everything that changes a top-up order: the order's row first,
+// then its bills, then the member's order counts (lowest status first). So no two of them wait on
+// each other under PostgreSQL, and the guarded updates (`… WHERE status = 1`) decide who wins.
 
 export const TOPUP_STATUS_NAMES: Record<TopupStatus, string> = {
   1: '待付款',
@@ -18,154 +26,232 @@ export interface FilledField {
   value: string;
 }
 
-/** A row of `topup_orders`; money in fen, `form_data` the JSON text of the filled fields. */
-export interface TopupOrderRow {
-  id: number;
-  order_sn: string;
-  member_id: number;
-  spec_id: number;
-  product_name: string;
-  product_picture: string;
-  spec_name: string;
-  spec_price: number;
-  buy_nums: number;
-  orderfee: number;
-  form_data: string;
-  status: TopupStatus;
-  created_at: number;
-  paid_at: number | null;
-  updated_at: number;
-}
-
-export type TopupOrderListRow = Omit<TopupOrderRow, 'form_data' | 'created_at' | 'paid_at' | 'spec_id'> & {
-  member_name: string;
-};
-
-export interface NewTopupOrder {
-  member_id: number;
-  spec_id: number;
-  product_name: string;
-  product_picture: string;
-  spec_name: string;
-  spec_price: number;
-  buy_nums: number;
-  fields: FilledField[];
-}
-
-const LIST_COLUMNS = `o.id, o.order_sn, o.member_id, o.product_name, o.product_picture, o.spec_name, o.spec_price,
-       o.buy_nums, o.orderfee, o.status, o.updated_at, m.nickname AS member_name`;
-
-// Both lists walk an index backwards from the member's newest order: no sort, however many orders
-// the member has. Parameters: member, [status,] limit, offset.
-export const LIST_SQL = `
-  SELECT ${LIST_COLUMNS}
-    FROM topup_orders o JOIN members m ON m.id = o.member_id
-   WHERE o.member_id = ?
-   ORDER BY o.id DESC LIMIT ? OFFSET ?`;
-export const LIST_BY_STATUS_SQL = `
-  SELECT ${LIST_COLUMNS}
-    FROM topup_orders o JOIN members m ON m.id = o.member_id
-   WHERE o.member_id = ? AND o.status = ?
-   ORDER BY o.id DESC LIMIT ? OFFSET ?`;
-
-const statements = preparedFor((db) => ({
-  snTaken: db.prepare<[string], { id: number }>('SELECT id FROM topup_orders WHERE order_sn = ?'),
-  insert: db.prepare(`
-    INSERT INTO topup_orders (order_sn, member_id, spec_id, product_name, product_picture, spec_name, spec_price,
-                              buy_nums, orderfee, form_data, status, created_at, updated_at)
-    VALUES (@order_sn, @member_id, @spec_id, @product_name, @product_picture, @spec_name, @spec_price,
-            @buy_nums, @orderfee, @form_data, @status, @created_at, @created_at)`),
-  ofMember: db.prepare<[number, number], TopupOrderRow>('SELECT * FROM topup_orders WHERE id = ? AND member_id = ?'),
-  list: db.prepare<[number, number, number], TopupOrderListRow>(LIST_SQL),
-  listByStatus: db.prepare<[number, number, number, number], TopupOrderListRow>(LIST_BY_STATUS_SQL),
-  cancel: db.prepare<[number, number, number]>(
-    'UPDATE topup_orders SET status = 4, updated_at = ? WHERE id = ? AND member_id = ? AND status = 1',
-  ),
-  markPaid: db.prepare<[number, number, number]>(
-    'UPDATE topup_orders SET status = 2, paid_at = ?, updated_at = ? WHERE id = ? AND status = 1',
-  ),
-  markDone: db.prepare<[number, number]>('UPDATE topup_orders SET status = 3, updated_at = ? WHERE id = ? AND status = 2'),
-}));
+const LIST = 'topup';
 
 /** "CZ" + Beijing time to the second + six random digits. */
-export function newOrderSn(now: number): string {
+function newOrderSn(now: number): string {
   return `CZ${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
-/** Inserts an order awaiting payment, its fee worked out here in fen; returns its id. */
-export function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): number {
-  const s = statements(db);
-  let order_sn = newOrderSn(now);
-  while (s.snTaken.get(order_sn)) order_sn = newOrderSn(now);
+/** Moves `count` of the member's orders from one status (null: new orders) to another. */
+export async function moveOrderCount(db: Db, memberId: number, from: TopupStatus | null, to: TopupStatus, count = 1): Promise<void> {
+  const changes: [TopupStatus, number][] = from === null ? [[to, count]] : [[from, -count], [to, count]];
+  for (const [status, delta] of changes.sort((a, b) => a[0] - b[0])) {
+    const key = { member_id: memberId, list: LIST, status };
+    if (delta < 0) {
+      // The orders being moved were counted when they were placed, so their row is there.
+      await db.updateTable('member_order_counts').set((eb) => ({ n: eb('n', '+', delta) }))
+        .where('member_id', '=', memberId).where('list', '=', LIST).where('status', '=', status)
+        .execute();
+    } else {
+      await db.insertInto('member_order_counts').values({ ...key, n: delta })
+        .onConflict((oc) => oc.columns(['member_id', 'list', 'status'])
+          .doUpdateSet((eb) => ({ n: eb('member_order_counts.n', '+', eb.ref('excluded.n')) })))
+        .execute();
+    }
+  }
+}
+
+type NewTopupOrder = Pick<TopupOrderRow, 'member_id' | 'spec_id' | 'product_name' | 'product_picture' | 'spec_name' | 'spec_price' | 'buy_nums'>
+  & { fields: FilledField[] };
+
+/** Inserts an order awaiting payment, its fee worked out here in fen; answers its id. */
+async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Promise<number> {
   const { fields, ...rest } = order;
-  return Number(s.insert.run({
-    ...rest,
-    order_sn,
-    orderfee: order.spec_price * order.buy_nums,
-    form_data: JSON.stringify(fields),
-    status: TOPUP_STATUS.awaitingPayment,
-    created_at: now,
-  }).lastInsertRowid);
+  return inTransaction(db, async (trx) => {
+    for (;;) {
+      const row = await trx.insertInto('topup_orders').values({
+        ...rest,
+        order_sn: newOrderSn(now),
+        orderfee: order.spec_price * order.buy_nums,
+        form_data: JSON.stringify(fields),
+        status: TOPUP_STATUS.awaitingPayment,
+        created_at: now,
+        updated_at: now,
+        paid_at: null,
+      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
+      // A clash of order numbers (one in a million a second) just draws another.
+      if (!row) continue;
+      await moveOrderCount(trx, order.member_id, null, TOPUP_STATUS.awaitingPayment);
+      return row.id;
+    }
+  });
 }
 
 /** The member's own order; another member's order is as unknown as a missing one. */
-export function findMemberTopupOrder(db: Db, memberId: number, orderId: number): TopupOrderRow | undefined {
-  return statements(db).ofMember.get(orderId, memberId);
+export async function findMemberTopupOrder(db: Db, memberId: number, orderId: number, lock = false): Promise<TopupOrderRow | undefined> {
+  return db.selectFrom('topup_orders').selectAll()
+    .where('id', '=', orderId).where('member_id', '=', memberId)
+    .$if(lock && locksRows(db), (q) => q.forUpdate())
+    .executeTakeFirst();
 }
 
 export function filledFields(row: Pick<TopupOrderRow, 'form_data'>): FilledField[] {
   return JSON.parse(row.form_data) as FilledField[];
 }
 
-/** One page of the member's orders, newest first, of every status or of one. */
-export function listMemberTopupOrders(
-  db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number },
-): TopupOrderListRow[] {
-  const s = statements(db);
-  return status === null
-    ? s.list.all(memberId, page.limit, page.offset)
-    : s.listByStatus.all(memberId, status, page.limit, page.offset);
+type ListEnd = 'newest' | 'oldest';
+
+/**
+ * One page of the member's orders, of every status or of one, counted from the newest or the
+ * oldest end, with what the list shows. The page's ids come from a walk of the member's index alone;
+ * only the rows of the page itself are read and joined. The rows come in no particular order: the
+ * caller puts the page's few rows in order, so the database never sorts.
+ */
+export function orderPageQuery(
+  db: Db, memberId: number, status: TopupStatus | null, from: ListEnd, page: { limit: number; offset: number },
+) {
+  const direction = from === 'newest' ? 'desc' : 'asc';
+  const ids = db.selectFrom('topup_orders as o').select('o.id')
+    .where('o.member_id', '=', memberId)
+    .$if(status !== null, (q) => q.where('o.status', '=', status!))
+    .orderBy('o.id', direction).limit(page.limit).offset(page.offset);
+  return db.selectFrom(ids.as('p'))
+    .innerJoin('topup_orders as o', 'o.id', 'p.id')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select([
+      'o.id', 'o.order_sn', 'o.member_id', 'o.product_name', 'o.product_picture', 'o.spec_name', 'o.spec_price',
+      'o.buy_nums', 'o.orderfee', 'o.status', 'o.updated_at', 'm.nickname as member_name',
+    ]);
 }
 
-/** Cancels the member's order if it still awaits payment; tells whether it did. */
-export function cancelTopupOrder(db: Db, memberId: number, orderId: number, now: number): boolean {
-  return statements(db).cancel.run(now, orderId, memberId).changes === 1;
+const newestFirst = (rows: TopupOrderListRow[]) => rows.sort((a, b) => b.id - a.id);
+
+export type TopupOrderListRow = Awaited<ReturnType<ReturnType<typeof orderPageQuery>['execute']>>[number];
+
+type PageArgs = [memberId: number, status: TopupStatus, limit: number, offset: number];
+const orderPages = new Map<string, (db: Db, ...args: PageArgs) => Promise<TopupOrderListRow[]>>();
+for (const byStatus of [false, true]) {
+  for (const from of ['newest', 'oldest'] as const) {
+    orderPages.set(`${byStatus}:${from}`, preparedQuery<PageArgs, TopupOrderListRow>(4, (db, memberId, status, limit, offset) =>
+      orderPageQuery(db, memberId, byStatus ? status : null, from, { limit, offset })));
+  }
 }
 
-/** Awaiting payment → paid; tells whether it did (false once paid or cancelled). */
-export function markTopupOrderPaid(db: Db, orderId: number, now: number): boolean {
-  return statements(db).markPaid.run(now, now, orderId).changes === 1;
+const listState = preparedQuery<[number], { nickname: string; status: number | null; n: number | null }>(1, (db, memberId) =>
+  db.selectFrom('members as m')
+    .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
+    .select(['m.nickname', 'c.status', 'c.n'])
+    .where('m.id', '=', memberId));
+
+/**
+ * What the member's order list shows depends on: its counts by status and the member's nickname.
+ * An order's row changes only with its status (its times move with it) and orders are never
+ * removed, so every change the list can show changes the counts; `stamp` names them all, and a
+ * copy of a page made under one stamp is good for as long as the database gives the same stamp.
+ */
+export interface OrderListState {
+  stamp: string;
+  total(status: TopupStatus | null): number;
 }
 
-/** Paid → done, once the top-up has gone through. */
-export function markTopupOrderDone(db: Db, orderId: number, now: number): boolean {
-  return statements(db).markDone.run(now, orderId).changes === 1;
+export async function orderListState(db: Db, memberId: number): Promise<OrderListState> {
+  const rows = await listState(db, memberId);
+  const counts = rows.filter((r) => r.status !== null).map((r) => [r.status!, r.n!] as const).sort((a, b) => a[0] - b[0]);
+  return {
+    stamp: JSON.stringify([rows[0]?.nickname ?? null, counts]),
+    total: (status) => counts.reduce((sum, [s, n]) => (status === null || s === status ? sum + n : sum), 0),
+  };
 }
 
 /**
- * For benchmarks and tests: `count` orders of one member in one transaction with one prepared
- * statement, oldest first, spread over the four statuses, one minute apart up to `now`. By default
- * they are of the seeded catalogue's first face value (中国移动 30元), so the seed must be in place.
+ * One page of the member's orders, newest first. The walk starts from the nearer end of the
+ * member's orders, so no page walks past more than half of them; a page past the last is
+ * answered from the counts alone.
  */
-export function insertTopupOrdersForBench(
-  db: Db, memberId: number, count: number, now = Date.now(),
-  product = { spec_id: 1, product_name: '中国移动话费充值', product_picture: 'product-cmcc.svg', spec_name: '30元', spec_price: 2990 },
-): void {
-  const insert = db.prepare(`
-    INSERT INTO topup_orders (order_sn, member_id, spec_id, product_name, product_picture, spec_name, spec_price,
-                              buy_nums, orderfee, form_data, status, created_at, paid_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`);
-  const batch = `${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const at = now - (count - i) * 60_000;
-      const status = ((i % 4) + 1) as TopupStatus;
-      const buy = (i % 3) + 1;
-      insert.run(
-        `BN${batch}${String(i).padStart(7, '0')}`, memberId, product.spec_id, product.product_name, product.product_picture,
-        product.spec_name, product.spec_price, buy, product.spec_price * buy, status, at,
-        status === 2 || status === 3 ? at : null, at,
-      );
+export async function listMemberTopupOrders(
+  db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number }, state?: OrderListState,
+): Promise<TopupOrderListRow[]> {
+  const total = (state ?? (await orderListState(db, memberId))).total(status);
+  if (page.offset >= total) return [];
+  const query = (from: ListEnd) => orderPages.get(`${status !== null}:${from}`)!;
+  const anyStatus = status ?? TOPUP_STATUS.awaitingPayment;
+  if (page.offset <= total / 2) return newestFirst(await query('newest')(db, memberId, anyStatus, page.limit, page.offset));
+  const rows = Math.min(page.limit, total - page.offset);
+  const fromOldest = total - page.offset - rows;
+  return newestFirst(await query('oldest')(db, memberId, anyStatus, rows, fromOldest));
+}
+
+/**
+ * The bill of the member's order awaiting payment: the order is locked while it is checked and
+ * its bill made, so a cancellation cannot slip in between and leave a live bill behind.
+ */
+export async function prepareTopupPayment(db: Db, memberId: number, orderId: number, now: number): Promise<PaymentRow | { msg: string }> {
+  return inTransaction(db, async (trx) => {
+    const order = await findMemberTopupOrder(trx, memberId, orderId, true);
+    if (!order) return { msg: NO_ORDER };
+    if (order.status !== TOPUP_STATUS.awaitingPayment) return { msg: settledMessage(order.status, 'pay') };
+    return preparePayment(trx, {
+      member_id: memberId, kind: 'topup_order', target_id: order.id, amount: order.orderfee, channel: 'ALI',
+      title: `${order.product_name} ${order.spec_name}×${order.buy_nums}`,
+    }, now);
+  });
+}
+
+const NO_ORDER = '订单不存在';
+
+/** Why an order that is not awaiting payment cannot be paid or cancelled. */
+function settledMessage(status: TopupStatus, action: 'pay' | 'cancel'): string {
+  if (status === TOPUP_STATUS.cancelled) return action === 'pay' ? '订单已取消，无法支付' : '订单已取消';
+  return action === 'pay' ? '订单已支付，请勿重复支付' : '订单已支付，无法取消';
+}
+
+/** Cancels the member's order if it still awaits payment, with its bill; answers null, or why not. */
+export async function cancelTopupOrder(db: Db, memberId: number, orderId: number, now: number): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    const cancelled = await trx.updateTable('topup_orders').set({ status: TOPUP_STATUS.cancelled, updated_at: now })
+      .where('id', '=', orderId).where('member_id', '=', memberId).where('status', '=', TOPUP_STATUS.awaitingPayment)
+      .executeTakeFirst();
+    if (cancelled.numUpdatedRows === 1n) {
+      // Its bill goes with it: a cancelled order can no longer be paid.
+      await voidPendingPayments(trx, 'topup_order', orderId, now);
+      await moveOrderCount(trx, memberId, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.cancelled);
+      return null;
     }
-  }).immediate();
+    const order = await findMemberTopupOrder(trx, memberId, orderId);
+    return order ? settledMessage(order.status, 'cancel') : NO_ORDER;
+  });
+}
+
+/** Moves an order on from one status to the next; tells whether it did (false once it has moved on). */
+async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to: TopupStatus, now: number): Promise<boolean> {
+  const row = await db.updateTable('topup_orders')
+    .set({ status: to, updated_at: now, ...(to === TOPUP_STATUS.toppingUp ? { paid_at: now } : {}) })
+    .where('id', '=', orderId).where('status', '=', from)
+    .returning('member_id')
+    .executeTakeFirst();
+  if (!row) return false;
+  await moveOrderCount(db, row.member_id, from, to);
+  return true;
+}
+
+/**
+ * What paying a top-up order does: awaiting payment → paid (with its pay time) → done. The sandbox
+ * has no top-up supplier to wait for: the top-up goes through in the same step.
+ */
+export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
+  if (!(await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now))) {
+    return '订单状态已变更';
+  }
+  await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.toppingUp, TOPUP_STATUS.done, now);
+  return null;
+}
+
+/** Places an order in one transaction: the face value on sale, the fields as the product asks for them. */
+export async function placeTopupOrder(
+  db: Db,
+  order: { memberId: number; specId: number; buyNums: number },
+  fill: (fields: { lable: string; kind: FormFieldKind }[]) => FilledField[] | string,
+  now: number,
+): Promise<number | { msg: string }> {
+  return undoable(db, async (trx) => {
+    const spec = await findSpecForSale(trx, order.specId);
+    if (!spec) throw new Undo('该面值不存在或已下架');
+    const fields = fill(await listFormFields(trx, spec.product_id));
+    if (typeof fields === 'string') throw new Undo(fields);
+    return insertTopupOrder(trx, {
+      member_id: order.memberId, spec_id: spec.spec_id, product_name: spec.title, product_picture: spec.picture,
+      spec_name: spec.spec_name, spec_price: spec.price, buy_nums: order.buyNums, fields,
+    }, now);
+  });
 }

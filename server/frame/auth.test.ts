@@ -6,10 +6,10 @@ import { bearer, logIn, signedHeaders, signedPost } from '../testing/requests';
 import { loggedInMember, requireLogin } from './auth';
 import { ok } from './envelope';
 
-const t = createTestApp();
+const t = await createTestApp();
 // Routes of this test only: a login-only form POST and a login-only upload.
-t.app.post('/member/test/whoami', { preHandler: requireLogin }, async (request) => ok({ id: loggedInMember(request) }));
-t.app.post('/member/test/upload', { preHandler: requireLogin }, async (request) => {
+t.app.post('/member/test/whoami', { preValidation: requireLogin }, async (request) => ok({ id: loggedInMember(request) }));
+t.app.post('/member/test/upload', { preValidation: requireLogin }, async (request) => {
   const file = await request.file();
   return ok({ bytes: file ? (await file.toBuffer()).length : 0 });
 });
@@ -94,7 +94,7 @@ describe('login check', () => {
 
   it('stores a token only as its SHA-256 hash', async () => {
     const token = await logIn(t);
-    const rows = t.db.prepare('SELECT * FROM login_tokens').all() as Record<string, unknown>[];
+    const rows = await t.db.selectFrom('login_tokens').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token));
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);

@@ -11,8 +11,8 @@ declare module 'fastify' {
 }
 
 /** The app reads these statuses as "the login has expired": 900 for GET and uploads, 401 for POST. */
-export const EXPIRED_STATUS_GET = 900;
-export const EXPIRED_STATUS_POST = 401;
+const EXPIRED_STATUS_GET = 900;
+const EXPIRED_STATUS_POST = 401;
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})$/i;
 
@@ -30,12 +30,13 @@ function answerExpired(request: FastifyRequest, reply: FastifyReply): FastifyRep
 }
 
 /**
- * preHandler of every route that needs a login: `{ preHandler: requireLogin }`. A missing, unknown
- * or expired token gets the expired-login status; otherwise `request.memberId` is set.
+ * Hook of every route that needs a login: `{ preValidation: requireLogin }`, so the login is
+ * checked before the form is. A missing, unknown or expired token gets the expired-login status;
+ * otherwise `request.memberId` is set.
  */
 export async function requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const token = bearerToken(request);
-  const memberId = token === undefined ? undefined : memberIdForToken(request.server.db, token, request.server.clock());
+  const memberId = token === undefined ? undefined : await memberIdForToken(request.server.db, token, request.server.clock());
   // Returning the reply holds the route's handler back until the refusal has gone out.
   if (memberId === undefined) return answerExpired(request, reply);
   request.memberId = memberId;

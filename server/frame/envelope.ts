@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 /** Every reply: `code` 1 is success for most calls, `msg` "ok" means nothing to show the user. */
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   code: number;
   msg: string;
   data: T;

@@ -3,7 +3,7 @@ import { createTestApp } from '../testing/test_app';
 import { bearer, logIn, signedGet, signedHeaders, signedPost } from '../testing/requests';
 
 const logLines: string[] = [];
-const t = createTestApp({ env: { VELMO_DEMO_PASSWORD: 'Demo-Pass-Wd' }, logLines });
+const t = await createTestApp({ env: { VELMO_DEMO_PASSWORD: 'Demo-Pass-Wd' }, logLines });
 // A route of this test only, standing for a bug somewhere in a handler.
 t.app.get('/member/test/broken', async () => {
   throw new Error('kaboom in the handler');
@@ -17,10 +17,12 @@ function post(url: string, contentType: string, payload: string) {
 }
 
 /** Row counts of every table a refused call must leave alone. */
-function written() {
-  return ['members', 'sms_codes', 'login_tokens', 'login_failures'].map(
-    (table) => (t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
-  ).concat(t.sms.lines.length);
+async function written() {
+  const counts = [];
+  for (const table of ['members', 'sms_codes', 'sms_sends', 'login_tokens', 'login_failures'] as const) {
+    counts.push((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  }
+  return counts.concat(t.sms.lines.length);
 }
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -55,12 +57,12 @@ describe('bad input', () => {
     ['registration: referral code as an array', '/member/pub/registe', FORM, validRegistration.replace('spread_code=', 'spread_code[]=A'), '推荐码不存在'],
     ['registration: wrong types in JSON', '/member/pub/registe', JSON_TYPE, '{"realname":["a"],"sex":true}', '请输入真实姓名'],
   ])('%s: code 0 with a clear message, nothing written', async (_label, url, type, payload, msg) => {
-    const before = written();
+    const before = await written();
     const reply = await post(url, type, payload);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 0, msg, data: null });
     expect(CHINESE.test(msg)).toBe(true);
-    expect(written()).toEqual(before);
+    expect(await written()).toEqual(before);
   });
 });
 
@@ -72,11 +74,11 @@ describe('malformed requests', () => {
     ['an unsupported content type', 'application/xml', '<account>1</account>'],
     ['a body over the size limit', FORM, `account=${'1'.repeat(1024 * 1024 + 10)}`],
   ])('answers %s with 400 and an envelope', async (_label, type, payload) => {
-    const before = written();
+    const before = await written();
     const reply = await post('/member/pub/login', type, payload);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
-    expect(written()).toEqual(before);
+    expect(await written()).toEqual(before);
   });
 
   it('answers a URL that does not decode with 400 and an envelope', async () => {

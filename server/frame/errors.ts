@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES, sendRefusal } from './envelope';
+import { MESSAGES, refuse, sendRefusal } from './envelope';
+import { validationMessage } from './form_schema';
 
 function isClientError(error: FastifyError): boolean {
   const status = error.statusCode;
@@ -11,7 +12,9 @@ function isClientError(error: FastifyError): boolean {
  * unsupported content type, a body too large, a bad URL); anything else is our fault and is
  * logged, while the client sees only the envelope, never a stack.
  */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // A form that fails its route's schema: refused like any other refusal, with the field's message.
+  if (error.validation) return reply.code(200).send(refuse(validationMessage(request, error)));
   if (isClientError(error)) {
     request.log.info({ code: error.code, statusCode: error.statusCode }, 'malformed request');
     return sendRefusal(reply, 400, MESSAGES.badFormat);

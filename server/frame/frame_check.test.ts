@@ -3,7 +3,7 @@ import { createTestApp } from '../testing/test_app';
 import { signedGet } from '../testing/requests';
 import { FRAME_WINDOW_MS, signFor } from './signature';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 function getWith(headers: Record<string, string>) {

@@ -8,9 +8,10 @@ import { checkFrame } from './signature';
  * sends them without the frame), and they all need a login instead.
  */
 export function installFrameCheck(app: FastifyInstance, signText: string): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiRequest(request) || isUpload(request)) return undefined;
-    const problem = checkFrame(request.headers, signText, app.clock());
-    return problem === null ? undefined : sendRefusal(reply, 403, problem);
+  // A callback hook, not an async one: it runs on every request and needs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const problem = !isApiRequest(request) || isUpload(request) ? null : checkFrame(request.headers, signText, app.clock());
+    if (problem === null) done();
+    else sendRefusal(reply, 403, problem);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** The path with duplicate slashes folded, as the router matches it, without the query. */
-export function routedPath(rawUrl: string): string {
+function routedPath(rawUrl: string): string {
   const end = rawUrl.indexOf('?');
   return (end === -1 ? rawUrl : rawUrl.slice(0, end)).replace(/\/{2,}/g, '/');
 }

@@ -7,11 +7,12 @@ import { createTestApp } from '../testing/test_app';
 import { loggedIn } from '../testing/requests';
 import { multipartBody, tinyPng, upload } from '../testing/uploads';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
-const referralCode = (phone: string) =>
-  t.db.prepare('SELECT referral_code FROM members WHERE phone = ?').pluck().get(phone) as string;
+const referralCodes = new Map<string, string>();
+for (const row of await t.db.selectFrom('members').select(['phone', 'referral_code']).execute()) referralCodes.set(row.phone, row.referral_code);
+const referralCode = (phone: string) => referralCodes.get(phone)!;
 
 /** Width and height from a PNG's header chunk. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];

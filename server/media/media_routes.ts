@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { findMemberIdByReferralCode } from '../db/members';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { repositoryRoot } from '../settings';
@@ -9,7 +11,7 @@ import { PICTURE_TYPES, type PictureExtension } from './picture_type';
 import { promotionPicture } from './promotion_picture';
 
 /** The pictures that articles show ship with the server. */
-export const ARTICLE_PICTURES_DIR = path.join(repositoryRoot, 'server', 'assets', 'articles');
+const ARTICLE_PICTURES_DIR = path.join(repositoryRoot, 'server', 'assets', 'articles');
 const ARTICLE_PICTURE_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(svg|png)$/;
 const ARTICLE_PICTURE_TYPES = { svg: 'image/svg+xml', png: 'image/png' } as const;
 
@@ -20,7 +22,7 @@ const AVATAR_CACHE = 'public, max-age=31536000, immutable';
 const PROMOTION_CACHE = 'public, max-age=86400';
 const ARTICLE_PICTURE_CACHE = 'public, max-age=3600';
 
-type NameParams = { Params: { name: string } };
+const nameParams = Type.Object({ name: Type.String() });
 
 function notFound(reply: FastifyReply): FastifyReply {
   return sendRefusal(reply, 404, MESSAGES.notFound);
@@ -55,28 +57,28 @@ async function sendPictureFile(reply: FastifyReply, file: string, type: string, 
  * The members' pictures (avatars, promotion pictures) and the articles' pictures, loaded by <img>:
  * no request frame, no login. A name must match its pattern before it goes anywhere near a path.
  */
-export async function memberMediaRoutes(app: FastifyInstance): Promise<void> {
+export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get<NameParams>('/media/avatars/:name', async (request, reply) => {
+  app.get('/media/avatars/:name', { schema: { params: nameParams } }, async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, avatarPath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get<NameParams>('/media/qrcodes/:name', async (request, reply) => {
+  app.get('/media/qrcodes/:name', { schema: { params: nameParams } }, async (request, reply) => {
     const code = PROMOTION_PICTURE_NAME.exec(request.params.name)?.[1];
     // Members' codes only: nobody gets pictures drawn, and kept, for codes of their own choosing.
-    if (code === undefined || findMemberIdByReferralCode(db, code) === undefined) return notFound(reply);
+    if (code === undefined || (await findMemberIdByReferralCode(db, code)) === undefined) return notFound(reply);
     const png = await promotionPicture(settings.mediaDir, code);
     return pictureHeaders(reply, 'image/png', PROMOTION_CACHE).send(png);
   });
 
-  app.get<NameParams>('/media/articles/:name', async (request, reply) => {
+  app.get('/media/articles/:name', { schema: { params: nameParams } }, async (request, reply) => {
     const match = ARTICLE_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = ARTICLE_PICTURE_TYPES[match[1] as keyof typeof ARTICLE_PICTURE_TYPES];
     return sendPictureFile(reply, path.join(ARTICLE_PICTURES_DIR, match[0]), type, ARTICLE_PICTURE_CACHE);
   });
-}
+};

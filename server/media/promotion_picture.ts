@@ -5,8 +5,8 @@ import QRCode from 'qrcode';
 import { promotionPicturePath } from './media_store';
 
 /** Side of the promotion picture in pixels, and its quiet zone in modules. */
-export const PROMOTION_PICTURE_SIZE = 480;
-export const PROMOTION_PICTURE_MARGIN = 2;
+const PROMOTION_PICTURE_SIZE = 480;
+const PROMOTION_PICTURE_MARGIN = 2;
 
 // Several first requests for one code share one drawing.
 const drawing = new Map<string, Promise<Buffer>>();

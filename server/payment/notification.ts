@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { z } from 'zod';
+import { Type } from 'typebox';
 
 // The payment provider's notification: it tells the backend a bill was paid, signed with the
 // shared secret (HMAC-SHA256, lower-case hex) over a canonical text of its fields.
@@ -20,15 +20,15 @@ export interface PaymentNotification {
 export type SignedNotification = PaymentNotification & { sign: string };
 
 // Every field is restricted to characters that cannot appear in the canonical text's separators,
-// so no two different notifications share a text.
-export const signedNotificationSchema = z.object({
-  out_trade_no: z.string().regex(/^[A-Za-z0-9]{8,32}$/),
-  total_fee: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
-  trade_status: z.string().regex(/^[A-Z_]{1,32}$/),
-  trade_no: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
-  timestamp: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
-  sign: z.string().regex(/^[0-9a-f]{64}$/),
-});
+// so no two different notifications share a text. Any failure is the one answer "通知格式错误".
+export const signedNotificationBody = Type.Object({
+  out_trade_no: Type.String({ pattern: '^[A-Za-z0-9]{8,32}$' }),
+  total_fee: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  trade_status: Type.String({ pattern: '^[A-Z_]{1,32}$' }),
+  trade_no: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+  timestamp: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  sign: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+}, { messages: { invalid: '通知格式错误' } });
 
 /** `out_trade_no=…&total_fee=…&trade_status=…&trade_no=…&timestamp=…`, in this order. */
 export function notificationText(n: PaymentNotification): string {
@@ -36,7 +36,7 @@ export function notificationText(n: PaymentNotification): string {
     `&trade_no=${n.trade_no}&timestamp=${n.timestamp}`;
 }
 
-export function notificationSign(n: PaymentNotification, secret: string): string {
+function notificationSign(n: PaymentNotification, secret: string): string {
   return createHmac('sha256', secret).update(notificationText(n), 'utf8').digest('hex');
 }
 

@@ -9,26 +9,24 @@ import { hasValidSign, notificationText, signNotification } from './notification
 import { acceptPaymentNotification } from './notify';
 import { FulfilmentRegistry } from './payments';
 
-const t = createTestApp();
+const t = await createTestApp();
 let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
 let mobile30: number;
-let credits: (orderId: number) => unknown;
+let credits: (orderId: number) => Promise<number>;
 
 beforeAll(async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
   buyer = await newMember(t, '13900000011');
-  mobile30 = specOf(t, MOBILE, '30元');
-  credits = countCredits(t);
+  mobile30 = await specOf(t, MOBILE, '30元');
+  credits = await countCredits(t);
 });
 afterAll(() => t.close());
 
-const order = (id: number) => t.db.prepare('SELECT status, paid_at FROM topup_orders WHERE id = ?').get(id) as {
-  status: number; paid_at: number | null;
-};
-const payment = (id: number) => t.db.prepare('SELECT state, trade_no FROM payments WHERE id = ?').get(id);
+const order = (id: number) => t.db.selectFrom('topup_orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow();
+const payment = (id: number) => t.db.selectFrom('payments').select(['state', 'trade_no']).where('id', '=', id).executeTakeFirst();
 
 type Bill = Awaited<ReturnType<typeof preparePay>>;
 const unsigned = (bill: Bill) => {
@@ -73,15 +71,15 @@ describe('payment notification', () => {
     const { orderId, bill } = await billedOrder();
     const first = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0001' }));
     expect(first.json()).toEqual({ code: 1, msg: 'success', data: null });
-    expect(payment(bill.pay_id)).toEqual({ state: 'paid', trade_no: 'T0001' });
-    expect(order(orderId)).toEqual({ status: 3, paid_at: t.clock() });
+    expect(await payment(bill.pay_id)).toEqual({ state: 'paid', trade_no: 'T0001' });
+    expect(await order(orderId)).toEqual({ status: 3, paid_at: t.clock() });
 
-    const after = orderTables(t);
+    const after = await orderTables(t);
     t.clock.advance(60_000);
     const again = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0002' }));
     expect(again.json()).toEqual({ code: 1, msg: '账单已支付', data: null });
-    expect(orderTables(t)).toBe(after);
-    expect(credits(orderId)).toBe(1);
+    expect(await orderTables(t)).toBe(after);
+    expect(await credits(orderId)).toBe(1);
   });
 
   it('credits once when the same notification arrives many times at once over HTTP', async () => {
@@ -92,8 +90,8 @@ describe('payment notification', () => {
         .then((r) => r.json())));
     expect(replies.every((r) => r.code === 1)).toBe(true);
     expect(replies.filter((r) => r.msg === 'success')).toHaveLength(1);
-    expect(credits(orderId)).toBe(1);
-    expect(order(orderId).status).toBe(3);
+    expect(await credits(orderId)).toBe(1);
+    expect((await order(orderId)).status).toBe(3);
   });
 
   it.each([
@@ -105,33 +103,33 @@ describe('payment notification', () => {
     ['a malformed body', (bill: Bill) => ({ out_trade_no: bill.out_trade_no, total_fee: '59.80' }), '通知格式错误'],
   ])('refuses %s and changes nothing', async (_label, build, msg) => {
     const { orderId, bill } = await billedOrder();
-    const before = orderTables(t);
+    const before = await orderTables(t);
     expect((await sendNotification(t, build(bill))).json()).toEqual({ code: 0, msg, data: null });
-    expect(orderTables(t)).toBe(before);
-    expect(order(orderId).status).toBe(1);
+    expect(await orderTables(t)).toBe(before);
+    expect((await order(orderId)).status).toBe(1);
   });
 
   it('refuses the bill of a cancelled order: it was voided and can no longer be paid', async () => {
     const { orderId, bill } = await billedOrder();
     expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json().code).toBe(1);
-    const before = orderTables(t);
+    const before = await orderTables(t);
     expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 0, msg: '账单已作废', data: null });
-    expect(orderTables(t)).toBe(before);
-    expect(order(orderId).status).toBe(4);
+    expect(await orderTables(t)).toBe(before);
+    expect((await order(orderId)).status).toBe(4);
   });
 });
 
 describe('fulfilment by kind', () => {
   it('undoes the paid mark when the fulfilment refuses, and refuses a kind without one', async () => {
     const { orderId, bill } = await billedOrder();
-    const before = orderTables(t);
+    const before = await orderTables(t);
     const refusing = new FulfilmentRegistry().register('topup_order', () => '库存不足');
-    expect(acceptPaymentNotification(t.db, refusing, notificationFor(t, bill), t.settings.paySecret, t.clock()))
+    expect(await acceptPaymentNotification(t.db, refusing, notificationFor(t, bill), t.settings.paySecret, t.clock()))
       .toEqual({ accepted: false, msg: '库存不足' });
-    expect(acceptPaymentNotification(t.db, new FulfilmentRegistry(), notificationFor(t, bill), t.settings.paySecret, t.clock()))
+    expect(await acceptPaymentNotification(t.db, new FulfilmentRegistry(), notificationFor(t, bill), t.settings.paySecret, t.clock()))
       .toEqual({ accepted: false, msg: '无法处理该账单' });
-    expect(orderTables(t)).toBe(before);
-    expect(credits(orderId)).toBe(0);
+    expect(await orderTables(t)).toBe(before);
+    expect(await credits(orderId)).toBe(0);
   });
 
   it('takes one fulfilment per kind', () => {

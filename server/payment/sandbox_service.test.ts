@@ -7,19 +7,19 @@ import {
 import { PAY_RESULTS, SANDBOX_PAY_PATH } from './sandbox_service';
 
 const logLines: string[] = [];
-const t = createTestApp({ env: { VELMO_PAY_SECRET: 'test-secret-of-the-payment-service' }, logLines });
+const t = await createTestApp({ env: { VELMO_PAY_SECRET: 'test-secret-of-the-payment-service' }, logLines });
 let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
 let mobile30: number;
-let credits: (orderId: number) => unknown;
+let credits: (orderId: number) => Promise<number>;
 
 beforeAll(async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
   buyer = await newMember(t, '13900000021', '王五');
-  mobile30 = specOf(t, MOBILE, '30元');
-  credits = countCredits(t);
+  mobile30 = await specOf(t, MOBILE, '30元');
+  credits = await countCredits(t);
 });
 afterAll(() => t.close());
 
@@ -59,7 +59,7 @@ describe('buying a top-up', () => {
     const paidTab = (await buyer.get('/member/product_order/lists?page=1&rows=17&screen=3')).json().data.list;
     expect(paidTab.map((o: { order_id: number }) => o.order_id)).toContain(orderId);
     expect((await buyer.get(`/member/product_order/info?id=${orderId}`)).json().data.order_info.paytime).not.toBe('');
-    expect(credits(orderId)).toBe(1);
+    expect(await credits(orderId)).toBe(1);
     expect(logLines.join('')).toContain(SANDBOX_PAY_PATH);
     expect(logLines.join('')).not.toContain(t.settings.paySecret);
   });
@@ -74,7 +74,7 @@ describe('buying a top-up', () => {
     const results = await Promise.all(Array.from({ length: 5 }, () => sheetPays(payBody(bill))));
     expect(results).toContainEqual(PAY_RESULTS.paid);
     for (const result of results) expect([PAY_RESULTS.paid, PAY_RESULTS.alreadyPaid]).toContainEqual(result);
-    expect(credits(orderId)).toBe(1);
+    expect(await credits(orderId)).toBe(1);
   });
 });
 
@@ -87,29 +87,29 @@ describe('the sandbox payment service', () => {
     ['no bill number', (body: Body) => ({ ...body, bill_no: undefined }), PAY_RESULTS.badRequest],
   ])('refuses %s, paying nothing', async (_label, change, result) => {
     const { orderId, bill } = await billedOrder();
-    const before = orderTables(t);
+    const before = await orderTables(t);
     const answer = await sheetPays(change(payBody(bill)));
     expect(answer).toEqual(result);
     expect(answer.result_code).not.toBe(0);
     expect(answer.result_msg).toMatch(/^[\u4e00-\u9fff，]+$/);
-    expect(orderTables(t)).toBe(before);
-    expect(credits(orderId)).toBe(0);
+    expect(await orderTables(t)).toBe(before);
+    expect(await credits(orderId)).toBe(0);
   });
 
   it('refuses a bill already paid', async () => {
     const { bill } = await billedOrder();
     expect((await sendNotification(t, notificationFor(t, bill))).json().code).toBe(1);
-    const before = orderTables(t);
+    const before = await orderTables(t);
     expect(await sheetPays(payBody(bill))).toEqual(PAY_RESULTS.alreadyPaid);
-    expect(orderTables(t)).toBe(before);
+    expect(await orderTables(t)).toBe(before);
   });
 
   it('refuses the voided bill of a cancelled order', async () => {
     const { orderId, bill } = await billedOrder();
     await buyer.post('/member/product_order/apply', { order_id: orderId });
-    const before = orderTables(t);
+    const before = await orderTables(t);
     expect(await sheetPays(payBody(bill))).toEqual(PAY_RESULTS.voided);
-    expect(orderTables(t)).toBe(before);
+    expect(await orderTables(t)).toBe(before);
   });
 });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { findPaymentByTradeNo } from '../db/payments';
+import { fenAmount } from '../routes/schemas/fields';
 import { signNotification, TRADE_SUCCESS } from './notification';
 import { NOTIFY_PATH } from './notify';
 
@@ -12,7 +14,7 @@ import { NOTIFY_PATH } from './notify';
 export const SANDBOX_PAY_PATH = '/sandbox-pay/pay';
 
 /** The payment module's result record: `result_code` 0 is paid, anything else is not. */
-export interface PayResult {
+interface PayResult {
   result_code: number;
   result_msg: string;
 }
@@ -28,21 +30,20 @@ export const PAY_RESULTS = {
   notAccepted: { result_code: 17, result_msg: '支付结果确认失败，请稍后再试' },
 } as const satisfies Record<string, PayResult>;
 
-/** A whole number of fen, as a number or as a text of digits. */
-function fenOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+const payRequest = Type.Object({
+  app_id: Type.String(),
+  bill_no: Type.String(),
+  total_fee: fenAmount(PAY_RESULTS.badRequest.result_msg),
+});
 
-export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
-  app.post(SANDBOX_PAY_PATH, async (request): Promise<PayResult> => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const { app_id: appId, bill_no: billNo } = body;
-    const fee = fenOf(body.total_fee);
-    if (typeof appId !== 'string' || typeof billNo !== 'string' || fee === undefined) return PAY_RESULTS.badRequest;
+export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
+  app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest }, attachValidation: true }, async (request): Promise<PayResult> => {
+    if (request.validationError) return PAY_RESULTS.badRequest;
+    const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body;
     if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;
 
-    const bill = findPaymentByTradeNo(app.db, billNo);
+    const bill = await findPaymentByTradeNo(app.db, billNo);
     if (!bill) return PAY_RESULTS.unknownBill;
     if (bill.amount !== fee) return PAY_RESULTS.wrongAmount;
     if (bill.state === 'paid') return PAY_RESULTS.alreadyPaid;
@@ -59,10 +60,11 @@ export async function sandboxPayRoutes(app: FastifyInstance): Promise<void> {
     }, app.settings.paySecret);
     const reply = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
     const answer = reply.statusCode === 200 ? (reply.json() as { code?: unknown; msg?: unknown }) : {};
+    // Every payment leaves a line, made or not.
+    request.log.info({ url: request.url, bill_no: bill.out_trade_no, statusCode: reply.statusCode, code: answer.code }, 'sandbox payment');
     if (answer.code === 1) return PAY_RESULTS.paid;
-    request.log.info({ bill_no: bill.out_trade_no, statusCode: reply.statusCode }, 'sandbox payment not accepted');
     return typeof answer.msg === 'string'
       ? { result_code: PAY_RESULTS.notAccepted.result_code, result_msg: answer.msg }
       : PAY_RESULTS.notAccepted;
   });
-}
+};

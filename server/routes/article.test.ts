@@ -3,7 +3,7 @@ import { createTestApp } from '../testing/test_app';
 import { signedGet } from '../testing/requests';
 import { addressMediaThrough } from './article';
 
-const t = createTestApp({ env: { VELMO_CS_QQ: '10086123' } });
+const t = await createTestApp({ env: { VELMO_CS_QQ: '10086123' } });
 afterAll(() => t.close());
 
 const info = (query: string) => signedGet(t, `/member/article/info${query}`);

@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { findArticle } from '../db/articles';
 import { ok, refuse } from '../frame/envelope';
-import { parseFields, wholeNumber } from '../frame/validate';
 import { mediaAddress } from '../media/media_store';
+import { wholeNumber } from './schemas/fields';
 
 const NO_SUCH_ARTICLE = '文章不存在';
 
-const articleQuery = z.object({
+const articleQuery = Type.Object({
   id: wholeNumber({ missing: NO_SUCH_ARTICLE, invalid: NO_SUCH_ARTICLE, min: 1, max: 999_999_999 }),
 });
 
@@ -21,14 +21,12 @@ export function addressMediaThrough(baseUrl: string, content: string): string {
 }
 
 /** The agreements and the customer-service text; read before any login, so none is needed. */
-export async function articleRoutes(app: FastifyInstance): Promise<void> {
+export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get('/member/article/info', async (request) => {
-    const query = parseFields(articleQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const article = findArticle(db, query.value.id);
+  app.get('/member/article/info', { schema: { querystring: articleQuery } }, async (request) => {
+    const article = await findArticle(db, request.query.id);
     if (!article) return refuse(NO_SUCH_ARTICLE);
     return ok({ info: { title: article.title, content: addressMediaThrough(settings.baseUrl, article.content) } });
   });
-}
+};

@@ -2,8 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import { loggedIn, signedGet } from '../testing/requests';
 
-const t = createTestApp();
-const elsewhere = createTestApp({ env: { VELMO_BASE_URL: 'https://velmo.example.com/' } });
+const t = await createTestApp();
+const elsewhere = await createTestApp({ env: { VELMO_BASE_URL: 'https://velmo.example.com/' } });
 afterAll(async () => {
   await t.close();
   await elsewhere.close();

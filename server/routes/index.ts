@@ -1,44 +1,52 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { listPushedCategories, listSlides, listWeeklyOffers } from '../db/catalogue';
-import { ok, refuse } from '../frame/envelope';
-import { parseFields } from '../frame/validate';
+import { VersionedCache } from '../db/data_versions';
+import { ok } from '../frame/envelope';
 import { catalogueAddress } from './media';
+import { listReply } from './schemas/envelope';
 import { limitField, pageOf, pagingFields } from './schemas/paging';
 
-const slidesQuery = z.object({ limit: limitField(4) });
-const categoriesQuery = z.object({ limit: limitField(8) });
-const offersQuery = z.object({ ...pagingFields });
+const slidesQuery = Type.Object({ limit: limitField(4) });
+const categoriesQuery = Type.Object({ limit: limitField(8) });
+const offersQuery = Type.Object({ ...pagingFields });
+
+const slidesReply = listReply(Type.Object({ picurl: Type.String(), jump_id: Type.Integer() }));
+const categoriesReply = listReply(Type.Object({ picurl: Type.String(), name: Type.String(), cate_id: Type.Integer() }));
+const offersReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.String(), title: Type.String() }));
 
 /**
  * The home page's shop window: carousel, pushed categories, this week's offers. Public, like the
  * rest of the catalogue: nothing here belongs to a member, so no login is asked for (a token sent
- * along is simply not looked at).
+ * along is simply not looked at). The lists are the same for everyone: each is built once per
+ * version of the catalogue.
  */
-export async function indexRoutes(app: FastifyInstance): Promise<void> {
+export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  const lists = new VersionedCache('catalogue');
 
-  app.get('/member/index/idxSlider', async (request) => {
-    const query = parseFields(slidesQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const list = listSlides(db, query.value.limit).map((s) => ({ picurl: picture(s.picture), jump_id: s.jump_id ?? 0 }));
-    return ok({ list });
+  app.get('/member/index/idxSlider', { schema: { querystring: slidesQuery, response: { 200: slidesReply } } }, async (request) => {
+    const { limit } = request.query;
+    return lists.get(db, `slides:${limit}`, async () => {
+      const list = (await listSlides(db, limit)).map((s) => ({ picurl: picture(s.picture), jump_id: s.jump_id ?? 0 }));
+      return ok({ list });
+    });
   });
 
-  app.get('/member/index/pushCate', async (request) => {
-    const query = parseFields(categoriesQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const list = listPushedCategories(db, query.value.limit).map((c) => ({
-      picurl: picture(c.picture), name: c.name, cate_id: c.id,
-    }));
-    return ok({ list });
+  app.get('/member/index/pushCate', { schema: { querystring: categoriesQuery, response: { 200: categoriesReply } } }, async (request) => {
+    const { limit } = request.query;
+    return lists.get(db, `categories:${limit}`, async () => {
+      const list = (await listPushedCategories(db, limit)).map((c) => ({ picurl: picture(c.picture), name: c.name, cate_id: c.id }));
+      return ok({ list });
+    });
   });
 
-  app.get('/member/index/pushHot', async (request) => {
-    const query = parseFields(offersQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const list = listWeeklyOffers(db, pageOf(query.value)).map((p) => ({ id: p.id, picurl: picture(p.picture), title: p.title }));
-    return ok({ list });
+  app.get('/member/index/pushHot', { schema: { querystring: offersQuery, response: { 200: offersReply } } }, async (request) => {
+    const { page, rows } = request.query;
+    return lists.get(db, `offers:${page}:${rows}`, async () => {
+      const list = (await listWeeklyOffers(db, pageOf(request.query))).map((p) => ({ id: p.id, picurl: picture(p.picture), title: p.title }));
+      return ok({ list });
+    });
   });
-}
+};

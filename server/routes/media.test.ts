@@ -2,14 +2,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import { catalogueAddress } from './media';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 describe('catalogue pictures', () => {
   it('serve every picture the catalogue names, as SVG, without the request frame', async () => {
-    const files = t.db.prepare(`
-      SELECT picture FROM product_categories UNION SELECT picture FROM products UNION SELECT picture FROM home_slides`)
-      .pluck().all() as string[];
+    const files = (await t.db.selectFrom('product_categories').select('picture')
+      .union(t.db.selectFrom('products').select('picture')).union(t.db.selectFrom('home_slides').select('picture'))
+      .execute()).map((row) => row.picture);
     expect(files.length).toBeGreaterThan(20);
     for (const file of files) {
       const reply = await t.app.inject(catalogueAddress('', file));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { repositoryRoot } from '../settings';
 import { mediaAddress } from '../media/media_store';
@@ -8,8 +9,8 @@ import { mediaAddress } from '../media/media_store';
 // The catalogue's pictures ship with the server. Outside /member/: the app's picture tags fetch
 // them without the request frame.
 
-export const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
-export const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
+const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
+const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
 
 const NAME = /^[a-z0-9-]{1,64}\.svg$/;
 
@@ -18,14 +19,14 @@ export function catalogueAddress(baseUrl: string, file: string): string {
   return mediaAddress(baseUrl, `${CATALOGUE_MEDIA_PREFIX}${file}`);
 }
 
-export async function catalogueMediaRoutes(app: FastifyInstance): Promise<void> {
+export const catalogueMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A few small files: read once, served from memory.
   const pictures = new Map<string, Buffer>();
   for (const name of fs.readdirSync(CATALOGUE_DIR)) {
     if (NAME.test(name)) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
   }
 
-  app.get<{ Params: { name: string } }>(`${CATALOGUE_MEDIA_PREFIX}:name`, async (request, reply) => {
+  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (!picture) return sendRefusal(reply, 404, MESSAGES.notFound);
     return reply
@@ -36,4 +37,4 @@ export async function catalogueMediaRoutes(app: FastifyInstance): Promise<void> 
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .send(picture);
   });
-}
+};

@@ -7,17 +7,17 @@ import { hashPasswordSync } from '../passwords';
 import { createTestApp } from '../testing/test_app';
 import { bearer, loggedIn, logIn, signedGet, signedPost } from '../testing/requests';
 import { multipartBody, tinyJpeg, tinyPng, tinyWebp, upload } from '../testing/uploads';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './pub';
+import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from '../login_limit';
 import { UPLOAD_MESSAGES } from './member';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 const MONEY = /^\d+\.\d{2}$/;
 const MONEY_FIELDS = ['amount', 'cash_money', 'amount_ice', 'alr_cash_amount', 'bond', 'reserve', 'reserve_ice'];
 
-function memberRow(phone: string) {
-  return t.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Record<string, string>;
+async function memberRow(phone: string) {
+  return t.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 }
 
 async function details(phone: string) {
@@ -33,7 +33,7 @@ describe('member details', () => {
     expect(body).toMatchObject({ code: 1, msg: 'ok' });
     expect(body.data.info).toEqual({
       level: 1, level_str: '普通会员', nickname: 'Velmo用户', headurl_str: '',
-      qrcode_str: `/media/qrcodes/${memberRow(DEMO_MEMBER_PHONE).referral_code}.png`,
+      qrcode_str: `/media/qrcodes/${(await memberRow(DEMO_MEMBER_PHONE)).referral_code}.png`,
       amount: '0.00', cash_money: '0.00', amount_ice: '0.00', alr_cash_amount: '0.00',
       bond: '0.00', reserve: '0.00', reserve_ice: '0.00', order_num: 0, team_order_num: 0,
     });
@@ -74,7 +74,7 @@ let nextPhone = 13600000000;
 /** A member of its own for one test, logged in with the demo password. */
 async function freshMember() {
   const phone = String(++nextPhone);
-  insertMember(t.db, { phone, password_hash, nickname: '测试会员' }, t.clock());
+  await insertMember(t.db, { phone, password_hash, nickname: '测试会员' }, t.clock());
   return { phone, ...(await loggedIn(t, phone)) };
 }
 
@@ -212,7 +212,7 @@ describe('password change', () => {
     expect((await signedGet(t, '/member/member/details', bearer(otherDevice))).statusCode).toBe(900);
     expect((await login(member.phone, 'New-Pass-99')).json().code).toBe(1);
     expect((await login(member.phone, t.settings.demoPassword)).json().msg).toBe('手机号或密码错误');
-    expect(memberRow(member.phone).password_hash).toMatch(/^scrypt\$/);
+    expect((await memberRow(member.phone)).password_hash).toMatch(/^scrypt\$/);
   });
 
   it.each([
@@ -224,10 +224,10 @@ describe('password change', () => {
     ['no new password at all', { old: 'DEMO' }, '请输入新密码'],
   ])('refuses %s and changes nothing', async (_label, form, msg) => {
     const member = await freshMember();
-    const before = memberRow(member.phone).password_hash;
+    const before = (await memberRow(member.phone)).password_hash;
     const sent = { ...form, old: form.old === 'DEMO' ? t.settings.demoPassword : form.old };
     expect((await member.post(CHG_PWD, sent)).json()).toEqual({ code: 0, msg, data: null });
-    expect(memberRow(member.phone).password_hash).toBe(before);
+    expect((await memberRow(member.phone)).password_hash).toBe(before);
     expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
   });
 

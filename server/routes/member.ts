@@ -1,49 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listPurchasableLevels, type LevelRow } from '../db/levels';
-import { clearLoginFailures, countLoginFailuresSince, recordLoginFailure } from '../db/login_failures';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fenToText } from '../../common/money';
+import { listPurchasableLevels } from '../db/levels';
 import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../db/member_profile';
+import type { LevelRow } from '../db/members.table';
 import { findMemberDetails, type MemberDetailsRow } from '../db/members';
 import { hashToken } from '../db/tokens';
 import { bearerToken, loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
-import { parseFields } from '../frame/validate';
+import { beginPasswordAttempt } from '../login_limit';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
-import { fenToText } from '../../common/money';
 import { hashPassword, verifyPassword } from '../passwords';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './pub';
-import { memberDetailsReply, nicknameForm, passwordForm } from './schemas/member';
-
-/** `data.info` of the member details: what every page showing the member's level or money reads. */
-export interface MemberInfo {
-  level: number;
-  level_str: string;
-  nickname: string;
-  headurl_str: string;
-  qrcode_str: string;
-  amount: string;
-  cash_money: string;
-  amount_ice: string;
-  alr_cash_amount: string;
-  bond: string;
-  reserve: string;
-  reserve_ice: string;
-  order_num: number;
-  team_order_num: number;
-}
-
-/** An entry of `data.level`: a level the member may buy. */
-export interface LevelOption {
-  id: number;
-  name: string;
-  value: string;
-  is_sel: 0 | 1;
-  level: number;
-  remark: string;
-}
+import { memberDetailsReply, nicknameForm, passwordForm, type LevelOptionReply, type MemberInfoReply } from './schemas/member';
 
 /** `baseUrl`: the public address the picture addresses start with; '' for root-relative ones. */
-export function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfo {
+function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfoReply {
   const isAgent = row.level > 1;
   return {
     level: row.level,
@@ -63,12 +35,12 @@ export function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfo
   };
 }
 
-export function toLevelOption(row: LevelRow): LevelOption {
+function toLevelOption(row: LevelRow): LevelOptionReply {
   return { id: row.id, name: row.name, value: fenToText(row.price), is_sel: row.is_sel, level: row.level, remark: row.remark };
 }
 
 /** The reply of an upload: the app shows `message` when `code` is not 1. */
-export interface UploadReply {
+interface UploadReply {
   code: 0 | 1;
   msg: string;
   message: string;
@@ -115,20 +87,20 @@ const WRONG_OLD_PASSWORD = '原密码错误';
 const MAX_PASSWORD_LENGTH = 200;
 
 /** The logged-in member's own record, and the changes a member makes to it: avatar, nickname, password. */
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
   app.get('/member/member/details', {
-    preHandler: requireLogin,
+    preValidation: requireLogin,
     schema: { response: { 200: memberDetailsReply } },
   }, async (request) => {
-    const row = findMemberDetails(db, loggedInMember(request));
+    const [row, levels] = await Promise.all([findMemberDetails(db, loggedInMember(request)), listPurchasableLevels(db)]);
     // Tokens go with their member, so this is only a removal racing the request.
     if (!row) return refuse('会员不存在');
-    return ok({ info: toMemberInfo(row, settings.baseUrl), level: listPurchasableLevels(db).map(toLevelOption) });
+    return ok({ info: toMemberInfo(row, settings.baseUrl), level: levels.map(toLevelOption) });
   });
 
-  app.post('/member/member/imgupload', { preHandler: requireLogin }, async (request): Promise<UploadReply> => {
+  app.post('/member/member/imgupload', { preValidation: requireLogin }, async (request): Promise<UploadReply> => {
     const memberId = loggedInMember(request);
     const part = await readAvatarPart(request);
     if (!part.ok) return uploadRefused(part.message);
@@ -136,7 +108,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const file = await saveAvatarFile(settings.mediaDir, part.bytes, part.extension);
     let previous: string | undefined;
     try {
-      previous = replaceAvatar(db, memberId, file);
+      previous = await replaceAvatar(db, memberId, file);
     } catch (error) {
       await removeAvatarFile(settings.mediaDir, file);
       throw error;
@@ -150,33 +122,26 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
   });
 
-  app.post('/member/member/chgInfo', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(nicknameForm, request.body);
-    if (!form.ok) return refuse(form.msg);
-    setNickname(db, loggedInMember(request), form.value.nickname);
+  app.post('/member/member/chgInfo', { preValidation: requireLogin, schema: { body: nicknameForm } }, async (request) => {
+    await setNickname(db, loggedInMember(request), request.body.nickname);
     return ok(null, '昵称修改成功');
   });
 
-  app.post('/member/member/chgPwd', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(passwordForm, request.body);
-    if (!form.ok) return refuse(form.msg);
+  app.post('/member/member/chgPwd', { preValidation: requireLogin, schema: { body: passwordForm } }, async (request) => {
     const memberId = loggedInMember(request);
-    const member = findCredentialsById(db, memberId);
+    const member = await findCredentialsById(db, memberId);
     if (!member) return refuse('会员不存在');
 
     // Guessing the old password is guessing the login password: the same counter and limit.
-    const now = app.clock();
-    if (countLoginFailuresSince(db, member.phone, now - LOGIN_FAILURE_WINDOW_MS) >= LOGIN_FAILURE_LIMIT) {
-      return refuse('密码错误次数过多，请15分钟后再试');
-    }
-    recordLoginFailure(db, member.phone, now);
-    const { old, new: newPassword } = form.value;
+    const attempt = await beginPasswordAttempt(db, member.phone, app.clock());
+    if (!attempt) return refuse('密码错误次数过多，请15分钟后再试');
+    const { old, new: newPassword } = request.body;
     const matches = old.length <= MAX_PASSWORD_LENGTH && await verifyPassword(old, member.password_hash);
     if (!matches) return refuse(WRONG_OLD_PASSWORD);
-    clearLoginFailures(db, member.phone);
+    await attempt.succeeded();
 
     // The login making the change stays; every other one has to log in with the new password.
-    changePassword(db, memberId, await hashPassword(newPassword), hashToken(bearerToken(request)!));
+    await changePassword(db, memberId, await hashPassword(newPassword), hashToken(bearerToken(request)!));
     return ok(null, '密码修改成功');
   });
-}
+};

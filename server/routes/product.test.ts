@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertProduct, insertSpec } from '../db/catalogue';
+import { addToCatalogue } from '../db/catalogue';
 import { createTestApp } from '../testing/test_app';
 import { signedGet } from '../testing/requests';
 import { MOBILE } from '../testing/topup';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 // Titles holding the characters LIKE treats specially, and an off-sale product: a search must find
@@ -12,12 +12,16 @@ afterAll(() => t.close());
 const PERCENT = 901;
 const UNDERSCORE = 902;
 const OFF_SALE = 903;
-beforeAll(() => {
+beforeAll(async () => {
   const product = { cate_id: 6, name: '测试券', picture: 'product-jdcard.svg', content: '<p>测试</p>', sort: 900, offer_sort: null };
-  insertProduct(t.db, { ...product, id: PERCENT, title: '满100%返现券', on_sale: 1 });
-  insertProduct(t.db, { ...product, id: UNDERSCORE, title: '新客_专享券', on_sale: 1 });
-  insertProduct(t.db, { ...product, id: OFF_SALE, title: '已下架话费充值', on_sale: 0 });
-  insertSpec(t.db, { id: 9001, product_id: OFF_SALE, name: '30元', price: 2990, on_sale: 1, sort: 1 });
+  await addToCatalogue(t.db, {
+    products: [
+      { ...product, id: PERCENT, title: '满100%返现券', on_sale: 1 },
+      { ...product, id: UNDERSCORE, title: '新客_专享券', on_sale: 1 },
+      { ...product, id: OFF_SALE, title: '已下架话费充值', on_sale: 0 },
+    ],
+    specs: [{ id: 9001, product_id: OFF_SALE, name: '30元', price: 2990, on_sale: 1, sort: 1 }],
+  });
 });
 
 type Tile = { id: number; picurl: string; title: string; name: string };
@@ -101,7 +105,7 @@ describe('product info', () => {
   });
 
   it('gives every product on sale two to six face values', async () => {
-    const productIds = t.db.prepare('SELECT id FROM products WHERE on_sale = 1 AND id < 900').pluck().all() as number[];
+    const productIds = (await t.db.selectFrom('products').select('id').where('on_sale', '=', 1).where('id', '<', 900).execute()).map((p) => p.id);
     expect(productIds.length).toBeGreaterThanOrEqual(8);
     for (const id of productIds) {
       const specs = (await signedGet(t, `/member/product/info?id=${id}`)).json().data.product_spec_list;

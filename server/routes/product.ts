@@ -1,52 +1,54 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { findProductForSale, listProducts, listSpecsForSale } from '../db/catalogue';
-import { ok, refuse } from '../frame/envelope';
-import { parseFields, wholeNumber } from '../frame/validate';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fenToText } from '../../common/money';
+import { findProductForSale, listProducts, listSpecsForSale } from '../db/catalogue';
+import { VersionedCache } from '../db/data_versions';
+import { ok, refuse } from '../frame/envelope';
 import { catalogueAddress } from './media';
-import { pageOf, pagingFields, wholeNumberOr } from './schemas/paging';
+import { listReply } from './schemas/envelope';
+import { wholeNumber, wholeNumberOr } from './schemas/fields';
+import { pageOf, pagingFields } from './schemas/paging';
 
-export const KEYWORDS_MAX = 50;
+const KEYWORDS_MAX = 50;
 
-const listQuery = z.object({
+const listQuery = Type.Object({
   ...pagingFields,
-  // Empty: every category.
-  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }).transform((id) => (id === 0 ? null : id)),
-  keywords: z
-    .string({ invalid_type_error: '搜索关键词格式不正确' })
-    .optional()
-    .transform((s) => (s ?? '').trim())
-    .refine((s) => [...s].length <= KEYWORDS_MAX, { message: `搜索关键词不能超过${KEYWORDS_MAX}个字` }),
+  // Left out or empty: every category.
+  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }),
+  keywords: Type.String({
+    trim: true, default: '', maxLength: KEYWORDS_MAX,
+    messages: { invalid: '搜索关键词格式不正确', maxLength: `搜索关键词不能超过${KEYWORDS_MAX}个字` },
+  }),
 });
 
-const infoQuery = z.object({
+const infoQuery = Type.Object({
   id: wholeNumber({ missing: '请选择产品', invalid: '产品不存在或已下架', min: 1, max: 1e9 }),
 });
 
+const tilesReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.String(), title: Type.String(), name: Type.String() }));
+
 /** The top-up products of a category, searched by title, and one product with its face values. Public. */
-export async function productRoutes(app: FastifyInstance): Promise<void> {
+export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  const tiles = new VersionedCache('catalogue');
 
-  app.get('/member/product/lists', async (request) => {
-    const query = parseFields(listQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const { cate_id: cateId, keywords } = query.value;
-    const list = listProducts(db, { cateId, keywords }, pageOf(query.value)).map((p) => ({
-      id: p.id, picurl: picture(p.picture), title: p.title, name: p.name,
-    }));
-    return ok({ list });
+  app.get('/member/product/lists', { schema: { querystring: listQuery, response: { 200: tilesReply } } }, async (request) => {
+    const { cate_id, keywords, page, rows } = request.query;
+    return tiles.get(db, JSON.stringify([cate_id, keywords, page, rows]), async () => {
+      const list = (await listProducts(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query))).map((p) => ({
+        id: p.id, picurl: picture(p.picture), title: p.title, name: p.name,
+      }));
+      return ok({ list });
+    });
   });
 
-  app.get('/member/product/info', async (request) => {
-    const query = parseFields(infoQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const product = findProductForSale(db, query.value.id);
+  app.get('/member/product/info', { schema: { querystring: infoQuery } }, async (request) => {
+    const product = await findProductForSale(db, request.query.id);
     if (!product) return refuse('产品不存在或已下架');
     return ok({
       info: { id: product.id, picurl: picture(product.picture), title: product.title, content: product.content },
-      product_spec_list: listSpecsForSale(db, product.id).map((s) => ({ spec_id: s.id, name: s.name, price: fenToText(s.price) })),
+      product_spec_list: (await listSpecsForSale(db, product.id)).map((s) => ({ spec_id: s.id, name: s.name, price: fenToText(s.price) })),
     });
   });
-}
+};

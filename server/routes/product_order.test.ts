@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertTopupOrdersForBench, LIST_BY_STATUS_SQL, LIST_SQL } from '../db/topup_orders';
+import { sql } from 'kysely';
+import { orderPageQuery } from '../db/topup_orders';
+import { insertTopupOrdersForBench } from '../testing/order_fixtures';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
 import {
@@ -7,7 +9,7 @@ import {
   sendNotification, SOUTHERN_GRID, specOf,
 } from '../testing/topup';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 type Member = Awaited<ReturnType<typeof newMember>>;
@@ -16,12 +18,14 @@ let stranger: Member;
 let mobile30: number;
 let grid100: number;
 let eCard50: number;
+let mobile500: number;
 beforeAll(async () => {
   buyer = await newMember(t, '13900000001', '张三');
   stranger = await newMember(t, '13900000002');
-  mobile30 = specOf(t, MOBILE, '30元');
-  grid100 = specOf(t, SOUTHERN_GRID, '100元');
-  eCard50 = specOf(t, E_CARD, '50元');
+  mobile30 = await specOf(t, MOBILE, '30元');
+  grid100 = await specOf(t, SOUTHERN_GRID, '100元');
+  eCard50 = await specOf(t, E_CARD, '50元');
+  mobile500 = await specOf(t, MOBILE, '500元');
 });
 
 const gridFields = (account: string, owner: string) => [{ lable: '电费户号', value: account }, { lable: '户主姓名', value: owner }];
@@ -33,9 +37,9 @@ async function payOrder(member: Member, orderId: number) {
 }
 
 async function expectRefused(send: () => Promise<{ json(): unknown }>, msg: string) {
-  const before = orderTables(t);
+  const before = await orderTables(t);
   expect((await send()).json()).toEqual({ code: 0, msg, data: null });
-  expect(orderTables(t)).toBe(before);
+  expect(await orderTables(t)).toBe(before);
 }
 
 describe('login', () => {
@@ -76,7 +80,7 @@ describe('confirm', () => {
 
   it.each([
     ['an unknown face value', () => ({ spec_id: 99999 }), '该面值不存在或已下架'],
-    ['a face value off sale', () => ({ spec_id: specOf(t, MOBILE, '500元') }), '该面值不存在或已下架'],
+    ['a face value off sale', () => ({ spec_id: mobile500 }), '该面值不存在或已下架'],
     ['a face value that is not a number', () => ({ spec_id: 'abc' }), '该面值不存在或已下架'],
     ['no face value', () => ({}), '请选择充值面值'],
   ])('refuses %s', async (_label, form, msg) => {
@@ -90,7 +94,7 @@ describe('submit', () => {
       spec_id: mobile30, product_num: 2, data: phoneField(' 13800000001 '), price: '0.01', orderfee: '0.01',
     })).json();
     expect(reply).toEqual({ code: 1, msg: '下单成功', data: { order_id: expect.any(Number) } });
-    const row = t.db.prepare('SELECT * FROM topup_orders WHERE id = ?').get(reply.data.order_id);
+    const row = await t.db.selectFrom('topup_orders').selectAll().where('id', '=', reply.data.order_id).executeTakeFirst();
     expect(row).toMatchObject({
       member_id: buyer.id, spec_id: mobile30, status: 1, buy_nums: 2, spec_price: 2990, orderfee: 5980,
       product_name: '中国移动话费充值', spec_name: '30元', paid_at: null,
@@ -105,7 +109,7 @@ describe('submit', () => {
   ])('takes the fields as %s, in label order', async (_label, data) => {
     const reply = (await buyer.postJson('/member/product_order/submit_a', { spec_id: grid100, product_num: 1, data })).json();
     expect(reply.code).toBe(1);
-    const row = t.db.prepare('SELECT form_data FROM topup_orders WHERE id = ?').get(reply.data.order_id) as { form_data: string };
+    const row = await t.db.selectFrom('topup_orders').select('form_data').where('id', '=', reply.data.order_id).executeTakeFirstOrThrow();
     expect(JSON.parse(row.form_data)).toEqual(gridFields('0300123456', '王小红'));
   });
 
@@ -114,7 +118,7 @@ describe('submit', () => {
     ['an empty data', { data: '' }],
   ])('takes a product without form fields with %s', async (_label, extra) => {
     const orderId = await placeOrder(buyer, { spec_id: eCard50, product_num: 3, ...extra });
-    expect(t.db.prepare('SELECT orderfee, form_data FROM topup_orders WHERE id = ?').get(orderId))
+    expect(await t.db.selectFrom('topup_orders').select(['orderfee', 'form_data']).where('id', '=', orderId).executeTakeFirst())
       .toEqual({ orderfee: 3 * 4950, form_data: '[]' });
   });
 
@@ -129,7 +133,7 @@ describe('submit', () => {
     ['quantity given twice', () => ({ spec_id: mobile30, product_num: ['1', '2'], data: phoneField('13800000001') }), QUANTITY],
     ['no quantity', () => ({ spec_id: mobile30, data: phoneField('13800000001') }), '请选择购买数量'],
     ['an unknown face value', () => ({ spec_id: 99999, product_num: 1, data: phoneField('13800000001') }), '该面值不存在或已下架'],
-    ['a face value off sale', () => ({ spec_id: specOf(t, MOBILE, '500元'), product_num: 1, data: phoneField('13800000001') }), '该面值不存在或已下架'],
+    ['a face value off sale', () => ({ spec_id: mobile500, product_num: 1, data: phoneField('13800000001') }), '该面值不存在或已下架'],
     ['no face value', () => ({ product_num: 1, data: phoneField('13800000001') }), '请选择充值面值'],
     ['the form field missing', () => ({ spec_id: mobile30, product_num: 1 }), '请填写充值手机号'],
     ['the form field empty', () => ({ spec_id: mobile30, product_num: 1, data: phoneField('') }), '请填写充值手机号'],
@@ -164,14 +168,14 @@ describe('dopay', () => {
     expect(first).toEqual({
       title: '中国移动话费充值 30元×2', out_trade_no: expect.stringMatching(/^VP\d{22}$/), amount_real: 5980, pay_id: expect.any(Number),
     });
-    expect(t.db.prepare('SELECT * FROM payments WHERE id = ?').get(first.pay_id)).toMatchObject({
+    expect(await t.db.selectFrom('payments').selectAll().where('id', '=', first.pay_id).executeTakeFirst()).toMatchObject({
       out_trade_no: first.out_trade_no, member_id: buyer.id, kind: 'topup_order', target_id: orderId, amount: 5980,
       title: first.title, channel: 'ALI', state: 'pending',
     });
 
-    const payments = countRows(t, 'payments');
+    const payments = await countRows(t, 'payments');
     expect(await preparePay(buyer, orderId)).toEqual(first);
-    expect(countRows(t, 'payments')).toBe(payments);
+    expect(await countRows(t, 'payments')).toBe(payments);
   });
 
   it('refuses another payment method', async () => {
@@ -204,8 +208,8 @@ describe('cancel', () => {
     const orderId = await placeOrder(buyer, { spec_id: mobile30, product_num: 1, data: phoneField('13800000001') });
     const bill = await preparePay(buyer, orderId);
     expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json()).toEqual({ code: 1, msg: '取消成功', data: null });
-    expect(t.db.prepare('SELECT status FROM topup_orders WHERE id = ?').pluck().get(orderId)).toBe(4);
-    expect(t.db.prepare('SELECT state FROM payments WHERE id = ?').pluck().get(bill.pay_id)).toBe('void');
+    expect((await t.db.selectFrom('topup_orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe(4);
+    expect((await t.db.selectFrom('payments').select('state').where('id', '=', bill.pay_id).executeTakeFirstOrThrow()).state).toBe('void');
   });
 
   it('refuses a paid, a cancelled, another member\'s and an unknown order, writing nothing', async () => {
@@ -333,6 +337,13 @@ describe('order list', () => {
     expect(statuses).toEqual([[1, '待付款'], [4, '已取消'], [3, '已完成']]);
   });
 
+  it('shows the member\'s new nickname on a page it has shown before', async () => {
+    expect((await page('page=1&rows=1&screen='))[0]).toMatchObject({ member_name: '李四' });
+    expect((await lister.post('/member/member/chgInfo', { nickname: '李四四' })).json().code).toBe(1);
+    expect((await page('page=1&rows=1&screen='))[0]).toMatchObject({ member_name: '李四四' });
+    await lister.post('/member/member/chgInfo', { nickname: '李四' });
+  });
+
   it.each([
     ['screen=5', '订单状态不正确'],
     ['screen=x', '订单状态不正确'],
@@ -345,23 +356,33 @@ describe('order list', () => {
 });
 
 describe('order list at scale', () => {
-  const plan = (sql: string, ...params: unknown[]) =>
-    (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  const pageQuery = (memberId: number, status: 2 | null) =>
+    orderPageQuery(t.db, memberId, status, 'newest', { limit: 17, offset: 0 }).compile();
 
-  it.each([
-    ['every status', LIST_SQL, [1, 17, 0], 'topup_orders_member'],
-    ['one status', LIST_BY_STATUS_SQL, [1, 2, 17, 0], 'topup_orders_member_status'],
-  ])('reads %s through the member index, without sorting', (_label, sql, params, index) => {
-    const detail = plan(sql, ...params);
-    expect(detail).toMatch(new RegExp(`SEARCH o USING INDEX ${index} \\(member_id=`));
-    expect(detail).not.toMatch(/TEMP B-TREE/);
+  describe.runIf(t.engine === 'sqlite')('on SQLite', () => {
+    const plan = async (memberId: number, status: 2 | null) => {
+      const query = pageQuery(memberId, status);
+      const explained = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `EXPLAIN QUERY PLAN ${query.sql}` });
+      return explained.rows.map((r) => r.detail).join('\n');
+    };
+
+    it.each([
+      ['every status', null, 'topup_orders_member'],
+      ['one status', 2, 'topup_orders_member_status'],
+    ] as const)('reads %s through the member index, without sorting', async (_label, status, index) => {
+      const detail = await plan(1, status);
+      expect(detail).toMatch(new RegExp(`SEARCH o USING (COVERING )?INDEX ${index} \\(member_id=`));
+      expect(detail).not.toMatch(/TEMP B-TREE/);
+    });
   });
 
   it('answers page 1 of a member with 100 000 orders with the newest, filtered by status too', async () => {
     const heavy = await newMember(t, '13900000009');
-    insertTopupOrdersForBench(t.db, heavy.id, 100_000, t.clock());
-    expect(t.db.prepare('SELECT count(*) FROM topup_orders WHERE member_id = ?').pluck().get(heavy.id)).toBe(100_000);
-    const newest = t.db.prepare('SELECT max(id) FROM topup_orders WHERE member_id = ?').pluck().get(heavy.id) as number;
+    await insertTopupOrdersForBench(t.db, heavy.id, 100_000, t.clock());
+    const { n, newest } = await t.db.selectFrom('topup_orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('newest')])
+      .where('member_id', '=', heavy.id).executeTakeFirstOrThrow();
+    expect(n).toBe(100_000);
 
     const all = (await heavy.get('/member/product_order/lists?page=1&rows=17&screen=')).json().data.list;
     expect(all).toHaveLength(17);
@@ -371,5 +392,40 @@ describe('order list at scale', () => {
     const paid = (await heavy.get('/member/product_order/lists?page=1&rows=17&screen=2')).json().data.list;
     expect(paid).toHaveLength(17);
     expect(new Set(paid.map((o: { status: number }) => o.status))).toEqual(new Set([2]));
+
+    if (t.engine === 'postgres') {
+      // PostgreSQL's planner goes by the table's statistics: with the heavy member's orders in
+      // place, either list of either member is an index walk in the order asked for, with no sort;
+      // a member with few orders among many is found through the member indexes.
+      await sql`analyze topup_orders`.execute(t.db);
+      const plan = async (memberId: number, status: 2 | null) => {
+        const query = pageQuery(memberId, status);
+        const explained = await t.db.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` });
+        return explained.rows.map((r) => r['QUERY PLAN']).join('\n');
+      };
+      for (const status of [null, 2] as const) {
+        const heavyPlan = await plan(heavy.id, status);
+        expect(heavyPlan).toMatch(/Index (Only )?Scan( Backward)? using topup_orders_\w+ on topup_orders/);
+        expect(heavyPlan).not.toMatch(/Sort/);
+        const lightPlan = await plan(buyer.id, status);
+        expect(lightPlan).toMatch(new RegExp(`Index (Only )?Scan using ${status === null ? 'topup_orders_member' : 'topup_orders_member_status'} on topup_orders`));
+        expect(lightPlan).not.toMatch(/Sort/);
+      }
+    }
+  }, 30_000);
+
+  it('answers the last page, and pages past it, from the other end and the counts', async () => {
+    const member = await newMember(t, '13900000008');
+    await insertTopupOrdersForBench(t.db, member.id, 40, t.clock());
+    const ids = (await t.db.selectFrom('topup_orders').select('id').where('member_id', '=', member.id).orderBy('id', 'desc').execute())
+      .map((o) => o.id);
+    const listed = async (query: string) =>
+      (await member.get(`/member/product_order/lists?${query}`)).json().data.list.map((o: { order_id: number }) => o.order_id);
+    expect(await listed('page=3&rows=17&screen=')).toEqual(ids.slice(34));
+    expect(await listed('page=2&rows=17&screen=')).toEqual(ids.slice(17, 34));
+    expect(await listed('page=1000000&rows=17&screen=')).toEqual([]);
+    const cancelled = (await t.db.selectFrom('topup_orders').select('id').where('member_id', '=', member.id).where('status', '=', 4)
+      .orderBy('id', 'desc').execute()).map((o) => o.id);
+    expect(await listed('page=2&rows=6&screen=4')).toEqual(cancelled.slice(6, 10));
   });
 });

@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { fenToText } from '../../common/money';
 import { findSpecForSale, listFormFields } from '../db/catalogue';
-import { voidPendingPayments, type PaymentRow } from '../db/payments';
 import {
-  cancelTopupOrder, filledFields, findMemberTopupOrder, insertTopupOrder, listMemberTopupOrders, TOPUP_STATUS,
-  TOPUP_STATUS_NAMES, type TopupOrderListRow, type TopupOrderRow,
+  cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, orderListState, placeTopupOrder,
+  prepareTopupPayment, TOPUP_STATUS_NAMES, type TopupOrderListRow,
 } from '../db/topup_orders';
+import { StampedCopies } from '../db/stamped_copies';
+import type { TopupOrderRow } from '../db/topup_orders.table';
 import { loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
-import { parseFields } from '../frame/validate';
-import { fenToText } from '../../common/money';
-import { handOff, preparePayment } from '../payment/payments';
+import { handOff } from '../payment/payments';
 import { minuteText, secondText } from '../time_text';
 import { catalogueAddress } from './media';
-import { pageOf, pagingFields } from './schemas/paging';
+import { listReply } from './schemas/envelope';
+import { pageOf } from './schemas/paging';
 import {
-  applyForm, checkFilledFields, confirmForm, dopayForm, infoQuery, listScreen, submitForm,
+  applyForm, checkFilledFields, confirmForm, dopayForm, infoQuery, listQuery, submitForm,
 } from './schemas/product_order';
 
 /** The tabs of the order list, sent with every page of it. */
-export const TOPUP_SCREENS = [
+const TOPUP_SCREENS = [
   { label: '全部', value: '' },
   { label: TOPUP_STATUS_NAMES[1], value: 1 },
   { label: TOPUP_STATUS_NAMES[2], value: 2 },
@@ -27,21 +28,33 @@ export const TOPUP_SCREENS = [
   { label: TOPUP_STATUS_NAMES[4], value: 4 },
 ] as const;
 
-const listQuery = z.object({ ...pagingFields, screen: listScreen });
+const productExtraReply = Type.Object({
+  product_picurl: Type.String(), product_name: Type.String(), spec_name: Type.String(), spec_price: Type.String(),
+});
 
-const NO_ORDER = '订单不存在';
-const SPEC_GONE = '该面值不存在或已下架';
+const listRowReply = Type.Object({
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  status_str: Type.String(),
+  is_sel: Type.Integer(),
+  product_extra: productExtraReply,
+  buy_nums: Type.Integer(),
+  orderfee: Type.String(),
+  update_time: Type.String(),
+  member_name: Type.String(),
+});
 
-/** Why an order that is not awaiting payment cannot be paid or cancelled. */
-function settledMessage(order: TopupOrderRow, action: 'pay' | 'cancel'): string {
-  if (order.status === TOPUP_STATUS.cancelled) return action === 'pay' ? '订单已取消，无法支付' : '订单已取消';
-  return action === 'pay' ? '订单已支付，请勿重复支付' : '订单已支付，无法取消';
-}
+const ordersReply = listReply(listRowReply, {
+  screens: Type.Array(Type.Object({ label: Type.String(), value: Type.Union([Type.String(), Type.Integer()]) })),
+});
 
 /** The member's top-up orders: confirm, submit, pay, list, cancel, detail. All need a login. */
-export async function productOrderRoutes(app: FastifyInstance): Promise<void> {
+export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  // Pages of members' order lists, each good while the member's list state in the database is unchanged.
+  const pages = new StampedCopies(5000);
   const productExtra = (o: Pick<TopupOrderRow, 'product_picture' | 'product_name' | 'spec_name' | 'spec_price'>) => ({
     product_picurl: picture(o.product_picture),
     product_name: o.product_name,
@@ -62,12 +75,10 @@ export async function productOrderRoutes(app: FastifyInstance): Promise<void> {
     member_name: o.member_name,
   });
 
-  app.post('/member/product_order/confirm_a', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(confirmForm, request.body);
-    if (!form.ok) return refuse(form.msg);
-    const spec = findSpecForSale(db, form.value.spec_id);
-    if (!spec) return refuse(SPEC_GONE);
-    const fields = listFormFields(db, spec.product_id);
+  app.post('/member/product_order/confirm_a', { preValidation: requireLogin, schema: { body: confirmForm } }, async (request) => {
+    const spec = await findSpecForSale(db, request.body.spec_id);
+    if (!spec) return refuse('该面值不存在或已下架');
+    const fields = await listFormFields(db, spec.product_id);
     return ok({
       list: {
         product_list: {
@@ -83,81 +94,40 @@ export async function productOrderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/member/product_order/submit_a', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(submitForm, request.body);
-    if (!form.ok) return refuse(form.msg);
-    const memberId = loggedInMember(request);
-    const { spec_id: specId, product_num: buyNums, data } = form.value;
-    const now = app.clock();
-
-    const outcome = db.transaction((): { orderId: number } | { msg: string } => {
-      const spec = findSpecForSale(db, specId);
-      if (!spec) return { msg: SPEC_GONE };
-      const fields = checkFilledFields(listFormFields(db, spec.product_id), data);
-      if (!fields.ok) return { msg: fields.msg };
-      const orderId = insertTopupOrder(db, {
-        member_id: memberId, spec_id: spec.spec_id, product_name: spec.title, product_picture: spec.picture,
-        spec_name: spec.spec_name, spec_price: spec.price, buy_nums: buyNums, fields: fields.value,
-      }, now);
-      return { orderId };
-    }).immediate();
-
-    return 'msg' in outcome ? refuse(outcome.msg) : ok({ order_id: outcome.orderId }, '下单成功');
+  app.post('/member/product_order/submit_a', { preValidation: requireLogin, schema: { body: submitForm } }, async (request) => {
+    const { spec_id: specId, product_num: buyNums, data } = request.body;
+    const placed = await placeTopupOrder(db, { memberId: loggedInMember(request), specId, buyNums },
+      (fields) => checkFilledFields(fields, data), app.clock());
+    return typeof placed === 'number' ? ok({ order_id: placed }, '下单成功') : refuse(placed.msg);
   });
 
-  app.post('/member/product_order/dopay', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(dopayForm, request.body);
-    if (!form.ok) return refuse(form.msg);
-    if (form.value.payment !== 'ALI') return refuse('暂不支持该支付方式');
-    const memberId = loggedInMember(request);
-    const now = app.clock();
-
-    const outcome = db.transaction((): { payment: PaymentRow } | { msg: string } => {
-      const order = findMemberTopupOrder(db, memberId, form.value.order_id);
-      if (!order) return { msg: NO_ORDER };
-      if (order.status !== TOPUP_STATUS.awaitingPayment) return { msg: settledMessage(order, 'pay') };
-      const payment = preparePayment(db, {
-        member_id: memberId, kind: 'topup_order', target_id: order.id, amount: order.orderfee, channel: 'ALI',
-        title: `${order.product_name} ${order.spec_name}×${order.buy_nums}`,
-      }, now);
-      return { payment };
-    }).immediate();
-
-    return 'msg' in outcome ? refuse(outcome.msg) : ok(handOff(outcome.payment));
+  app.post('/member/product_order/dopay', { preValidation: requireLogin, schema: { body: dopayForm } }, async (request) => {
+    if (request.body.payment !== 'ALI') return refuse('暂不支持该支付方式');
+    const payment = await prepareTopupPayment(db, loggedInMember(request), request.body.order_id, app.clock());
+    return 'msg' in payment ? refuse(payment.msg) : ok(handOff(payment));
   });
 
-  app.get('/member/product_order/lists', { preHandler: requireLogin }, async (request) => {
-    const query = parseFields(listQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const rows = listMemberTopupOrders(db, loggedInMember(request), query.value.screen, pageOf(query.value));
-    return ok({ list: rows.map(listRow), screens: TOPUP_SCREENS });
+  app.get('/member/product_order/lists', {
+    preValidation: requireLogin,
+    schema: { querystring: listQuery, response: { 200: ordersReply } },
+  }, async (request) => {
+    const memberId = loggedInMember(request);
+    const status = request.query.screen ?? null;
+    const state = await orderListState(db, memberId);
+    return pages.get(`${memberId}:${status}:${request.query.page}:${request.query.rows}`, state.stamp, async () => {
+      const rows = await listMemberTopupOrders(db, memberId, status, pageOf(request.query), state);
+      return ok({ list: rows.map(listRow), screens: TOPUP_SCREENS });
+    });
   });
 
-  app.post('/member/product_order/apply', { preHandler: requireLogin }, async (request) => {
-    const form = parseFields(applyForm, request.body);
-    if (!form.ok) return refuse(form.msg);
-    const memberId = loggedInMember(request);
-    const orderId = form.value.order_id;
-    const now = app.clock();
-
-    const refusal = db.transaction((): string | null => {
-      if (cancelTopupOrder(db, memberId, orderId, now)) {
-        // Its bill goes with it: a cancelled order can no longer be paid.
-        voidPendingPayments(db, 'topup_order', orderId, now);
-        return null;
-      }
-      const order = findMemberTopupOrder(db, memberId, orderId);
-      return order ? settledMessage(order, 'cancel') : NO_ORDER;
-    }).immediate();
-
+  app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { body: applyForm } }, async (request) => {
+    const refusal = await cancelTopupOrder(db, loggedInMember(request), request.body.order_id, app.clock());
     return refusal === null ? ok(null, '取消成功') : refuse(refusal);
   });
 
-  app.get('/member/product_order/info', { preHandler: requireLogin }, async (request) => {
-    const query = parseFields(infoQuery, request.query);
-    if (!query.ok) return refuse(query.msg);
-    const order = findMemberTopupOrder(db, loggedInMember(request), query.value.id);
-    if (!order) return refuse(NO_ORDER);
+  app.get('/member/product_order/info', { preValidation: requireLogin, schema: { querystring: infoQuery } }, async (request) => {
+    const order = await findMemberTopupOrder(db, loggedInMember(request), request.query.id);
+    if (!order) return refuse('订单不存在');
     return ok({
       order_info: {
         order_id: order.id,
@@ -174,4 +144,4 @@ export async function productOrderRoutes(app: FastifyInstance): Promise<void> {
       },
     });
   });
-}
+};

@@ -3,9 +3,9 @@ import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../db/seed';
 import { consumeSmsCode, SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../db/sms_codes';
 import { createTestApp } from '../testing/test_app';
 import { bearer, signedGet, signedPost, type Form } from '../testing/requests';
-import { LOGIN_FAILURE_WINDOW_MS } from './pub';
+import { LOGIN_FAILURE_WINDOW_MS } from '../login_limit';
 
-const t = createTestApp();
+const t = await createTestApp();
 afterAll(() => t.close());
 
 let nextPhone = 13900000000;
@@ -32,8 +32,8 @@ function registration(phone: string, verify: string, changes: Form = {}): Form {
 const register = (form: Form) => signedPost(t, '/member/pub/registe', form);
 const login = (account: unknown, password: unknown) => signedPost(t, '/member/pub/login', { account, password });
 
-function memberRow(phone: string) {
-  return t.db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
+async function memberRow(phone: string) {
+  return t.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 describe('customer-service number', () => {
@@ -56,7 +56,7 @@ describe('registration', () => {
     expect(details.data.info).toMatchObject({
       level: 1, level_str: '普通会员', nickname: 'Velmo用户', amount: '0.00', reserve: '0.00', order_num: 0,
     });
-    const row = memberRow(phone)!;
+    const row = (await memberRow(phone))!;
     expect(row).toMatchObject({ realname: '张三', sex: 1, age: 30, level: 1, referrer_id: null });
     expect(row.referral_code).toMatch(/^[A-HJ-KM-NP-Z2-9]{8}$/);
   });
@@ -65,7 +65,7 @@ describe('registration', () => {
     const [a, b] = [freshPhone(), freshPhone()];
     await register(registration(a, await codeFor(a)));
     await register(registration(b, await codeFor(b)));
-    const [hashA, hashB] = [memberRow(a)!.password_hash, memberRow(b)!.password_hash] as string[];
+    const [hashA, hashB] = [(await memberRow(a))!.password_hash, (await memberRow(b))!.password_hash];
     expect(hashA).toMatch(/^scrypt\$/);
     expect(hashA).not.toContain('secret99');
     expect(hashA).not.toBe(hashB);
@@ -74,13 +74,13 @@ describe('registration', () => {
   it('keeps the code out of the database and uses it only once', async () => {
     const phone = freshPhone();
     const code = await codeFor(phone);
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(phone));
+    const stored = JSON.stringify(await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute());
     expect(stored).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
 
     expect((await register(registration(phone, code))).json().code).toBe(1);
     expect((await register(registration(phone, code, { realname: '李四' }))).json().code).toBe(0);
-    expect(memberRow(phone)!.realname).toBe('张三');
-    expect(consumeSmsCode(t.db, phone, 'register', code, t.clock())).toBe(false);
+    expect((await memberRow(phone))!.realname).toBe('张三');
+    expect(await consumeSmsCode(t.db, phone, 'register', code, t.clock())).toBe(false);
   });
 
   it('refuses a code older than five minutes', async () => {
@@ -88,7 +88,7 @@ describe('registration', () => {
     const code = await codeFor(phone);
     t.clock.advance(SMS_CODE_LIFETIME_MS + 1000);
     expect((await register(registration(phone, code))).json()).toEqual({ code: 0, msg: '验证码错误或已过期', data: null });
-    expect(memberRow(phone)).toBeUndefined();
+    expect(await memberRow(phone)).toBeUndefined();
   });
 
   it('sends one phone at most one code a minute', async () => {
@@ -111,7 +111,7 @@ describe('registration', () => {
       expect((await register(registration(phone, wrong))).json().msg).toBe('验证码错误或已过期');
     }
     expect((await register(registration(phone, code))).json().msg).toBe('验证码错误或已过期');
-    expect(memberRow(phone)).toBeUndefined();
+    expect(await memberRow(phone)).toBeUndefined();
   });
 
   it('refuses a phone that is already registered, for the code and for the form', async () => {
@@ -122,16 +122,16 @@ describe('registration', () => {
   });
 
   it('links a member to the referrer whose code it gives, and refuses an unknown code without using the SMS code', async () => {
-    const agent = memberRow(DEMO_AGENT_PHONE)!;
+    const agent = (await memberRow(DEMO_AGENT_PHONE))!;
     const phone = freshPhone();
     const code = await codeFor(phone);
     expect((await register(registration(phone, code, { spread_code: 'ZZZZZZZZ' }))).json())
       .toEqual({ code: 0, msg: '推荐码不存在', data: null });
-    expect(memberRow(phone)).toBeUndefined();
+    expect(await memberRow(phone)).toBeUndefined();
 
     const lowerCase = String(agent.referral_code).toLowerCase();
     expect((await register(registration(phone, code, { spread_code: lowerCase }))).json().code).toBe(1);
-    expect(memberRow(phone)!.referrer_id).toBe(agent.id);
+    expect((await memberRow(phone))!.referrer_id).toBe(agent.id);
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('registration', () => {
     const code = await codeFor(phone);
     const form = registration(phone, code, changes);
     expect((await register(form)).json()).toEqual({ code: 0, msg, data: null });
-    expect(memberRow(String(form.phone))).toBeUndefined();
+    expect(await memberRow(String(form.phone))).toBeUndefined();
     expect((await register(registration(phone, code))).json().code).toBe(1);
   });
 

@@ -45,8 +45,8 @@ export async function logIn(t: TestApp, phone = DEMO_MEMBER_PHONE, password = t.
 }
 
 /** Signed requests on behalf of a logged-in member. */
-export async function loggedIn(t: TestApp, phone = DEMO_MEMBER_PHONE) {
-  const token = await logIn(t, phone);
+export async function loggedIn(t: TestApp, phone = DEMO_MEMBER_PHONE, password = t.settings.demoPassword) {
+  const token = await logIn(t, phone, password);
   return {
     token,
     get: (url: string) => signedGet(t, url, bearer(token)),

@@ -1,26 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
-import { seed } from '../db/seed';
+import type { Engine } from '../db/engine';
+import { seedIfEmpty } from '../db/seed';
 import { sandboxSmsSender } from '../sandbox_sms';
 import { loadSettings, type Env, type Settings } from '../settings';
+import { freshTestDatabase, type TestDatabase } from './test_database';
 
 /** A clock that stands still until a test moves it. */
 export interface TestClock extends Clock {
   advance(ms: number): void;
 }
 
-export function testClock(start = Date.now()): TestClock {
+function testClock(start = Date.now()): TestClock {
   let now = start;
   return Object.assign(() => now, { advance: (ms: number) => void (now += ms) });
 }
 
 /** The lines the sandbox SMS sender wrote, and the code it last sent a phone. */
-export interface SmsOutbox {
+interface SmsOutbox {
   lines: string[];
   lastCodeFor(phone: string): string;
 }
@@ -42,39 +42,53 @@ function smsOutbox(): SmsOutbox {
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
+  database: TestDatabase;
   settings: Settings;
   clock: TestClock;
   sms: SmsOutbox;
-  /** Closes the app and the database and deletes the database file. */
+  /** Closes the app and the database and deletes the database. */
   close(): Promise<void>;
 }
 
+interface TestAppOptions {
+  env?: Env;
+  logLines?: string[];
+  /** A database of the test's own, which the test drops itself; seeded if empty. */
+  database?: TestDatabase;
+  /** Another instance on the same database (PostgreSQL) and clock: it neither seeds nor drops it. */
+  sharing?: TestApp;
+}
+
 /**
- * The backend on a fresh, seeded database in a temporary folder, with a test clock and the SMS
+ * The backend on a fresh, seeded database of the test engine, with a test clock and the SMS
  * outbox. Not yet ready: a test may add its own routes before the first inject().
  */
-export function createTestApp(options: { env?: Env; logLines?: string[] } = {}): TestApp {
-  const { env = {}, logLines } = options;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { env = {}, logLines, sharing } = options;
+  const database = sharing?.database ?? options.database ?? (await freshTestDatabase());
+  const owned = !sharing && !options.database;
   const settings = loadSettings({
-    VELMO_DB: path.join(dir, 'velmo.db'), VELMO_STATIC_DIR: path.join(dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(dir, 'media'),
+    ...database.env,
+    VELMO_STATIC_DIR: path.join(database.dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(database.dir, 'media'),
     ...env,
   });
-  const db = openDatabase(settings.dbFile);
-  const clock = testClock();
-  seed(db, settings, clock());
+  const db = await openDatabase(database.location);
+  const clock = sharing?.clock ?? testClock();
+  if (!sharing) await seedIfEmpty(db, settings, clock());
   const sms = smsOutbox();
   const app = buildApp({
     db, settings, clock,
     sms: sandboxSmsSender((line) => sms.lines.push(line)),
-    logger: logLines ? { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } : false,
+    // Tests read the most a log ever holds: one line per request, at debug level.
+    logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,
   });
   return {
-    app, db, settings, clock, sms,
+    app, db, engine: database.location.engine, database, settings, clock, sms,
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.destroy();
+      if (owned) await database.drop();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { insertMember } from '../db/members';
 import { hashPasswordSync } from '../passwords';
 import { signNotification, TRADE_SUCCESS, type PaymentNotification } from '../payment/notification';
@@ -14,22 +15,23 @@ export const SOUTHERN_GRID = 5; // 南方电网电费缴纳: 电费户号, 户�
 export const E_CARD = 12; // 京东E卡电子礼品卡: no form fields
 
 /** The id of a seeded specification, found by its product and name. */
-export function specOf(t: TestApp, productId: number, name: string): number {
-  const row = t.db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND name = ?').get(productId, name) as
-    | { id: number }
-    | undefined;
+export async function specOf(t: TestApp, productId: number, name: string): Promise<number> {
+  const row = await t.db.selectFrom('product_specs').select('id').where('product_id', '=', productId).where('name', '=', name)
+    .executeTakeFirst();
   if (!row) throw new Error(`no specification ${name} of product ${productId}`);
   return row.id;
 }
 
 /** Every row of the tables an order or a payment touches: a refused call must leave them as they were. */
-export function orderTables(t: TestApp): string {
-  const all = (table: string) => t.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
-  return JSON.stringify({ orders: all('topup_orders'), payments: all('payments') });
+export async function orderTables(t: TestApp): Promise<string> {
+  const orders = await t.db.selectFrom('topup_orders').selectAll().orderBy('id').execute();
+  const payments = await t.db.selectFrom('payments').selectAll().orderBy('id').execute();
+  const counts = await t.db.selectFrom('member_order_counts').selectAll().orderBy('member_id').orderBy('status').execute();
+  return JSON.stringify({ orders, payments, counts });
 }
 
-export function countRows(t: TestApp, table: 'topup_orders' | 'payments'): number {
-  return (t.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function countRows(t: TestApp, table: 'topup_orders' | 'payments'): Promise<number> {
+  return (await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
 export const phoneField = (value: string) => [{ lable: '充值手机号', value }];
@@ -70,7 +72,7 @@ export function sendNotification(t: TestApp, payload: object) {
 
 /** A new member with no orders yet, logged in; `postJson` sends a JSON body instead of a form. */
 export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`) {
-  const id = insertMember(t.db, { phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname }, t.clock());
+  const id = (await insertMember(t.db, { phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname }, t.clock()))!;
   const member = await loggedIn(t, phone);
   const postJson = (url: string, body: unknown) => t.app.inject({
     method: 'POST', url, payload: JSON.stringify(body),
@@ -80,14 +82,27 @@ export async function newMember(t: TestApp, phone: string, nickname = `会员${p
 }
 
 /**
- * Counts fulfilments on this test's connection (an order moving to "paid" is one credit) and
- * answers how many an order has had.
+ * Counts fulfilments in the database itself, whichever instance makes them (an order moving to
+ * "paid" is one credit), and answers how many an order has had.
  */
-export function countCredits(t: TestApp): (orderId: number) => unknown {
-  t.db.exec(`
-    CREATE TEMP TABLE credited (order_id INTEGER);
-    CREATE TEMP TRIGGER count_credits AFTER UPDATE OF status ON topup_orders WHEN NEW.status = 2
-    BEGIN INSERT INTO credited VALUES (NEW.id); END;`);
-  const count = t.db.prepare('SELECT count(*) FROM credited WHERE order_id = ?').pluck();
-  return (orderId) => count.get(orderId);
+export async function countCredits(t: TestApp): Promise<(orderId: number) => Promise<number>> {
+  if (t.engine === 'postgres') {
+    await sql`create table credited (order_id integer)`.execute(t.db);
+    await sql`
+      create function count_credit() returns trigger language plpgsql as $$
+      begin insert into credited values (new.id); return new; end $$`.execute(t.db);
+    await sql`
+      create trigger count_credits after update of status on topup_orders
+      for each row when (new.status = 2) execute function count_credit()`.execute(t.db);
+  } else {
+    // SQLite: one connection per server, so a temporary trigger sees every fulfilment.
+    await sql`create temp table credited (order_id integer)`.execute(t.db);
+    await sql`
+      create temp trigger count_credits after update of status on topup_orders when new.status = 2
+      begin insert into credited values (new.id); end`.execute(t.db);
+  }
+  return async (orderId) => {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from credited where order_id = ${orderId}`.execute(t.db);
+    return Number(rows[0].n);
+  };
 }

@@ -51,7 +51,7 @@ export function tinyWebp(): Buffer {
   return Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 }
 
-export interface UploadPart {
+interface UploadPart {
   /** The part's name; the app sends `file`. */
   field?: string;
   /** null makes the part a plain form field instead of a file. */
@@ -60,7 +60,7 @@ export interface UploadPart {
   bytes: Buffer;
 }
 
-export const BOUNDARY = '----velmo-upload';
+const BOUNDARY = '----velmo-upload';
 
 export function multipartBody(parts: UploadPart[]): Buffer {
   const pieces: Buffer[] = [];

@@ -1,75 +1,51 @@
-import { z } from 'zod';
-import { boundedText, requiredText } from '../../frame/validate';
+import { Type, type Static } from 'typebox';
+import { newPassword, nickname, requiredText } from './fields';
 
 // The reply of the member details, compiled by Fastify into a fast serializer (the call runs on
 // nearly every page). A refusal of the same route has `data: null`, so data is nullable.
 
-const money = { type: 'string' } as const;
+const money = Type.String();
 
-const memberInfo = {
-  type: 'object',
-  required: ['level', 'level_str', 'nickname', 'headurl_str', 'qrcode_str', 'amount', 'cash_money', 'amount_ice',
-    'alr_cash_amount', 'bond', 'reserve', 'reserve_ice', 'order_num', 'team_order_num'],
-  properties: {
-    level: { type: 'integer' },
-    level_str: { type: 'string' },
-    nickname: { type: 'string' },
-    headurl_str: { type: 'string' },
-    qrcode_str: { type: 'string' },
-    amount: money,
-    cash_money: money,
-    amount_ice: money,
-    alr_cash_amount: money,
-    bond: money,
-    reserve: money,
-    reserve_ice: money,
-    order_num: { type: 'integer' },
-    team_order_num: { type: 'integer' },
-  },
-} as const;
+const memberInfo = Type.Object({
+  level: Type.Integer(),
+  level_str: Type.String(),
+  nickname: Type.String(),
+  headurl_str: Type.String(),
+  qrcode_str: Type.String(),
+  amount: money,
+  cash_money: money,
+  amount_ice: money,
+  alr_cash_amount: money,
+  bond: money,
+  reserve: money,
+  reserve_ice: money,
+  order_num: Type.Integer(),
+  team_order_num: Type.Integer(),
+});
 
-const levelOption = {
-  type: 'object',
-  required: ['id', 'name', 'value', 'is_sel', 'level', 'remark'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    value: money,
-    is_sel: { type: 'integer' },
-    level: { type: 'integer' },
-    remark: { type: 'string' },
-  },
-} as const;
+const levelOption = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  value: money,
+  is_sel: Type.Integer(),
+  level: Type.Integer(),
+  remark: Type.String(),
+});
 
-export const memberDetailsReply = {
-  type: 'object',
-  required: ['code', 'msg', 'data'],
-  properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {
-      type: ['object', 'null'],
-      properties: { info: memberInfo, level: { type: 'array', items: levelOption } },
-    },
-  },
-} as const;
+export type MemberInfoReply = Static<typeof memberInfo>;
+export type LevelOptionReply = Static<typeof levelOption>;
+
+export const memberDetailsReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Union([Type.Object({ info: memberInfo, level: Type.Array(levelOption) }), Type.Null()]),
+});
 
 // The forms of the member's own changes. Field order is the form's order.
 
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+export const nicknameForm = Type.Object({ nickname: nickname() });
 
-export const nicknameForm = z.object({
-  nickname: boundedText({ missing: '请输入昵称', tooLong: '昵称不能超过20个字', max: 20 })
-    .refine((s) => !CONTROL_CHARACTERS.test(s), { message: '昵称不能包含换行等特殊字符' }),
-});
-
-export const passwordForm = z.object({
+export const passwordForm = Type.Object({
   old: requiredText('请输入原密码', '原密码错误'),
-  new: z
-    .string({ required_error: '请输入新密码', invalid_type_error: '新密码格式不正确' })
-    .superRefine((s, ctx) => {
-      const n = [...s].length;
-      if (n === 0) ctx.addIssue({ code: z.ZodIssueCode.custom, message: '请输入新密码' });
-      else if (n < 6 || n > 20) ctx.addIssue({ code: z.ZodIssueCode.custom, message: '新密码长度为6到20位' });
-    }),
+  new: newPassword({ missing: '请输入新密码', invalid: '新密码格式不正确', length: '新密码长度为6到20位' }),
 });

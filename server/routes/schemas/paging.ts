@@ -1,19 +1,10 @@
-import { z } from 'zod';
-import { wholeNumber } from '../../frame/validate';
+import { wholeNumberOr } from './fields';
 
 // Paged lists: `page` counts from 1, `rows` is 1 to 50. Left out or empty, they take their
 // defaults; anything else that is not such a whole number is refused, not clamped.
 
-export const ROWS_MAX = 50;
-export const PAGE_MAX = 1_000_000;
-
-/** A whole number from `min` to `max` with a default for a missing or empty value. */
-export function wholeNumberOr(fallback: number, o: { invalid: string; min: number; max: number }) {
-  return z.preprocess(
-    (v) => (v === undefined || v === '' ? String(fallback) : v),
-    wholeNumber({ missing: o.invalid, ...o }),
-  );
-}
+const ROWS_MAX = 50;
+const PAGE_MAX = 1_000_000;
 
 export const pagingFields = {
   page: wholeNumberOr(1, { invalid: '页码须为正整数', min: 1, max: PAGE_MAX }),

@@ -1,0 +1,79 @@
+import { Type } from 'typebox';
+
+// The rules of form fields, each written once. A field names its own Chinese messages by the
+// check that fails (`required`, `maxLength`, …; `invalid` for any other); the frame answers the
+// first failing field in the form's order (frame/form_schema.ts). Form values arrive as text:
+// before validation they are trimmed where a field says `trim`, an empty value counts as left
+// out, and digits become numbers for whole-number fields.
+
+export interface FieldMessages {
+  invalid: string;
+  required?: string;
+  minLength?: string;
+  maxLength?: string;
+  pattern?: string;
+}
+
+const chars = (pattern: string) => `^[^${pattern}]*$`;
+
+// Control characters, line and paragraph separators, bidi controls and zero-width characters.
+const HIDDEN_OR_CONTROL = '\\p{Cc}\\u061C\\u200B-\\u200F\\u2028-\\u202E\\u2060-\\u2069\\uFEFF';
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+
+/** Text that must be given; taken as sent (no trimming). */
+export function requiredText(missing: string, invalid = missing) {
+  return Type.String({ messages: { required: missing, invalid } });
+}
+
+/**
+ * Free text a person types and others see (a nickname, a name, an address): trimmed, at most
+ * `max` characters, and no control, line-separator, bidi or zero-width characters.
+ */
+export function freeText(o: { missing: string; tooLong: string; max: number; hidden: string }) {
+  return Type.String({
+    trim: true, maxLength: o.max, pattern: chars(HIDDEN_OR_CONTROL),
+    messages: { required: o.missing, maxLength: o.tooLong, pattern: o.hidden, invalid: o.missing },
+  });
+}
+
+/** The free-text rule on its own, for values checked outside a schema. */
+export const FREE_TEXT = new RegExp(chars(HIDDEN_OR_CONTROL), 'u');
+
+export const nickname = () =>
+  freeText({ missing: '请输入昵称', tooLong: '昵称不能超过20个字', max: 20, hidden: '昵称不能包含换行等特殊字符' });
+
+/** A mainland mobile number. */
+export function phoneNumber(missing: string, invalid: string) {
+  return Type.String({ pattern: PHONE_PATTERN.source, messages: { required: missing, invalid } });
+}
+
+/** A new password: 6 to 20 characters, taken as typed. */
+export function newPassword(o: { missing: string; invalid: string; length: string }) {
+  return Type.String({ minLength: 6, maxLength: 20, messages: { required: o.missing, minLength: o.length, maxLength: o.length, invalid: o.invalid } });
+}
+
+/** Text that may be left empty (or left out), else must match `pattern`. */
+export function optionalText(pattern: RegExp, invalid: string) {
+  return Type.String({ trim: true, default: '', pattern: `^$|${pattern.source}`, messages: { invalid } });
+}
+
+/** A whole number from `min` to `max`, written in decimal digits (a JSON number is taken too). */
+export function wholeNumber(o: { missing: string; invalid: string; min: number; max: number }) {
+  return Type.Integer({ minimum: o.min, maximum: o.max, messages: { required: o.missing, invalid: o.invalid } });
+}
+
+/** As `wholeNumber`, with a default for a missing or empty value. */
+export function wholeNumberOr(fallback: number, o: { invalid: string; min: number; max: number }) {
+  return Type.Integer({ default: fallback, minimum: o.min, maximum: o.max, messages: { invalid: o.invalid } });
+}
+
+/** One of a few numeric choices, e.g. sex 1 or 2. */
+export function choice<const T extends number>(values: readonly T[], message: string) {
+  return Type.Unsafe<T>({ type: 'integer', enum: [...values], messages: { required: message, invalid: message } });
+}
+
+/** A whole amount of fen, above zero: a number, or its digits as text. */
+export function fenAmount(invalid: string) {
+  return Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, messages: { invalid } });
+}

@@ -1,0 +1,40 @@
+import { randomInt } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/database';
+import { moveOrderCount } from '../db/topup_orders';
+import type { TopupOrdersTable, TopupStatus } from '../db/topup_orders.table';
+import { serialTime } from '../time_text';
+
+const BATCH_ROWS = 500;
+
+/**
+ * For benchmarks and tests: `count` orders of one member in one transaction, oldest first, spread
+ * over the four statuses, one minute apart up to `now`, with the member's order counts. By default
+ * they are of the seeded catalogue's first face value (中国移动 30元), so the seed must be in place.
+ */
+export async function insertTopupOrdersForBench(
+  db: Db, memberId: number, count: number, now = Date.now(),
+  product = { spec_id: 1, product_name: '中国移动话费充值', product_picture: 'product-cmcc.svg', spec_name: '30元', spec_price: 2990 },
+): Promise<void> {
+  const batch = `${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+  const perStatus = new Map<TopupStatus, number>();
+  await db.transaction().execute(async (trx) => {
+    let rows: Insertable<TopupOrdersTable>[] = [];
+    for (let i = 0; i < count; i++) {
+      const at = now - (count - i) * 60_000;
+      const status = ((i % 4) + 1) as TopupStatus;
+      const buy = (i % 3) + 1;
+      perStatus.set(status, (perStatus.get(status) ?? 0) + 1);
+      rows.push({
+        order_sn: `BN${batch}${String(i).padStart(7, '0')}`, member_id: memberId, ...product,
+        buy_nums: buy, orderfee: product.spec_price * buy, form_data: '[]', status, created_at: at,
+        paid_at: status === 2 || status === 3 ? at : null, updated_at: at,
+      });
+      if (rows.length === BATCH_ROWS || i === count - 1) {
+        await trx.insertInto('topup_orders').values(rows).execute();
+        rows = [];
+      }
+    }
+    for (const [status, n] of perStatus) await moveOrderCount(trx, memberId, null, status, n);
+  });
+}

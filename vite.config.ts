@@ -6,17 +6,20 @@ import pxtorem from 'postcss-pxtorem';
 import { settingsFromEnv } from './scripts/build-settings.ts';
 import { writePageDocuments } from './scripts/page-documents.ts';
 import { bundleSizes } from './scripts/bundle-sizes.ts';
+import { containerConfig } from './scripts/container-config.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
 const pageInputs = writePageDocuments(import.meta.dirname);
+const settings = settingsFromEnv(process.env);
 
 export default defineConfig({
   base: './',
   define: {
-    __VELMO_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
+    __VELMO_SETTINGS__: JSON.stringify(settings),
   },
   plugins: [
+    containerConfig(settings),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizes(),

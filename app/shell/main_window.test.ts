@@ -70,7 +70,7 @@ describe('the agent tab', () => {
     expect(framesOf(container).at(-1)).toBe('accountUp');
   });
 
-  it('follows a paid upgrade at once, whichever tab is highlighted', async () => {
+  it('follows a paid upgrade at once whichever tab is highlighted, and a tap on that tab brings its page back', async () => {
     const container = rootWindow(LOGGED_IN).reply('get', '/member/member/details', details(1), details(2));
     const { wrapper } = await mountPage(MainWindow, container);
     await tap(wrapper, '我的');
@@ -78,6 +78,8 @@ describe('the agent tab', () => {
     await settle();
     expect(framesOf(container).at(-1)).toBe('agent');
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('我的');
+    await tap(wrapper, '我的');
+    expect(framesOf(container).at(-1)).toBe('my');
   });
 
   it('keeps the previous level when the details cannot be fetched', async () => {

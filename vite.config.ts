@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
-import { settingsFromEnv } from './scripts/build-settings.ts';
+import { settingsFromEnv, settingsModule } from './scripts/build-settings.ts';
 import { writePageDocuments } from './scripts/page-documents.ts';
 import { bundleSizes } from './scripts/bundle-sizes.ts';
 import { containerConfig } from './scripts/container-config.ts';
@@ -15,10 +15,8 @@ const settings = settingsFromEnv(process.env);
 
 export default defineConfig({
   base: './',
-  define: {
-    __VELMO_SETTINGS__: JSON.stringify(settings),
-  },
   plugins: [
+    settingsModule(settings),
     containerConfig(settings),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -1,8 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { chromiumPath } from './scripts/chromium-path.ts';
 
-// One runner, three kinds of test: the app's unit and component tests in happy-dom, the backend
-// on fresh temporary databases, and the browser journeys in real Chromium against the real server.
+// One runner, four kinds of test: the app's unit and component tests in happy-dom; the tests that
+// need real layout or real HTML parsing (*.browser.test.ts) in the system's Chromium; the backend
+// on fresh temporary databases; and the browser journeys in real Chromium against the real server.
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
@@ -12,9 +15,23 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'container/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts'],
           setupFiles: ['app/testing/happy_dom_setup.ts'],
           // The UI kit's modules import their own CSS; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      mergeConfig(viteConfig, {
+        test: {
+          name: 'browser',
+          include: ['app/**/*.browser.test.ts', 'container/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: 'chromium' }],
+            screenshotFailures: false,
+          },
         },
       }),
       {

@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumPath } from './scripts/chromium-path.ts';
+import { replyRoute } from './container/testing/reply_route.ts';
 
 // One runner, four kinds of test: the app's unit and component tests in happy-dom; the tests that
 // need real layout or real HTML parsing (*.browser.test.ts) in the system's Chromium; the backend
@@ -22,6 +23,7 @@ export default defineConfig({
         },
       }),
       mergeConfig(viteConfig, {
+        plugins: [replyRoute()],
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts', 'container/**/*.browser.test.ts'],

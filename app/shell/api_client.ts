@@ -1,7 +1,7 @@
 import { getContainer, type Container, type FormValues, type HttpFailure, type HttpRequest } from './container';
 import { LocalStore, isLoggedIn, readUserRecord, storeLogout, type UserRecord } from './local_store';
 import { requestSignature } from './signature';
-import { kitToast, type Notifier } from './toast';
+import { pageNotifier, type Notifier } from './toast';
 import { WindowEvents } from './events';
 import { closeToRoot } from './windows';
 import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/settings';
@@ -46,7 +46,7 @@ export class ApiClient {
     this.container = options.container ?? getContainer();
     this.store = new LocalStore(this.container);
     this.events = new WindowEvents(this.container);
-    this.notify = options.notify ?? kitToast;
+    this.notify = options.notify ?? pageNotifier(this.container);
     this.now = options.now ?? Date.now;
     this.base = options.baseUrl ?? settingsBaseUrl();
     this.signText = options.signText ?? appSettings.signText;

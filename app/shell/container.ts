@@ -71,6 +71,8 @@ export interface PictureOptions {
 
 export type StatusBarStyle = 'dark' | 'light';
 
+export type ToastStyle = 'plain' | 'success' | 'fail';
+
 export interface Container {
   /** Runs `callback` soon after the container is ready for this page (never within the current task). */
   ready(callback: () => void): void;
@@ -96,6 +98,11 @@ export interface Container {
   hideProgress(): void;
   /** The container's own toast; `global` keeps it above all windows while they change. */
   toast(message: string, global?: boolean): void;
+  /**
+   * The page shows a toast of its own (the UI kit's) for `duration` ms: should the page's window
+   * close within that time, the container goes on showing it above the windows for the rest of it.
+   */
+  keepToast(message: string, style: ToastStyle, duration: number): void;
   /** The web view's blocking alert box. */
   alert(message: string): void;
 

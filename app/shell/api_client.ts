@@ -9,7 +9,11 @@ import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/s
 // The one client of the backend: it signs requests, attaches the bearer token, shows the progress
 // indicator and every reply's msg, and ends an expired login in one place.
 
-export interface ApiEnvelope<T = any> {
+// A payload whose shape the caller does not name is read defensively (reply?.data?.list).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shape belongs to each endpoint
+type AnyPayload = any;
+
+export interface ApiEnvelope<T = AnyPayload> {
   code: number;
   msg: string;
   data: T;
@@ -52,16 +56,16 @@ export class ApiClient {
     this.signText = options.signText ?? appSettings.signText;
   }
 
-  get<T = any>(path: string, params?: FormValues): Promise<ApiEnvelope<T>> {
+  get<T = AnyPayload>(path: string, params?: FormValues): Promise<ApiEnvelope<T>> {
     return this.send('get', path, { values: params ?? {} });
   }
 
-  post<T = any>(path: string, params: FormValues = {}): Promise<ApiEnvelope<T>> {
+  post<T = AnyPayload>(path: string, params: FormValues = {}): Promise<ApiEnvelope<T>> {
     return this.send('post', path, { values: params });
   }
 
   /** Sends one local file (a location the picture picker answered) as the multipart part "file". */
-  upload<T = any>(path: string, file: string): Promise<ApiEnvelope<T>> {
+  upload<T = AnyPayload>(path: string, file: string): Promise<ApiEnvelope<T>> {
     return this.send('upload', path, { file });
   }
 
@@ -160,9 +164,4 @@ function asFailure(error: unknown): HttpFailure {
     return { statusCode: Number(statusCode) || 0, msg: typeof msg === 'string' ? msg : '网络请求失败', body };
   }
   return { statusCode: 0, msg: '网络请求失败' };
-}
-
-/** For handlers that have nothing more to do when a request fails: the client has told the user. */
-export function ignoreFailure(): undefined {
-  return undefined;
 }

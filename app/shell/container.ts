@@ -1,6 +1,6 @@
-// The one seam between a page and the phone container. Pages and the rest of the shell reach
-// the platform only through `getContainer()`; the web container (container/) provides the
-// same interface through `window.parent.velmoHost`, and tests install a FakeContainer.
+// The one seam between a page and the phone container. startPage takes the page's container from
+// `getContainer()` and hands it to the page with its services; the web container (container/)
+// provides it through `window.parent.velmoHost`, and tests hand in a FakeContainer instead.
 
 export type SystemType = 'ios' | 'android' | 'web';
 
@@ -140,11 +140,6 @@ declare global {
 }
 
 let installed: Container | undefined;
-
-/** Tests (and hosts that are not the web container) install their own container. */
-export function setContainer(container: Container | undefined): void {
-  installed = container;
-}
 
 /** The current page's container. */
 export function getContainer(): Container {

@@ -56,6 +56,7 @@ export const memberDetailsReply = {
 
 // The forms of the member's own changes. Field order is the form's order.
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export const nicknameForm = z.object({

@@ -39,4 +39,3 @@ export const registerForm = z.object({
   spread_code: optionalText(/^[A-Za-z0-9]{1,16}$/, '推荐码不存在').transform((s) => s.toUpperCase()),
 });
 
-export type RegisterForm = z.output<typeof registerForm>;

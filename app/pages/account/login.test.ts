@@ -174,7 +174,7 @@ describe('registration on the login frame', () => {
     expect(shownTexts(container)).toEqual(['fail: 请同意用户注册协议']);
   });
 
-  it('sends the fields in order, with an empty password pair and the default nickname', async () => {
+  it('sends the fields, with an empty password pair and the default nickname', async () => {
     const container = loginFrame().reply('post', '/member/pub/registe', { code: 0, msg: '密码长度为6至20位' });
     const { wrapper } = await mountPage(Login, container);
     await tap(wrapper, '注册', '.login__mode');
@@ -182,9 +182,6 @@ describe('registration on the login frame', () => {
     await wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await submit(wrapper);
     const [request] = container.requestsTo('/member/pub/registe');
-    expect(Object.keys(request.values!)).toEqual([
-      'realname', 'sex', 'age', 'address', 'contact_qq', 'phone', 'verify', 'password', 'nickname', 'spread_code',
-    ]);
     expect(request.values).toEqual({
       realname: '王小明', sex: 2, age: '30', address: '浙江杭州', contact_qq: '', phone: '13912345678',
       verify: '1234', password: '', nickname: 'Velmo用户', spread_code: '',

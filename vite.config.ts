@@ -7,6 +7,7 @@ import { settingsFromEnv, settingsModule } from './scripts/build-settings.ts';
 import { writePageDocuments } from './scripts/page-documents.ts';
 import { bundleSizes } from './scripts/bundle-sizes.ts';
 import { containerConfig } from './scripts/container-config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
@@ -21,6 +22,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizes(),
+    precompress(),
   ],
   css: {
     postcss: {

@@ -8,6 +8,7 @@ import { writePageDocuments } from './scripts/page-documents.ts';
 import { bundleSizes } from './scripts/bundle-sizes.ts';
 import { containerConfig } from './scripts/container-config.ts';
 import { precompress } from './scripts/precompress.ts';
+import { iconFont } from './scripts/icon-font.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
@@ -19,6 +20,7 @@ export default defineConfig({
   plugins: [
     settingsModule(settings),
     containerConfig(settings),
+    iconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizes(),

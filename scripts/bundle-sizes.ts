@@ -1,6 +1,8 @@
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 // Prints what one page document loads, JavaScript and CSS together (gzip): what it shares with the
 // other pages (Vue, the UI kit, the shell) and its own code, against the budget.
@@ -71,7 +73,7 @@ export function bundleSizes(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       let over = false;
-      const rows = pageWeights(bundle as OutputBundle).map((w) => {
+      const rows = pageWeights(bundle).map((w) => {
         const shared = kb(w.sharedJs + w.sharedCss);
         const own = kb(w.ownJs + w.ownCss);
         // The web container's host page plays the phone; it is not one of the app's page documents.

@@ -9,7 +9,6 @@ import type {
   VelmoHost,
 } from '../app/shell/container';
 import type { EventHub } from './events';
-import { ajax } from './http';
 import type { Permissions } from './permissions';
 import { getPicture, type LocalFileStore } from './picker';
 import type { Progress } from './progress';
@@ -204,7 +203,9 @@ export function createBridge(f: BridgeFacilities): Bridge {
         realm.alert(String(message));
       },
 
-      ajax: (request: HttpRequest) => answer(() => ajax(request, (location) => f.files.get(location))),
+      // The HTTP facility (with its form encoder) loads with the first request, not before the first page.
+      ajax: (request: HttpRequest) =>
+        answer(async () => (await import('./http')).ajax(request, (location) => f.files.get(location))),
 
       getPrefs: (key: string) => f.prefs.get(key),
       setPrefs: (key: string, value: string) => f.prefs.set(key, value),

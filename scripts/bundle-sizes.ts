@@ -1,8 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
+import { cssOf, isChunk, staticImports } from './bundle-graph.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
-type OutputChunk = Rolldown.OutputChunk;
 
 // Prints what one page document loads, JavaScript and CSS together (gzip): what it shares with the
 // other pages (Vue, the UI kit, the shell) and its own code, against the budget.
@@ -11,10 +11,6 @@ const SHARED_LIMIT_KB = 90;
 const OWN_LIMIT_KB = 15;
 
 const kb = (bytes: number) => bytes / 1024;
-
-interface ChunkMeta {
-  viteMetadata?: { importedCss: Set<string> };
-}
 
 export interface PageWeight {
   page: string;
@@ -36,23 +32,12 @@ export function pageWeights(bundle: OutputBundle): PageWeight[] {
     }
     return size;
   };
-  const cssOf = (chunk: OutputChunk) => [...((chunk as OutputChunk & ChunkMeta).viteMetadata?.importedCss ?? [])];
   const weights: PageWeight[] = [];
   for (const [file, item] of Object.entries(bundle)) {
     if (item.type !== 'chunk' || !item.isEntry) continue;
-    const shared = new Set<string>();
-    const visit = (name: string) => {
-      const chunk = bundle[name];
-      if (chunk?.type !== 'chunk') return;
-      for (const dep of chunk.imports) {
-        if (!shared.has(dep)) {
-          shared.add(dep);
-          visit(dep);
-        }
-      }
-    };
-    visit(file);
-    const sharedChunks = [...shared].map((name) => bundle[name]).filter((c): c is OutputChunk => c?.type === 'chunk');
+    // The main window loads its screen right after its start, so what it imports later counts too.
+    const shared = staticImports(bundle, file, true);
+    const sharedChunks = shared.map((name) => bundle[name]).filter(isChunk);
     const ownCss = new Set(cssOf(item));
     const sharedCss = new Set(sharedChunks.flatMap(cssOf).filter((css) => !ownCss.has(css)));
     const sum = (files: Iterable<string>) => [...files].reduce((total, name) => total + sizeOf(name), 0);

@@ -200,13 +200,14 @@ describe('registration on the login frame', () => {
     await wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await submit(wrapper);
     expect(activeMode(wrapper)).toBe('登录');
+    expect((wrapper.find('input[placeholder="输入您的手机号码"]').element as HTMLInputElement).value).toBe('13800000009');
+    // Back on the registration form: emptied, but the sex choice and the agreement box kept.
+    await tap(wrapper, '注册', '.login__mode');
     expect(wrapper.findAll('.registration-fields input').map((input) => (input.element as HTMLInputElement).value)).toEqual(
       ['', '', '', '', '', '', '', ''],
     );
-    // The sex choice, the agreement box and the login form keep what they had.
     expect(wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('女');
     expect(wrapper.find('.agreement-box .van-checkbox').attributes('aria-checked')).toBe('true');
-    expect((wrapper.find('input[placeholder="输入您的手机号码"]').element as HTMLInputElement).value).toBe('13800000009');
     expect(shownTexts(container)).toEqual(['plain: 注册成功', 'success: 注册成功']);
   });
 

@@ -34,9 +34,17 @@ const paintedAt = () =>
 
 /** Navigates to `url` and answers the ms from navigation start to the paint of the frame `frameName` (or of the page itself). */
 async function timeToPaint(page: Page, url: string, frameName?: string): Promise<{ ms: number; requests: number }> {
-  let requests = 0;
-  const count = () => void (requests += 1);
-  page.on('request', count);
+  // Requests that reached the server: those the browser's cache answered do not count.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent = new Set<string>();
+  const fromMemory = new Set<string>();
+  type Received = { requestId: string; response: { url: string; fromDiskCache?: boolean; fromPrefetchCache?: boolean } };
+  cdp.on('Network.requestServedFromCache', ({ requestId }: { requestId: string }) => void fromMemory.add(requestId));
+  cdp.on('Network.responseReceived', ({ requestId, response }: Received) => {
+    const cached = response.fromDiskCache || response.fromPrefetchCache || fromMemory.has(requestId);
+    if (!cached && /^https?:/.test(response.url)) sent.add(requestId);
+  });
   await page.goto(url);
   const start = await page.evaluate(() => performance.timeOrigin);
   let painted: number;
@@ -51,8 +59,8 @@ async function timeToPaint(page: Page, url: string, frameName?: string): Promise
   // Let the requests the start makes after its first paint (the rest of the page) finish, so the
   // count is the whole start's.
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  page.off('request', count);
-  return { ms: painted - start, requests };
+  await cdp.detach();
+  return { ms: painted - start, requests: sent.size };
 }
 
 /** A context in which the demo agent is logged in, as the login page leaves it. */
@@ -85,6 +93,9 @@ export async function measureStartup(
   const measure = async (context: BrowserContext, frameName: string, into: ReturnType<typeof series>) => {
     const page = context.pages()[0] ?? (await context.newPage());
     const cold = await timeToPaint(page, `${baseUrl}/`, frameName);
+    // Leave and come back, as a person reopening the app does (going to the same address again
+    // would be a reload, which revalidates what it may).
+    await page.goto('about:blank');
     const warm = await timeToPaint(page, `${baseUrl}/`, frameName);
     into.cold.push(cold.ms);
     into.coldReq.push(cold.requests);

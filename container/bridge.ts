@@ -68,6 +68,9 @@ interface Connection {
   keptToast?: { message: string; style: ToastStyle; until: number };
 }
 
+const TOAST_STYLES: readonly ToastStyle[] = ['plain', 'success', 'fail'];
+const MAX_KEPT_TOAST_MS = 10_000;
+
 /** Escape is the desktop's back key; a held key closes one window, not all of them. */
 export function backKeyHandler(goBack: () => void): (event: KeyboardEvent) => void {
   return (event) => {
@@ -195,9 +198,11 @@ export function createBridge(f: BridgeFacilities): Bridge {
         showToast(global || page.window.closed ? f.screen.overlay : page.window.layer, String(message));
       },
       keepToast(message: string, style: ToastStyle, duration: number) {
-        const toast = { message: String(message), style, until: Date.now() + Number(duration) };
+        // No page keeps a toast on the screen for longer than a toast lasts at most.
+        const ms = Math.min(Math.max(Number(duration) || 0, 0), MAX_KEPT_TOAST_MS);
+        const toast = { message: String(message), style: TOAST_STYLES.includes(style) ? style : 'plain', until: Date.now() + ms };
         if (!page.closed) connection.keptToast = toast;
-        else if (closing.has(page)) showToast(f.screen.overlay, toast.message, Number(duration), style);
+        else if (closing.has(page)) showToast(f.screen.overlay, toast.message, ms, toast.style);
       },
       alert(message: string) {
         realm.alert(String(message));

@@ -9,7 +9,7 @@ import { bundleSizes } from './scripts/bundle-sizes.ts';
 import { containerConfig } from './scripts/container-config.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFont } from './scripts/icon-font.ts';
-import { startPreload } from './scripts/start-preload.ts';
+import { hostLaunch } from './scripts/host-launch.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
@@ -17,10 +17,12 @@ const pageInputs = writePageDocuments(import.meta.dirname);
 const settings = settingsFromEnv(process.env);
 /**
  * The modules with which the main window opens its first frame (app/shell/main_start.ts), Vite's
- * loader of what it imports later, and the settings, which the web container reads too.
+ * loader of what it imports later, the empty stand-in for Node's built-in modules (so the web
+ * container's HTTP facility does not bring in the UI kit for an empty module), and the settings,
+ * which the web container reads too.
  */
 const START_MODULES =
-  /app[\\/]shell[\\/](?:main_start|first_frame|container|local_store|windows|page_registry)\.ts$|app[\\/]config[\\/]settings\.ts$|virtual:velmo-settings|vite[\\/](?:preload-helper|modulepreload-polyfill)/;
+  /app[\\/]shell[\\/](?:main_start|first_frame|container|local_store|windows|page_registry)\.ts$|app[\\/]config[\\/]settings\.ts$|virtual:velmo-settings|vite[\\/](?:preload-helper|modulepreload-polyfill)|__vite-browser-external/;
 
 export default defineConfig({
   base: './',
@@ -30,7 +32,7 @@ export default defineConfig({
     iconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    startPreload('winPageIndex', ['login', 'index']),
+    hostLaunch(import.meta.dirname, ['login', 'index']),
     bundleSizes(),
     precompress(),
   ],

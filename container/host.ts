@@ -8,12 +8,11 @@ import { Progress } from './progress';
 import { createScreen, systemTypeOf, type Screen, type ScreenSize, type Viewport } from './screen';
 import { Prefs } from './storage';
 import { carryToasts } from './toast';
-import { WindowStack, type PageRecord } from './windows';
+import { ROOT_WINDOW, WindowStack, type PageRecord } from './windows';
+import type { Launched } from './launch';
 
 // Puts the facilities together into one host: the screen, the window stack with its back history,
 // and the bridge the page documents connect to.
-
-export const ROOT_WINDOW = 'root';
 
 export interface HostOptions {
   document: Document;
@@ -25,6 +24,8 @@ export interface HostOptions {
   paymentService?: PaymentService;
   viewport?: Viewport;
   storage?: Storage;
+  /** The screen and windows the host page's launch opened before this script arrived (launch.ts). */
+  launched?: Launched;
 }
 
 export interface Host {
@@ -44,15 +45,17 @@ export function createHost(options: HostOptions): Host {
   const win = doc.defaultView!;
   const lifetime = new AbortController();
   const signal = lifetime.signal;
-  const screen = createScreen(doc, options.screen, options.viewport, signal);
+  const screen = options.launched?.screen ?? createScreen(doc, options.screen, options.viewport, signal);
   const events = new EventHub<PageRecord>();
 
-  // The hooks run only once pages open, by when the bridge and the history exist.
-  const windows = new WindowStack(screen.windows, {
+  // The hooks run only once pages act, by when the bridge and the history exist: pages opened by
+  // the launch wait for the bridge before they start.
+  const windows = options.launched?.windows ?? new WindowStack(screen.windows);
+  windows.hooks = {
     pageClosed: (page) => bridge.pageClosed(page),
     depthChanged: () => history.sync(),
     windowClosing: (closing) => carryToasts(closing.layer, screen.overlay),
-  });
+  };
   const history = new BackHistory(windows, win, win.history, signal);
 
   const beecloud: ModuleFactory = (_page, deliver) => {

@@ -2,9 +2,12 @@ import './styles.css';
 import config from '../app/config/config.json';
 import { settings } from '../app/config/settings';
 import { createHost } from './host';
+import { connectWaitingPages } from './launch';
 import { sandboxPaymentService } from './payment_service';
 
-// The host page: draws the screen, lets the page documents connect, opens the start page.
+// The host page: draws the screen, lets the page documents connect, opens the start page. The
+// build inlines the launch (launch.ts) into the page, which has drawn the screen and opened the
+// start page by the time this script runs; without it, this script does both.
 // The host lives at <app>/container/index.html; the configuration names the start page from <app>/.
 
 const appRoot = new URL('../', window.location.href);
@@ -16,7 +19,8 @@ const host = createHost({
   refusedPermissions: config.web.refusedPermissions,
   payAppId: config.features.beecloud.bcAppID,
   paymentService: sandboxPaymentService(new URL('sandbox-pay/pay', backend.endsWith('/') ? backend : `${backend}/`).href),
+  launched: window.velmoLaunched,
 });
-window.velmoHost = host.bridge;
+connectWaitingPages(window, host.bridge);
 
 host.openRoot(new URL(config.content.src, appRoot).href);

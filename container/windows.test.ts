@@ -1,6 +1,6 @@
 // @vitest-environment-options {"url":"http://localhost:3000/container/index.html","settings":{"enableIframePageLoading":true,"fetch":{"virtualServers":[{"url":"http://localhost:3000/html/","directory":"./container/testing/pages"}]}}}
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, startHost, type TestHost } from './testing/host';
+import { FULL_RECT, OTHER_PAGE, PAGE_URL, loaded, settle, startHost, type TestHost } from './testing/host';
 
 let t: TestHost;
 afterEach(() => t.dispose());
@@ -119,6 +119,37 @@ describe('windows and frames', () => {
 
     const logins = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-name="login"]')];
     expect(logins.map(windowOf)).toEqual(['a']);
+  });
+});
+
+describe('a frame opened ahead of its window\'s page', () => {
+  const ahead = (name: string) => {
+    const root = t.host.windows.root!;
+    return t.host.windows.openFrame(root, name, new URL(`${OTHER_PAGE}?${name}`, PAGE_URL).href, FULL_RECT, { provisional: true });
+  };
+
+  it('should stay, page and state as they are, when that page opens it', async () => {
+    t = await startHost();
+    const login = ahead('login').iframe;
+    await loaded(login);
+    (login.contentWindow as unknown as { marker: number }).marker = 1;
+
+    await t.openFrame('root', 'login');
+
+    expect(t.iframe('login')).toBe(login);
+    expect((login.contentWindow as unknown as { marker: number }).marker).toBe(1);
+  });
+
+  it('should close when that page opens another frame first, and not when it opens it later', async () => {
+    t = await startHost();
+    ahead('login');
+
+    await t.openFrame('root', 'index');
+    expect(document.querySelector('iframe[data-name="login"]')).toBeNull();
+
+    await t.openFrame('root', 'login');
+    await t.openFrame('root', 'my');
+    expect([...document.querySelectorAll<HTMLElement>('iframe[data-kind="frame"]')].map((f) => f.dataset.name)).toEqual(['index', 'login', 'my']);
   });
 });
 

@@ -6,6 +6,8 @@ import type { FrameRect } from '../app/shell/container';
 
 export type PageKind = 'window' | 'frame';
 
+export const ROOT_WINDOW = 'root';
+
 export interface PageRecord {
   readonly name: string;
   readonly kind: PageKind;
@@ -34,13 +36,24 @@ export interface WindowStackHooks {
   windowClosing?(win: WindowRecord): void;
 }
 
+export interface FrameOptions {
+  /**
+   * Opened ahead of its window's page, which is expected to open it first: it stays when that page
+   * opens it (the page finds it as it is), and closes when that page opens another frame first.
+   */
+  provisional?: boolean;
+}
+
 export class WindowStack {
   /** Bottom (the root window) to top. */
   private readonly stack: WindowRecord[] = [];
+  /** Frames opened ahead of their window's page, until that page opens a frame itself. */
+  private readonly provisional = new Set<PageRecord>();
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly hooks: WindowStackHooks = {},
+    /** Set by the host once it has started, when the stack was opened before it. */
+    public hooks: WindowStackHooks = {},
   ) {}
 
   get root(): WindowRecord | undefined {
@@ -73,8 +86,9 @@ export class WindowStack {
   /**
    * Opens a window above the others; the first one opened is the root. A name that is already open
    * comes to the front as it is: same page, same state, same parameter record (the root stays at the bottom).
+   * With `pageLater`, the window's own page starts loading only at `showPage`; its frames can open before.
    */
-  openWindow(name: string, url: string, pageParam: unknown): WindowRecord {
+  openWindow(name: string, url: string, pageParam: unknown, options: { pageLater?: boolean } = {}): WindowRecord {
     const open = this.windowNamed(name);
     if (open) {
       if (open !== this.root) {
@@ -90,7 +104,7 @@ export class WindowStack {
     layer.dataset.window = name;
     const iframe = createPageFrame(doc, name, 'window', url);
     const win = new OpenWindow(name, layer, iframe, pageParam);
-    layer.append(iframe);
+    if (!options.pageLater) layer.append(iframe);
     this.stack.push(win);
     this.restack();
     this.host.append(layer);
@@ -98,9 +112,15 @@ export class WindowStack {
     return win;
   }
 
+  /** Starts loading the page of a window opened with `pageLater`, beneath the frames opened since. */
+  showPage(win: WindowRecord): void {
+    if (!win.closed && !win.page.iframe.isConnected) win.layer.prepend(win.page.iframe);
+  }
+
   /** Opens a frame in `owner` above its other frames; an open name comes to the front at the new rectangle. */
-  openFrame(owner: WindowRecord, name: string, url: string, rect: FrameRect): PageRecord {
+  openFrame(owner: WindowRecord, name: string, url: string, rect: FrameRect, options: FrameOptions = {}): PageRecord {
     if (owner.closed) throw new Error(`The window "${owner.name}" is closed.`);
+    if (!options.provisional) this.settleProvisional(owner, name, url);
     let frame = owner.frames.find((f) => f.name === name);
     if (frame) {
       owner.frames.splice(owner.frames.indexOf(frame), 1);
@@ -112,7 +132,16 @@ export class WindowStack {
     placeFrame(frame.iframe, rect);
     owner.frames.forEach((f, i) => (f.iframe.style.zIndex = String(i + 1)));
     if (!frame.iframe.isConnected) owner.layer.append(frame.iframe);
+    if (options.provisional) this.provisional.add(frame);
     return frame;
+  }
+
+  /** `owner`'s page opens a frame: one opened ahead for it stays if it is this page, and goes otherwise. */
+  private settleProvisional(owner: WindowRecord, name: string, url: string): void {
+    for (const frame of owner.frames.filter((f) => this.provisional.has(f))) {
+      this.provisional.delete(frame);
+      if (frame.name !== name || frame.iframe.src !== url) this.closeFrame(owner, frame.name);
+    }
   }
 
   /** Closes a window with its frames; the root window never closes. */
@@ -159,6 +188,7 @@ export class WindowStack {
 
   private closePage(page: PageRecord): void {
     page.closed = true;
+    this.provisional.delete(page);
     this.hooks.pageClosed?.(page);
     page.iframe.remove();
   }

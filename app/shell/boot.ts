@@ -1,5 +1,5 @@
 import { createApp, type Component } from 'vue';
-import { getContainer, hasContainer } from './container';
+import { withContainer, type Container } from './container';
 import { PAGE_SERVICES, createPageServices } from './page_services';
 import './base.css';
 
@@ -35,20 +35,19 @@ export function usesFastTap(pageName: string, systemType: string): boolean {
 export interface StartOptions {
   /** The main window keeps the container's own scale instead of the width rule. */
   scaleWithWidth?: boolean;
+  /** The container to start on instead of the page's own (the main window's keeps events for its screen). */
+  container?: Container;
 }
 
 export function startPage(component: Component, pageName: string, options: StartOptions = {}): void {
   if (options.scaleWithWidth !== false) applyRootFontSize();
-  if (!hasContainer()) {
-    // Opened on its own: the page only works inside the container, so go there.
-    window.location.replace(new URL('../../container/', window.location.href).href);
-    return;
-  }
-  const container = getContainer();
-  container.ready(() => {
-    if (usesFastTap(pageName, container.systemType)) attachFastTap(document.body);
-    const app = createApp(component);
-    app.provide(PAGE_SERVICES, createPageServices(container));
-    app.mount('#app');
-  });
+  const start = (container: Container) =>
+    container.ready(() => {
+      if (usesFastTap(pageName, container.systemType)) attachFastTap(document.body);
+      const app = createApp(component);
+      app.provide(PAGE_SERVICES, createPageServices(container));
+      app.mount('#app');
+    });
+  if (options.container) start(options.container);
+  else withContainer(start);
 }

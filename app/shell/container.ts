@@ -136,6 +136,11 @@ export interface VelmoHost {
 declare global {
   interface Window {
     velmoHost?: VelmoHost;
+    /**
+     * Set by the host page while its own script is still on the way: a page that has loaded by
+     * then leaves its start here, and the host runs it as soon as `velmoHost` is there.
+     */
+    velmoHostWaiting?: (() => void)[];
   }
 }
 
@@ -150,7 +155,17 @@ export function getContainer(): Container {
   return installed;
 }
 
-/** True when the page document is shown by a container (and not opened on its own). */
-export function hasContainer(): boolean {
-  return installed !== undefined || (window.parent !== window && window.parent.velmoHost !== undefined);
+/**
+ * Runs `start` with the page's container: at once, or, when the page has loaded before the host
+ * page's script, as soon as the host has started. A page opened on its own goes to the container.
+ */
+export function withContainer(start: (container: Container) => void): void {
+  const parent = window.parent !== window ? window.parent : undefined;
+  if (installed || parent?.velmoHost) {
+    start(getContainer());
+  } else if (parent?.velmoHostWaiting) {
+    parent.velmoHostWaiting.push(() => start(getContainer()));
+  } else {
+    window.location.replace(new URL('../../container/', window.location.href).href);
+  }
 }

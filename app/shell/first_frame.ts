@@ -1,13 +1,13 @@
-import type { Container } from './container';
 import { isLoggedIn, type UserRecord } from './local_store';
 import { PageRegistry } from './page_registry';
-import { openFullFrame, openTabFrame } from './windows';
+import { openFullFrame, openTabFrame, type FrameOpener } from './windows';
 
 /**
  * The frame the main window starts with: the home tab above the tab bar for a login, otherwise the
- * login frame over the whole window. Answers whether the record is a login.
+ * login frame over the whole window. Answers whether the record is a login. The web container's
+ * launch opens the same frame by this rule before the main window has loaded.
  */
-export function openStartFrame(record: UserRecord | undefined, container: Container): boolean {
+export function openStartFrame(record: UserRecord | undefined, container: FrameOpener): boolean {
   const loggedIn = isLoggedIn(record);
   if (loggedIn) openTabFrame(PageRegistry.index, container);
   else openFullFrame(PageRegistry.login, undefined, 0, container);

@@ -27,7 +27,7 @@ export function decodeStoredValue(text: string | undefined | null): unknown {
 }
 
 export class LocalStore {
-  constructor(private readonly container: Container = getContainer()) {}
+  constructor(private readonly container: Pick<Container, 'getPrefs' | 'setPrefs'> = getContainer()) {}
 
   store(key: string, value: StoredValue): void {
     this.container.setPrefs(key, encodeStoredValue(value));

@@ -12,6 +12,9 @@ export function windowNameOf(path: string): string {
   return match ? match[1] : path;
 }
 
+/** What opening a frame needs of a container: the window's size and the opening itself. */
+export type FrameOpener = Pick<Container, 'winWidth' | 'winHeight' | 'openFrame'>;
+
 /** The parameter record a window receives: the opener's record wrapped as {data: record}. */
 export interface PageParam<T = unknown> {
   data: T | undefined;
@@ -22,7 +25,7 @@ export function openWindow(path: string, record?: unknown, container: Container 
   container.openWin({ name: windowNameOf(path), url: path, pageParam, allowEdit: true });
 }
 
-export function openTabFrame(path: string, container: Container = getContainer()): void {
+export function openTabFrame(path: string, container: FrameOpener = getContainer()): void {
   container.openFrame({
     name: windowNameOf(path),
     url: path,
@@ -36,7 +39,7 @@ export function openFullFrame(
   path: string,
   _record: unknown,
   topMargin: number,
-  container: Container = getContainer(),
+  container: FrameOpener = getContainer(),
 ): void {
   container.openFrame({
     name: windowNameOf(path),

@@ -10,11 +10,14 @@ import { containerConfig } from './scripts/container-config.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFont } from './scripts/icon-font.ts';
 import { hostLaunch } from './scripts/host-launch.ts';
+import { firstFrameGroup } from './scripts/first-frame-chunks.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
 const pageInputs = writePageDocuments(import.meta.dirname);
 const settings = settingsFromEnv(process.env);
+/** The frames the main window may open first: the login frame, or the home tab. */
+const FIRST_FRAMES = ['login', 'index'];
 /**
  * The modules with which the main window opens its first frame (app/shell/main_start.ts), Vite's
  * loader of what it imports later, the empty stand-in for Node's built-in modules (so the web
@@ -32,7 +35,7 @@ export default defineConfig({
     iconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    hostLaunch(import.meta.dirname, ['login', 'index']),
+    hostLaunch(import.meta.dirname, FIRST_FRAMES),
     bundleSizes(),
     precompress(),
   ],
@@ -60,6 +63,7 @@ export default defineConfig({
           groups: [
             { name: 'start', test: START_MODULES, priority: 2 },
             { name: 'shared', minShareCount: 8, priority: 1 },
+            firstFrameGroup(FIRST_FRAMES, (name) => pageInputs[name]),
           ],
         },
       },

@@ -12,8 +12,14 @@ import { measureStartup, type StartupFigures } from './startup.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
-if (!existsSync(join(ROOT, 'dist/container/index.html')) || process.env.BENCH_BUILD === '1') {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+// Built afresh for production: the journeys' build (under the test runner's NODE_ENV) carries the
+// UI framework's development build, larger and slower. BENCH_BUILD=0 measures dist/ as it is.
+if (!existsSync(join(ROOT, 'dist/container/index.html')) || process.env.BENCH_BUILD !== '0') {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 const server = await startServer(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {});

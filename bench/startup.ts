@@ -45,20 +45,17 @@ async function timeToPaint(page: Page, url: string, frameName?: string): Promise
     const cached = response.fromDiskCache || response.fromPrefetchCache || fromMemory.has(requestId);
     if (!cached && /^https?:/.test(response.url)) sent.add(requestId);
   });
+  // The frame is known by its document's address, not looked up with a selector, and nothing is
+  // asked of the pages until the start is over (the requests it makes after its first paint, the
+  // rest of the page, included, so the count is the whole start's): what the driver runs in a page
+  // takes the main thread the start needs. The paint entry waits in the frame's timeline.
+  const document = frameName ? `/${frameName}/${frameName}.html` : undefined;
+  const framed = document ? page.waitForEvent('framenavigated', (frame) => new URL(frame.url()).pathname.endsWith(document)) : undefined;
   await page.goto(url);
-  const start = await page.evaluate(() => performance.timeOrigin);
-  let painted: number;
-  if (frameName) {
-    const element = await page.waitForSelector(`iframe[data-name="${frameName}"]`, { state: 'attached' });
-    const frame = (await element.contentFrame())!;
-    await frame.waitForLoadState('domcontentloaded');
-    painted = await frame.evaluate(paintedAt);
-  } else {
-    painted = await page.evaluate(paintedAt);
-  }
-  // Let the requests the start makes after its first paint (the rest of the page) finish, so the
-  // count is the whole start's.
+  const frame = framed ? await framed : page.mainFrame();
   await page.waitForLoadState('networkidle').catch(() => undefined);
+  const painted = await frame.evaluate(paintedAt);
+  const start = await page.evaluate(() => performance.timeOrigin);
   await cdp.detach();
   return { ms: painted - start, requests: sent.size };
 }

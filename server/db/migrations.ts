@@ -234,6 +234,26 @@ export const migrations: Record<string, Migration> = {
         select member_id, 'topup', status, count(*) from topup_orders group by member_id, status`.execute(db);
     },
   },
+
+  '0100_delivery_addresses': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('delivery_addresses'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('address_detail', 'text', notNull)
+        .addColumn('code', 'text', notNull)
+        .$call((t) => addFlag(t, 'is_default'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('delivery_addresses_member').on('delivery_addresses').columns(['member_id', 'id']).execute();
+      // One default per member, whatever the code does.
+      await db.schema.createIndex('delivery_addresses_one_default').on('delivery_addresses').column('member_id').unique()
+        .where(sql.ref('is_default'), '=', 1).execute();
+    },
+  },
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */
@@ -262,9 +282,12 @@ async function adoptLegacySqlite(db: AnyDb, names: string[]): Promise<void> {
 /** Applies, in order, the migrations the database has not seen; a failure leaves it as it was. */
 export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
   const names = Object.keys(list);
+  // Numbers only ever grow; gaps are allowed, so work on separate branches takes separate ranges.
   names.forEach((name, i) => {
-    const expected = String(i + 1).padStart(4, '0');
-    if (!name.startsWith(`${expected}_`)) throw new Error(`Migration ${name} is out of order: expected ${expected}_….`);
+    const previous = names[i - 1];
+    if (!/^\d{4}_/.test(name) || (previous !== undefined && name.slice(0, 4) <= previous.slice(0, 4))) {
+      throw new Error(`Migration ${name} is out of order: its four-digit number must be above ${previous?.slice(0, 4) ?? '0000'}.`);
+    }
   });
   if (engineOf(db) === 'sqlite') await adoptLegacySqlite(db, names);
 

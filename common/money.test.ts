@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText } from './money';
+import { fenToText, yuanTextToFen } from './money';
 
 describe('fenToText', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('fenToText', () => {
 
   it('refuses a fraction of a fen', () => {
     expect(() => fenToText(1.5)).toThrow(RangeError);
+  });
+});
+
+describe('yuanTextToFen', () => {
+  it.each([
+    ['99', 9900],
+    ['99.5', 9950],
+    ['12.05', 1205],
+    ['0', 0],
+  ])('reads %s as %i fen', (text, fen) => {
+    expect(yuanTextToFen(text)).toBe(fen);
+  });
+
+  it.each(['', '-1', '1.005', '1e3', ' 9', '9.'])('reads %j as no amount', (text) => {
+    expect(yuanTextToFen(text)).toBeUndefined();
   });
 });

@@ -18,6 +18,9 @@ import { sandboxPayRoutes } from './payment/sandbox_service';
 import { memberMediaRoutes } from './media/media_routes';
 import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
+import { cartRoutes } from './routes/cart';
+import { goodsRoutes } from './routes/goods';
+import { goodsOrderRoutes } from './routes/goods_order';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
@@ -110,6 +113,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(sandboxPayRoutes);
   app.register(articleRoutes);
   app.register(addressRoutes);
+  app.register(goodsRoutes);
+  app.register(cartRoutes);
+  app.register(goodsOrderRoutes);
   app.register(memberMediaRoutes);
   return app;
 }

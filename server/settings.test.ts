@@ -18,6 +18,8 @@ describe('settings', () => {
       staticDir: path.join(repositoryRoot, 'dist'),
       csQq: '800012345',
       mediaDir: path.join(repositoryRoot, 'data', 'media'),
+      freeShippingFrom: 9900,
+      goodsOrderTimeLimit: 30 * 60_000,
     });
   });
 
@@ -27,11 +29,12 @@ describe('settings', () => {
       VELMO_PAY_APP_ID: 'pay', VELMO_PAY_SECRET: 'a-deployment-secret', VELMO_QQ_WEB_SRC: 'q.example',
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
+      VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/', payAppId: 'pay',
       paySecret: 'a-deployment-secret', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
-      mediaDir: '/srv/media',
+      mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000,
     });
   });
 
@@ -44,6 +47,8 @@ describe('settings', () => {
     ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
     ['VELMO_PAY_SECRET', 'short', /VELMO_PAY_SECRET/],
     ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
+    ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],
+    ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

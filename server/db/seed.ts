@@ -7,6 +7,7 @@ import { insertLevel } from './levels';
 import type { NewLevel } from './members.table';
 import { countMembers, insertMember } from './members';
 import { seedCatalogue } from './seed_catalogue';
+import { seedGoods } from './seed_goods';
 import { seedArticles } from './seed_articles';
 import { CONFIG_KEYS, setConfig } from './site_config';
 
@@ -24,11 +25,11 @@ const LEVELS: NewLevel[] = [
 // Tables whose rows the seed numbers itself: PostgreSQL's identity sequences are moved past them.
 const NUMBERED_TABLES = ['member_levels', 'product_categories', 'products', 'product_specs', 'articles'] as const;
 
-/** Fills a new, empty database: member levels, the two demo accounts, the site texts. */
+/** Fills a new, empty database: member levels, the two demo accounts, the catalogues, the site texts. */
 async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, now: number): Promise<void> {
   const password_hash = hashPasswordSync(settings.demoPassword);
   for (const level of LEVELS) await insertLevel(db, level);
-  await insertMember(db, {
+  const demoMember = await insertMember(db, {
     phone: DEMO_MEMBER_PHONE, password_hash, nickname: 'Velmo用户',
     realname: '李小明', sex: 1, age: 28, address: '广东省深圳市南山区',
   }, now);
@@ -40,6 +41,7 @@ async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, n
   }, now);
   await setConfig(db, CONFIG_KEYS.customerServiceQq, settings.csQq);
   await seedCatalogue(db);
+  await seedGoods(db, demoMember!, now);
   await seedArticles(db, settings, now);
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED_TABLES) {

@@ -59,7 +59,8 @@ describe('the operator command line', () => {
   });
 });
 
-describe('npm run ops', () => {
+// Each call starts a process of its own, TypeScript compiled on the way: seconds under a full test run.
+describe('npm run ops', { timeout: 30_000 }, () => {
   const run = (env: Record<string, string>, ...words: string[]) =>
     promisify(execFile)(path.join(repositoryRoot, 'node_modules', '.bin', 'tsx'), [path.join(repositoryRoot, 'server', 'ops.ts'), ...words], {
       cwd: repositoryRoot, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: '', ...env },

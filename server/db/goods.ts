@@ -120,6 +120,30 @@ export async function findGoodsSpecForSale(db: Db, specId: number) {
 
 export type SpecForSale = NonNullable<Awaited<ReturnType<typeof findGoodsSpecForSale>>>;
 
+/** Why a specification cannot be bought `count` at a time, or null when it can. */
+export function stockRefusal(spec: SpecForSale | undefined, count: number): string | null {
+  if (!spec) return '该商品规格不存在或已下架';
+  if (spec.stock === 0) return '该规格已售罄';
+  return count > spec.stock ? `库存不足，最多可购买${spec.stock}件` : null;
+}
+
+/** Takes `count` pieces off the stock if there are that many; tells whether it did. */
+export async function takeStock(db: Db, specId: number, count: number): Promise<boolean> {
+  const result = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', specId).where('stock', '>=', count)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function giveStockBack(db: Db, specId: number, count: number): Promise<void> {
+  await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', specId).execute();
+}
+
+/** Pieces paid for count as sold. */
+export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
+  await db.updateTable('goods').set((eb) => ({ sales_number: eb('sales_number', '+', count) })).where('id', '=', goodsId).execute();
+}
+
 /** Goods as they are added: dimensions of named values, and the combinations sold, by value position. */
 export interface GoodsEntry {
   goods: Omit<NewGoods, 'id'>;

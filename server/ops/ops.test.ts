@@ -67,9 +67,10 @@ describe('npm run ops', { timeout: 30_000 }, () => {
     }).then(({ stdout }) => ({ code: 0, stdout, stderr: '' }), (error) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }));
 
   it('works on the configured database', async () => {
-    const result = await run(t.database.env, 'help');
-    expect(result).toMatchObject({ code: 0, stderr: '' });
-    expect(result.stdout).toMatch(/^help +lists the commands$/m);
+    expect(await run(t.database.env, 'orders', '--status', '2')).toEqual({ code: 0, stdout: 'No goods orders in status 2 (待发货).\n', stderr: '' });
+    const help = await run(t.database.env, 'help');
+    expect(help.stdout).toMatch(/^help +lists the commands$/m);
+    expect(help.stdout).toMatch(/^ship <order_sn> <carrier> <waybill> +marks a paid goods order shipped/m);
   });
 
   it('exits non-zero with a clear message for an unknown command, and for a SQLite file that is not there', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText, yuanTextToFen } from './money';
+import { fenToText, yuanToFen } from './money';
 
 describe('fenToText', () => {
   it.each([
@@ -18,17 +18,24 @@ describe('fenToText', () => {
   });
 });
 
-describe('yuanTextToFen', () => {
+describe('yuanToFen', () => {
   it.each([
-    ['99', 9900],
-    ['99.5', 9950],
-    ['12.05', 1205],
-    ['0', 0],
-  ])('reads %s as %i fen', (text, fen) => {
-    expect(yuanTextToFen(text)).toBe(fen);
+    ['29.9', 2990],
+    [12.5, 1250],
+    [29.9 * 3, 8970],
+    ['1.005', 101],
+    ['-1.005', -101],
+    ['0.0049999999', 0],
+    ['007.25', 725],
+    ['.5', 50],
+    ['1.5e-2', 2],
+    ['3.2元', 320],
+    ['123456789.99', 12345678999],
+  ])('reads %j as %i fen', (value, fen) => {
+    expect(yuanToFen(value)).toBe(fen);
   });
 
-  it.each(['', '-1', '1.005', '1e3', ' 9', '9.'])('reads %j as no amount', (text) => {
-    expect(yuanTextToFen(text)).toBeUndefined();
+  it.each([['abc'], [''], ['-'], [undefined], [null], [Number.NaN], [1e21]])('reads %j as no amount', (value) => {
+    expect(yuanToFen(value)).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
-import { yuanTextToFen } from '../common/money';
+import { yuanToFen } from '../common/money';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults';
 import type { DatabaseLocation } from './db/database';
 
@@ -113,7 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolvedOr(e.VELMO_STATIC_DIR, 'dist'),
     csQq: e.VELMO_CS_QQ,
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
-    freeShippingFrom: yuanTextToFen(e.VELMO_FREE_SHIPPING_FROM)!,
+    freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
   };
 }

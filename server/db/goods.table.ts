@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 // The goods mall: categories, goods with their pictures, dimensions (colour, size, …) and the
 // combinations of one value of each that are sold (specifications, with price and stock), and the
@@ -82,7 +82,4 @@ export interface GoodsTables {
   cart_lines: CartLinesTable;
 }
 
-export type GoodsRow = Selectable<GoodsTable>;
-export type GoodsSpecRow = Selectable<GoodsSpecsTable>;
-export type NewGoodsCategory = Insertable<GoodsCategoriesTable>;
 export type NewGoods = Insertable<GoodsTable>;

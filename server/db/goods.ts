@@ -76,7 +76,7 @@ export async function listGoodsPictures(db: Db, goodsId: number): Promise<string
   return rows.map((r) => r.picture);
 }
 
-export interface DimensionRows {
+interface DimensionRows {
   name: string;
   values: { id: number; name: string; picture: string }[];
 }

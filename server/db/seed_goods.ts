@@ -39,7 +39,7 @@ interface SeedGoods {
 
 const SIZES: Value[] = ['S', 'M', 'L', 'XL'];
 
-export const SEED_GOODS: SeedGoods[] = [
+const SEED_GOODS: SeedGoods[] = [
   // 家居日用
   {
     slug: 'mug', cate: 'home', title: '北欧简约陶瓷马克杯', base: 1990, freight: 800, sales: 326,

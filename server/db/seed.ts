@@ -1,6 +1,8 @@
 import type { Settings } from '../settings';
 import { hashPasswordSync } from '../passwords';
 import { sql } from 'kysely';
+import { regionTextOf } from '../../common/regions';
+import { addAddress } from './addresses';
 import { inTransaction, type Db } from './database';
 import { engineOf } from './engine';
 import { insertLevel } from './levels';
@@ -42,6 +44,10 @@ async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, n
   await setConfig(db, CONFIG_KEYS.customerServiceQq, settings.csQq);
   await seedCatalogue(db);
   await seedGoods(db, demoMember!, now);
+  // The demo member's checkout shows an address from the first start.
+  await addAddress(db, demoMember!, {
+    linkman: '李小明', contact: DEMO_MEMBER_PHONE, code: '440305', address: regionTextOf('440305')!, address_detail: '科技园南路 18 号 2 栋 1201',
+  }, now);
   await seedArticles(db, settings, now);
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED_TABLES) {

@@ -13,9 +13,10 @@ import { installFrameCheck } from './frame/frame_check';
 import { ajvOptions, installFormShaping } from './frame/form_schema';
 import { installRequestLog } from './frame/request_log';
 import { paymentFulfilments } from './payment/fulfilments';
-import { paymentNotifyRoutes } from './payment/notify';
-import { sandboxPayRoutes } from './payment/sandbox_service';
+import { paymentRoutes } from './payment/notify';
+import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './media/media_routes';
+import { AVATAR_MAX_BYTES } from './media/picture_type';
 import { articleRoutes } from './routes/article';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
@@ -37,9 +38,11 @@ interface BuildAppOptions {
   clock?: Clock;
   /** Where SMS codes go; by default the sandbox sender's line on standard output. */
   sms?: SmsSender;
+  /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
+  sandboxKey?: string;
 }
 
-const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = AVATAR_MAX_BYTES;
 
 // Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
 function parseForm(text: string): Record<string, unknown> {
@@ -52,6 +55,11 @@ function asClientError(error: unknown): Error {
   return Object.assign(err, { statusCode: 400 });
 }
 
+/** A number of proxies in front: the nearest `hops` addresses of X-Forwarded-For are theirs. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** The whole backend, not yet listening: tests use inject(), main.ts listens. */
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, settings } = options;
@@ -62,6 +70,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       : false,
     // One line per failed or slow request (frame/request_log.ts), not two per request.
     logController: new LogController({ disableRequestLogging: true }),
+    // The abuse limits count client addresses: behind a proxy, the address it names.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // The app sends `//member/...` after its base URL; letter case stays significant.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: ajvOptions,
@@ -82,7 +92,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       }
     },
   });
-  app.register(multipart, { limits: { files: 1, fileSize: UPLOAD_LIMIT_BYTES } });
+  // An upload is one file part and nothing else: no text fields to buffer, whatever their size.
+  app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { parts: 1, files: 1, fields: 0, fieldSize: 0, fieldNameSize: 100, headerPairs: 20, fileSize: UPLOAD_LIMIT_BYTES },
+  });
   if (fs.existsSync(settings.staticDir)) {
     app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', redirect: true });
     app.get('/', (_request, reply) => reply.redirect('/container/'));
@@ -105,8 +119,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(productRoutes);
   app.register(productOrderRoutes);
   app.register(catalogueMediaRoutes);
-  app.register(paymentNotifyRoutes, { fulfilments: paymentFulfilments() });
-  app.register(sandboxPayRoutes);
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments() });
   app.register(articleRoutes);
   app.register(memberMediaRoutes);
   return app;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, refuse, sendRefusal } from './envelope';
+import { HashingBusy } from '../passwords';
 import { validationMessage } from './form_schema';
 
 function isClientError(error: FastifyError): boolean {
@@ -15,6 +16,8 @@ function isClientError(error: FastifyError): boolean {
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   // A form that fails its route's schema: refused like any other refusal, with the field's message.
   if (error.validation) return reply.code(200).send(refuse(validationMessage(request, error)));
+  // A flood of password checks: this one is turned away, the server itself is fine.
+  if (error instanceof HashingBusy) return reply.code(200).send(refuse(MESSAGES.serverBusy));
   if (isClientError(error)) {
     request.log.info({ code: error.code, statusCode: error.statusCode }, 'malformed request');
     return sendRefusal(reply, 400, MESSAGES.badFormat);

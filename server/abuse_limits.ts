@@ -1,7 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
+import { sql } from 'kysely';
 import type { Db } from './db/database';
-import { forgetSubject, pruneEvents, recordEvent, removeEvents } from './db/abuse_events';
+import { engineOf } from './db/engine';
+import { refuse } from './frame/envelope';
+import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents } from './db/abuse_events';
 
 // Every abuse limit of the backend, counted per phone and per client address in the database, so
 // that all instances see the same counts. A limit that refuses does so before any password is
@@ -43,6 +46,18 @@ export const LIMITS = {
 const MAX_WAIT_MS = MINUTE;
 
 /**
+ * How long a client the limits turn away waits for its answer: a flood that is refused gets its
+ * refusals slowly, so it cannot keep the server busy answering it (a timer costs nothing).
+ */
+export const REFUSAL_PAUSE_MS = SECOND;
+
+/** The refusal of a limit, answered after the pause. */
+export async function refusedSlowly(app: FastifyInstance, msg: string) {
+  await app.pause(REFUSAL_PAUSE_MS);
+  return refuse(msg);
+}
+
+/**
  * The client's address as the limits count it: the address itself for IPv4, its /64 network for
  * IPv6 (one line holds a whole /64). Behind a proxy, the address the proxy names: VELMO_TRUST_PROXY.
  */
@@ -72,6 +87,12 @@ function waitBefore(limit: Limit, others: number, latestAt: number | null, now: 
   return Math.max(0, latestAt + wait - now);
 }
 
+function refusalOf(limit: Limit, others: number, latestAt: number | null, now: number): string | null {
+  if (others >= limit.max) return limit.msg;
+  const wait = waitBefore(limit, others, latestAt, now);
+  return wait > 0 ? `尝试过于频繁，请${Math.ceil(wait / SECOND)}秒后再试` : null;
+}
+
 let lastPrune = 0;
 
 /**
@@ -83,17 +104,47 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
     lastPrune = now;
     await pruneEvents(db, now);
   }
-  const ids: number[] = [];
+  // A subject already over a limit is answered from a look alone: a flood that is turned away writes nothing.
   for (const [limit, subject] of checks) {
-    const count = await recordEvent(db, limit.scope, subject, now, limit.windowMs);
-    ids.push(count.id);
-    const wait = waitBefore(limit, count.others, count.latestAt, now);
-    if (count.others >= limit.max || wait > 0) {
-      await removeEvents(db, ids);
-      return { refused: count.others >= limit.max ? limit.msg : `尝试过于频繁，请${Math.ceil(wait / SECOND)}秒后再试` };
-    }
+    const seen = await peekEvents(db, limit.scope, subject, now, limit.windowMs);
+    const refusal = refusalOf(limit, seen.others, seen.latestAt, now);
+    if (refusal) return { refused: refusal };
   }
-  return { forget: () => removeEvents(db, ids) };
+  const ids: number[] = [];
+  const refusal = await asOneWrite(db, async (writer) => {
+    for (const [limit, subject] of checks) {
+      const count = await recordEvent(writer, limit.scope, subject, now, limit.windowMs);
+      ids.push(count.id);
+      const refused = refusalOf(limit, count.others, count.latestAt, now);
+      if (refused) {
+        await removeEvents(writer, ids);
+        return refused;
+      }
+    }
+    return null;
+  });
+  return refusal ? { refused: refusal } : { forget: () => removeEvents(db, ids) };
+}
+
+/**
+ * The writes of a turn. On PostgreSQL each statement commits on its own, which is what makes an
+ * event visible to the parallel turns counting after it. SQLite's one connection runs them one
+ * turn at a time anyway: there they are one transaction, committed without waiting for the disk
+ * (synchronous = NORMAL, for this commit only, with the connection held so nothing else commits
+ * meanwhile). A count lost to a power cut is harmless, while a wait for the disk on every login
+ * of a flood would hold up everything else the server does; the next ordinary commit syncs the
+ * log, these events with it.
+ */
+async function asOneWrite<T>(db: Db, work: (writer: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'sqlite' || db.isTransaction) return work(db);
+  return db.connection().execute(async (connection) => {
+    await sql`pragma synchronous = NORMAL`.execute(connection);
+    try {
+      return await connection.transaction().execute(work);
+    } finally {
+      await sql`pragma synchronous = FULL`.execute(connection);
+    }
+  });
 }
 
 /** A phone's failures from one address are counted under both. */

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import { systemClock, type Clock } from './clock';
+import { realPause, systemClock, type Clock, type Pause } from './clock';
 import { installContext } from './context';
 import type { Db } from './db/database';
 import { MESSAGES, sendRefusal } from './frame/envelope';
@@ -37,6 +37,8 @@ interface BuildAppOptions {
   logger?: boolean | LoggerOptions;
   /** The server's clock (ms since the epoch); tests move it forward. */
   clock?: Clock;
+  /** How the server waits before it turns a limited client away; tests wait for nothing. */
+  pause?: Pause;
   /** Where SMS codes go; by default the sandbox sender's line on standard output. */
   sms?: SmsSender;
   /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
@@ -107,6 +109,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     db,
     settings,
     clock: options.clock ?? systemClock,
+    pause: options.pause ?? realPause,
     sms: options.sms ?? sandboxSmsSender(),
   });
   installRequestLog(app);

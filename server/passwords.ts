@@ -66,7 +66,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
     return key.length === expected.length && timingSafeEqual(key, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof HashingBusy) throw error;
     return false; // cost parameters scrypt refuses: no password matches them
   }
 }

@@ -15,17 +15,27 @@ export interface EventCount {
   latestAt: number | null;
 }
 
+async function countEvents(db: Db, scope: string, subject: string, since: number, leaveOut?: number) {
+  const row = await db.selectFrom('abuse_events')
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('latest')])
+    .where('scope', '=', scope).where('subject', '=', subject).where('at', '>', since)
+    .$if(leaveOut !== undefined, (q) => q.where('id', '<>', leaveOut!))
+    .executeTakeFirstOrThrow();
+  return { others: Number(row.n), latestAt: row.latest === null ? null : Number(row.latest) };
+}
+
+/** The subject's events in the window, without recording one: a cheap look before the real turn. */
+export function peekEvents(db: Db, scope: string, subject: string, now: number, windowMs: number): Promise<Omit<EventCount, 'id'>> {
+  return countEvents(db, scope, subject, now - windowMs);
+}
+
 /**
  * Records an event, then counts the subject's others in the window: recorded first, so parallel
  * events, on any instance, each see those recorded before them and none can overrun a limit.
  */
 export async function recordEvent(db: Db, scope: string, subject: string, now: number, windowMs: number): Promise<EventCount> {
   const { id } = await db.insertInto('abuse_events').values({ scope, subject, at: now }).returning('id').executeTakeFirstOrThrow();
-  const row = await db.selectFrom('abuse_events')
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('latest')])
-    .where('scope', '=', scope).where('subject', '=', subject).where('at', '>', now - windowMs).where('id', '<>', id)
-    .executeTakeFirstOrThrow();
-  return { id, others: Number(row.n), latestAt: row.latest === null ? null : Number(row.latest) };
+  return { id, ...(await countEvents(db, scope, subject, now - windowMs, id)) };
 }
 
 export async function removeEvents(db: Db, ids: number[]): Promise<void> {

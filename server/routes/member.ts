@@ -11,7 +11,7 @@ import { ok, refuse } from '../frame/envelope';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
 import { hashPassword, verifyPassword } from '../passwords';
-import { LIMITS, takeTurn } from '../abuse_limits';
+import { LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
 import { couldBePassword } from './schemas/fields';
 import { memberDetailsReply, nicknameForm, passwordForm, type LevelOptionReply, type MemberInfoReply } from './schemas/member';
 
@@ -148,7 +148,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { old, new: newPassword } = request.body;
     if (!couldBePassword(old)) return refuse(WRONG_OLD_PASSWORD);
     const attempt = await takeTurn(db, app.clock(), [[LIMITS.passwordChangeFailures, String(memberId)]]);
-    if ('refused' in attempt) return refuse(attempt.refused);
+    if ('refused' in attempt) return refusedSlowly(app, attempt.refused);
     if (!(await verifyPassword(old, member.password_hash))) return refuse(WRONG_OLD_PASSWORD);
     await attempt.forget();
 

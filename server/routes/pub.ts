@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { beginLoginAttempt, clientAddress, LIMITS, takeTurn } from '../abuse_limits';
+import { beginLoginAttempt, clientAddress, LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
 import { findCredentialsByPhone, registerMember } from '../db/members';
 import { CONFIG_KEYS, getConfig } from '../db/site_config';
 import { checkSmsCode, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../db/sms_codes';
@@ -30,9 +30,9 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock();
     const address = clientAddress(request);
     const turn = await takeTurn(db, now, [[LIMITS.loginsPerAddress, address]]);
-    if ('refused' in turn) return refuse(turn.refused);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
     const attempt = await beginLoginAttempt(db, phone, address, now);
-    if ('refused' in attempt) return refuse(attempt.refused);
+    if ('refused' in attempt) return refusedSlowly(app, attempt.refused);
 
     const member = await findCredentialsByPhone(db, phone);
     // An unknown phone costs the same hash as a known one, so the answer's time tells nothing.
@@ -65,10 +65,10 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const purpose = SMS_CHECKS[request.body.check];
     const now = app.clock();
     const turn = await takeTurn(db, now, [[LIMITS.smsPerAddress, clientAddress(request)], [LIMITS.smsPerPhone, phone]]);
-    if ('refused' in turn) return refuse(turn.refused);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
     if (!(await takeSmsSendTurn(db, phone, now))) {
       await turn.forget();
-      return refuse('验证码发送过于频繁，请稍后再试');
+      return refusedSlowly(app, '验证码发送过于频繁，请稍后再试');
     }
 
     const code = newSmsCode();
@@ -81,7 +81,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const form = request.body;
     const now = app.clock();
     const turn = await takeTurn(db, now, [[LIMITS.registrationsPerAddress, clientAddress(request)]]);
-    if ('refused' in turn) return refuse(turn.refused);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
     // The code first: without it nothing is told about the phone, and no password is hashed.
     if (!(await checkSmsCode(db, form.phone, 'register', form.verify, now))) return refuse(WRONG_CODE);
     const refusal = await registerMember(db, {

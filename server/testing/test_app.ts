@@ -83,6 +83,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const sandboxKey = sharing?.sandboxKey ?? newSandboxKey();
   const app = buildApp({
     db, settings, clock, sandboxKey,
+    // The pause before a refusal of the abuse limits is real time; the test clock is what they count by.
+    pause: async () => {},
     sms: sandboxSmsSender((line) => sms.lines.push(line)),
     // Tests read the most a log ever holds: one line per request, at debug level.
     logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,

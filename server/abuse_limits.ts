@@ -102,7 +102,7 @@ let lastPrune = 0;
 export async function takeTurn(db: Db, now: number, checks: readonly Check[]): Promise<Turn> {
   if (now - lastPrune > MINUTE) {
     lastPrune = now;
-    await pruneEvents(db, now);
+    await asOneWrite(db, (writer) => pruneEvents(writer, now));
   }
   // A subject already over a limit is answered from a look alone: a flood that is turned away writes nothing.
   for (const [limit, subject] of checks) {
@@ -123,7 +123,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
     }
     return null;
   });
-  return refusal ? { refused: refusal } : { forget: () => removeEvents(db, ids) };
+  return refusal ? { refused: refusal } : { forget: () => asOneWrite(db, (writer) => removeEvents(writer, ids)) };
 }
 
 /**
@@ -162,7 +162,7 @@ export async function beginLoginAttempt(db: Db, phone: string, address: string, 
     forget: turn.forget,
     async succeeded() {
       await turn.forget();
-      await forgetSubject(db, LIMITS.loginFailuresPerPhone.scope, pair);
+      await asOneWrite(db, (writer) => forgetSubject(writer, LIMITS.loginFailuresPerPhone.scope, pair));
     },
   };
 }

@@ -8,7 +8,8 @@ import { seedIfEmpty } from '../server/db/seed.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
 import { loadSettings } from '../server/settings.ts';
 import { benchTitle, insertGoodsForBench } from '../server/testing/goods_fixtures.ts';
-import { benchDatabases, median, type BenchDatabase } from './support.ts';
+import { benchDatabases, type BenchDatabase } from './databases.ts';
+import { median } from './processes.ts';
 
 // The goods search, GET /member/goods/lists with keywords, page 1, over real HTTP: a catalogue of
 // 100 000 goods next to one of 1 000, on SQLite and (with VELMO_BENCH_DATABASE_URL) PostgreSQL,

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, openPhone } from '../e2e/support.ts';
 import { PREFS_PREFIX } from '../container/storage.ts';
-import { median } from './support.ts';
+import { median } from './processes.ts';
 
 // Start-up as a person waits for it: from the start of navigation to the first contentful paint
 // of the frame that matters (the login frame, or the home tab), timed by the browser inside that

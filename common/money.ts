@@ -31,3 +31,9 @@ export function yuanToFen(value: unknown): number | undefined {
   if (!Number.isSafeInteger(fen)) return undefined;
   return sign === '-' && fen !== 0 ? -fen : fen;
 }
+
+/** Yuan as text ("12.5", "12.50", "12") in integer fen; null for anything that is not such an amount. */
+export function yuanTextToFen(text: string): number | null {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { goodsOrderFees } from '../goods_fees';
+import { noLongerPayable, type FulfilmentResult } from '../payment/payments';
 import { serialTime } from '../time_text';
 import { findMemberAddress } from './addresses';
 import { inTransaction, Undo, undoable, type Db } from './database';
@@ -149,9 +150,16 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: number): 
   });
 }
 
-/** What paying a goods order's bill does; an order cancelled or out of time can no longer be paid. */
-export async function fulfilGoodsOrder(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
-  return (await markGoodsOrderPaid(db, payment.target_id, now)) ? null : '订单状态已变更';
+/**
+ * What paying a goods order's bill does. An order cancelled, or whose time has run out (cancelled
+ * or not yet), can no longer be paid: the payment layer keeps the money as owed back.
+ */
+export async function fulfilGoodsOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
+  if (await markGoodsOrderPaid(db, payment.target_id, now)) return null;
+  const order = await db.selectFrom('goods_orders').select(['status', 'expires_at']).where('id', '=', payment.target_id).executeTakeFirst();
+  if (order?.status === GOODS_STATUS.cancelled) return noLongerPayable('订单已取消');
+  if (order && isOverdue(order, now)) return noLongerPayable('订单已超时');
+  return '订单状态已变更';
 }
 
 /**

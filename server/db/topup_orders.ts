@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
 import type { FormFieldKind } from './catalogue.table';
 import { findSpecForSale, listFormFields } from './catalogue';
+import { noLongerPayable, type FulfilmentResult } from '../payment/payments';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
@@ -229,9 +230,10 @@ async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to:
  * What paying a top-up order does: awaiting payment → paid (with its pay time) → done. The sandbox
  * has no top-up supplier to wait for: the top-up goes through in the same step.
  */
-export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
+export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   if (!(await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now))) {
-    return '订单状态已变更';
+    const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+    return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
   }
   await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.toppingUp, TOPUP_STATUS.done, now);
   return null;

@@ -1,5 +1,6 @@
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAID_AFTER_CANCEL_MSG } from '../payment/settle';
 import { goodsIdOf, goodsSpecOf, HANGER, HONEY, MUG, NUTS, stockOf } from '../testing/goods';
 import { runOpsLine } from '../testing/ops';
 import { bearer, signedGet, signedHeaders, signedPost } from '../testing/requests';
@@ -141,6 +142,8 @@ async function pay(member: Member, orderId: number) {
   expect((await sendNotification(t, notificationFor(t, bill))).json()).toMatchObject({ code: 1 });
 }
 
+const owedBack = (paymentId: number) => t.db.selectFrom('paid_after_cancel').select(['member_id', 'amount', 'refunded_at'])
+  .where('payment_id', '=', paymentId).executeTakeFirst();
 const order = (id: number) => t.db.selectFrom('goods_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const snOf = async (id: number) => (await order(id)).order_sn;
 const salesOf = async (title: string) =>
@@ -261,23 +264,26 @@ describe('paying', () => {
     expect(data.order_info).toMatchObject({ status: 2, status_str: '待发货', paytime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
 
-  it('refuses the bill of an order cancelled since, which stays cancelled', async () => {
+  it('keeps a payment for an order cancelled since as owed back to the member; the order stays cancelled', async () => {
     const id = await submit(buyer, { spec_id: mugWhite, goods_num: 1, adrid: home });
     const bill = await preparePay(buyer, id);
     await buyer.post('/member/goods_order/apply', { order_id: id });
-    const before = await orderTables();
-    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 0, msg: '账单已作废', data: null });
-    expect(await orderTables()).toBe(before);
+    const stock = await stockOf(t, mugWhite);
+    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
+    expect(await order(id)).toMatchObject({ status: 5, paid_at: null });
+    expect(await stockOf(t, mugWhite)).toBe(stock);
+    expect(await owedBack(bill.pay_id)).toEqual({ member_id: buyer.id, amount: 2790, refunded_at: null });
   });
 
-  it('does not take a payment once the order\'s time has run out, though nothing has cancelled it yet', async () => {
+  it('keeps a payment that comes once the order\'s time has run out as owed back, though nothing has cancelled the order yet', async () => {
     const sales = await salesOf(MUG);
     const id = await submit(buyer, { spec_id: mugWhite, goods_num: 1, adrid: home });
     const bill = await preparePay(buyer, id);
     t.clock.advance(30 * 60_000);
-    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 0, msg: '订单状态已变更', data: null });
-    expect(await order(id)).toMatchObject({ status: 1, paid_at: null });
+    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
+    expect(await owedBack(bill.pay_id)).toEqual({ member_id: buyer.id, amount: 2790, refunded_at: null });
     expect(await salesOf(MUG)).toBe(sales);
+    expect((await info(buyer, id)).data.order_info).toMatchObject({ status: 5, paytime: '' });
   });
 });
 
@@ -437,16 +443,26 @@ describe('cancel', () => {
     }
   });
 
-  it('lets one of a cancellation and a payment arriving together win, and the stock stays right', async () => {
+  it('lets one of a cancellation and a payment arriving together win: a paid order, or a cancelled one whose payment is owed back', async () => {
     const id = await submit(buyer, { spec_id: mugWhite, goods_num: 1, adrid: home });
     const held = await stockOf(t, mugWhite);
     const bill = await preparePay(buyer, id);
     const [cancelled, paid] = await Promise.all([
       buyer.post('/member/goods_order/apply', { order_id: id }), sendNotification(t, notificationFor(t, bill)),
     ]);
-    expect([cancelled.json().code, paid.json().code].sort()).toEqual([0, 1]);
+    expect(paid.json().code).toBe(1);
     const { status } = await order(id);
-    expect(await stockOf(t, mugWhite)).toBe(status === 5 ? held + 1 : held);
+    if (status === 5) {
+      expect(cancelled.json().code).toBe(1);
+      expect(paid.json().msg).toBe(PAID_AFTER_CANCEL_MSG);
+      expect(await owedBack(bill.pay_id)).toMatchObject({ amount: 2790 });
+      expect(await stockOf(t, mugWhite)).toBe(held + 1);
+    } else {
+      expect(status).toBe(2);
+      expect(cancelled.json()).toEqual({ code: 0, msg: '订单已支付，无法取消', data: null });
+      expect(await owedBack(bill.pay_id)).toBeUndefined();
+      expect(await stockOf(t, mugWhite)).toBe(held);
+    }
   });
 });
 

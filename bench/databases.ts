@@ -4,13 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { DatabaseLocation } from '../server/db/database.ts';
 
-// What the server benchmarks share: the median, and the databases they run on.
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+// The databases the server benchmarks run on.
 
 export interface BenchDatabase {
   name: 'SQLite' | 'PostgreSQL';

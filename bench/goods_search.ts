@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/app.ts';
 import { openDatabase, type Db } from '../server/db/database.ts';
-import { listGoods } from '../server/db/goods.ts';
+import { listGoods } from '../server/db/goods_search.ts';
 import { seedIfEmpty } from '../server/db/seed.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -20,7 +20,7 @@ import { median } from './processes.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
 const SIZES = { small: 1_000, large: 100_000 } as const;
-const KEYWORDS = ['马克杯', '保湿面霜', 'SPF50', '款4321', '不锈钢', '耳机'];
+const KEYWORDS = ['马克杯', '保湿面霜', 'SPF50', '款4321', '不锈钢', '耳机', '保温', '杯'];
 const SIGN_TEXT = loadSettings(process.env).signText;
 
 interface Catalogue {

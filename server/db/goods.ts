@@ -1,68 +1,11 @@
-import { sql } from 'kysely';
 import type { Db } from './database';
-import { containsPattern } from './catalogue';
-import { engineOf } from './engine';
 import type { NewGoods } from './goods.table';
 
-// The goods mall's catalogue. Only goods and specifications on sale are listed or sold.
-
-interface Page {
-  limit: number;
-  offset: number;
-}
+// The goods mall's catalogue. Only goods and specifications on sale are listed or sold; the list
+// and its search are goods_search.ts.
 
 export async function listGoodsCategories(db: Db) {
   return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
-}
-
-/** Trigrams need three characters: a shorter keyword cannot be looked up in their index. */
-const TRIGRAM = 3;
-
-/** An FTS5 phrase: the text between double quotes (doubled inside) is matched as it is. */
-const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
-
-/**
- * Titles that contain `keywords`, letter case aside, with `%`, `_` and quotes taken literally. A
- * keyword of three characters or more is looked up in each engine's index of three-character
- * pieces: on PostgreSQL the trigram GIN index serves LIKE and ILIKE itself; on SQLite the FTS5
- * trigram table answers a phrase (folding case as LIKE does). A shorter keyword has no piece to
- * look up: the titles are read in the list's order until a page is full (on PostgreSQL the title
- * is made an expression, which keeps the planner off a trigram index it would have to read whole).
- */
-function titleContains(db: Db, keywords: string) {
-  const short = [...keywords].length < TRIGRAM;
-  const pattern = containsPattern(keywords);
-  if (engineOf(db) === 'postgres') {
-    const title = short ? sql`(g.title || '')` : sql`g.title`;
-    // Chinese has no letter case: plain LIKE then, which PostgreSQL runs three times faster on it.
-    const like = keywords.toLowerCase() === keywords.toUpperCase() ? sql`like` : sql`ilike`;
-    return sql<boolean>`${title} ${like} ${pattern} escape '\\'`;
-  }
-  if (short) return sql<boolean>`g.title like ${pattern} escape '\\'`;
-  return sql<boolean>`g.id in (select rowid from goods_search where goods_search match ${ftsPhrase(keywords)})`;
-}
-
-/**
- * One page of the goods on sale, of one category or of all (`cateId` null), whose titles contain
- * `keywords` (every title when empty), in the shop's own order "def_esc": `sort` ascending, then
- * the newest first.
- */
-export function goodsPageQuery(db: Db, filter: { cateId: number | null; keywords: string }, page: Page) {
-  // When the FTS5 table finds the titles, SQLite would still rather walk the list's index in
-  // order and test every row against the matches; a unary plus takes the list's columns out of
-  // index use, so the few matches are fetched by id and sorted instead.
-  const matchedFirst = engineOf(db) === 'sqlite' && [...filter.keywords].length >= TRIGRAM;
-  const column = (name: 'on_sale' | 'cate_id') => (matchedFirst ? sql<number>`+${sql.ref(`g.${name}`)}` : sql.ref<number>(`g.${name}`));
-  return db.selectFrom('goods as g').select(['g.id', 'g.picture', 'g.title', 'g.price', 'g.sales_number'])
-    .where(column('on_sale'), '=', 1)
-    .$if(filter.cateId !== null, (q) => q.where(column('cate_id'), '=', filter.cateId!))
-    .$if(filter.keywords !== '', (q) => q.where(titleContains(db, filter.keywords)))
-    .orderBy('g.sort').orderBy('g.id', 'desc')
-    .limit(page.limit).offset(page.offset);
-}
-
-export async function listGoods(db: Db, filter: { cateId: number | null; keywords: string }, page: Page) {
-  return goodsPageQuery(db, filter, page).execute();
 }
 
 export async function findGoodsForSale(db: Db, id: number) {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goodsPageQuery, insertGoods } from '../db/goods';
+import { insertGoods } from '../db/goods';
+import { indexedPage, walkedPage } from '../db/goods_search';
 import { goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
 import { benchTitle, insertGoodsForBench } from '../testing/goods_fixtures';
 import { signedGet } from '../testing/requests';
@@ -182,29 +183,75 @@ describe('one goods item', () => {
 });
 
 describe('search at scale', () => {
-  const plan = async (keywords: string) => {
-    const query = goodsPageQuery(t.db, { cateId: null, keywords }, { limit: 6, offset: 0 }).compile();
-    const explain = t.engine === 'postgres' ? 'explain' : 'explain query plan';
-    const { rows } = await t.db.executeQuery<Record<string, string>>({ ...query, sql: `${explain} ${query.sql}` });
-    return rows.map((r) => r['QUERY PLAN'] ?? r.detail).join('\n');
-  };
+  const page = { limit: 6, offset: 0 };
 
-  it('finds a title among 20 000 through the trigram index, not a scan of every title', async () => {
+  /** How the database runs a way of searching; on PostgreSQL as a prepared statement planned for any parameters, as a busy server runs it. */
+  async function plan(build: typeof walkedPage, keywords: string): Promise<string> {
+    const query = build(t.db, { cateId: null, keywords }, page).compile();
+    if (t.engine === 'sqlite') {
+      const { rows } = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` });
+      return rows.map((r) => r.detail).join('\n');
+    }
+    return t.db.transaction().execute(async (trx) => {
+      await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+      await sql.raw(`prepare probe as ${query.sql}`).execute(trx);
+      const values = sql.join(query.parameters.map((v) => sql.lit(v as string | number)));
+      const { rows } = await sql<{ 'QUERY PLAN': string }>`explain execute probe(${values})`.execute(trx);
+      await sql`deallocate probe`.execute(trx);
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+  }
+
+  let listed: string[];
+  beforeAll(async () => {
     const bench = (await t.db.insertInto('goods_categories').values({ name: '压测', sort: 99 }).returning('id').executeTakeFirstOrThrow()).id;
     await insertGoodsForBench(t.db, bench, 20_000, benchTitle, t.clock());
     if (t.engine === 'postgres') await sql`analyze goods`.execute(t.db);
+    listed = (await t.db.selectFrom('goods').select('title').where('on_sale', '=', 1).orderBy('sort').orderBy('id', 'desc').execute())
+      .map((g) => g.title);
+  }, 60_000);
 
-    const keywords = benchTitle(12_345).slice(-7);
-    expect(await titles(q(keywords))).toEqual([benchTitle(12_345)]);
-    const shown = await plan(keywords);
+  it.each([
+    ['matching thousands, page 1', '不锈钢', 1],
+    ['matching thousands, page 3', '不锈钢', 3],
+    ['of one character matching every made-up title', '款', 2],
+    ['of two characters matching one seeded title', '耳机', 1],
+    ['matching eleven titles far down the list, page 1', '款1234', 1],
+    ['matching eleven titles far down the list, page 2', '款1234', 2],
+    ['matching one title far down the list', benchTitle(12_345).slice(-7), 1],
+  ])('answers keywords %s as a test of every title would', async (_label, keywords, number) => {
+    const expected = listed.filter((title) => title.includes(keywords)).slice((number - 1) * 6, number * 6);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await titles(`page=${number}&rows=6&keywords=${encodeURIComponent(keywords)}`)).toEqual(expected);
+  });
+
+  it('walks the list\'s index in order, reading a bounded number of rows', async () => {
+    const shown = await plan(walkedPage, '不锈钢');
     if (t.engine === 'postgres') {
-      expect(shown).toMatch(/Bitmap Index Scan on goods_title_trigrams/);
-      expect(shown).not.toMatch(/Seq Scan on goods/);
+      expect(shown).toMatch(/Limit[\s\S]*Index Scan using goods_listed on goods/);
+      expect(shown).not.toMatch(/Seq Scan|Sort/);
     } else {
-      // The matches drive: found in the FTS5 table, fetched by id; the list's index is not walked.
-      expect(shown).toMatch(/SCAN goods_search VIRTUAL TABLE INDEX[\s\S]*|SEARCH g USING INTEGER PRIMARY KEY/);
+      expect(shown).toMatch(/SEARCH g USING INDEX goods_listed \(on_sale=\?\)/);
+      expect(shown).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it.each([
+    ['three characters or more', benchTitle(12_345).slice(-7), /Bitmap Index Scan on goods_title_trigrams/, /SCAN goods_search VIRTUAL TABLE/],
+    ['two characters', '耳机', /Bitmap Index Scan on goods_title_short_grams/, /SEARCH goods_title_grams USING PRIMARY KEY \(gram=\?\)/],
+    ['one character', '袜', /Bitmap Index Scan on goods_title_short_grams/, /SEARCH goods_title_grams USING PRIMARY KEY \(gram=\?\)/],
+    ['no letters or digits', '%%%', /Bitmap Index Scan on goods_title_short_grams/, /SCAN goods_search VIRTUAL TABLE/],
+  ])('looks keywords of %s up in an index, not in every title', async (_label, keywords, postgres, sqlite) => {
+    const shown = await plan(indexedPage, keywords);
+    if (t.engine === 'postgres') {
+      expect(shown).toMatch(postgres);
+      // The trigram index cannot narrow a keyword of under three characters down: it is read whole.
+      if (postgres.source.includes('short_grams')) expect(shown).not.toMatch(/goods_title_trigrams/);
+      expect(shown).not.toMatch(/Seq Scan|goods_listed/);
+    } else {
+      expect(shown).toMatch(sqlite);
       expect(shown).toMatch(/SEARCH g USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(shown).not.toMatch(/goods_listed/);
     }
-  }, 30_000);
+  });
 });

@@ -12,7 +12,7 @@ export const goodsListQuery = Type.Object({
     trim: true, default: '', maxLength: KEYWORDS_MAX,
     messages: { invalid: '搜索关键词格式不正确', maxLength: `搜索关键词不能超过${KEYWORDS_MAX}个字` },
   }),
-  // The only order the screens ask for, and the one without `sort`: see goodsPageQuery.
+  // The only order the screens ask for, and the one without `sort`: see listGoods.
   sort: Type.Unsafe<'def_esc'>({ type: 'string', enum: ['def_esc'], default: 'def_esc', messages: { invalid: '排序方式不正确' } }),
   // Left out or empty: every category.
   cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }),

@@ -45,6 +45,34 @@ export async function recordPaidAfterCancel(
   });
 }
 
+/** Payments owed back, with the member's phone. */
+const owedBackRows = (db: Db) => db.selectFrom('paid_after_cancel as o').innerJoin('members as m', 'm.id', 'o.member_id')
+  .select(['o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at']);
+
+/** What is still owed back to members (paid after cancel, not yet sent back), the oldest first. */
+export async function listOwedBack(db: Db) {
+  return owedBackRows(db).where('o.refunded_at', 'is', null).orderBy('o.recorded_at').orderBy('o.payment_id').execute();
+}
+
+type OwedBack = Awaited<ReturnType<typeof listOwedBack>>[number];
+
+/**
+ * Marks the payment owed back under the bill `paymentId` as sent back to the member, once:
+ * answers it, or why not (nothing owed back under that bill, or marked already, and when).
+ */
+export async function markOwedBackRefunded(
+  db: Db, paymentId: number, now: number,
+): Promise<{ refunded: OwedBack } | { unknown: true } | { refundedAt: number }> {
+  return inTransaction(db, async (trx) => {
+    const marked = await trx.updateTable('paid_after_cancel').set({ refunded_at: now })
+      .where('payment_id', '=', paymentId).where('refunded_at', 'is', null)
+      .executeTakeFirst();
+    const row = await owedBackRows(trx).where('o.payment_id', '=', paymentId).executeTakeFirst();
+    if (!row) return { unknown: true };
+    return marked.numUpdatedRows === 1n ? { refunded: row } : { refundedAt: row.refunded_at! };
+  });
+}
+
 /** Voids the live bill of something, so it can no longer be paid; answers how many it voided. */
 export async function voidPendingPayments(db: Db, kind: PaymentKind, targetId: number, now: number): Promise<number> {
   const result = await db.updateTable('payments').set({ state: 'void', settled_at: now })

@@ -1,6 +1,10 @@
 import type { OpsCommand } from './command';
 import { goodsOrderCommands } from './goods_orders';
+import { owedBackCommands } from './owed_back';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
-export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [goodsOrderCommands];
+export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [
+  goodsOrderCommands,
+  owedBackCommands,
+];

@@ -441,7 +441,7 @@ export const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('goods_title_grams_key', ['gram', 'goods_id'])
         .modifyEnd(sql`without rowid`)
         .execute();
-      // The pieces of one title, by position: SQLite has no table function that counts.
+      // The pieces of one title, position by position (SQLite has no generate_series built in).
       const gramsOf = (title: string) => `with recursive at(i) as (
           select 1 where length(${title}) > 0 union all select i + 1 from at where i < length(${title}))
         select substr(lower(${title}), i, 1) as gram from at

@@ -91,14 +91,14 @@ const SEARCHES: Record<string, Search> = {
 async function mismatches(target: Db, keywords: string[], categories: (number | null)[]) {
   const listed = await listedTitles(target);
   const found = [];
-  for (const keywords_ of keywords) {
-    const folded = await lower(target, keywords_);
+  for (const keyword of keywords) {
+    const folded = await lower(target, keyword);
     for (const cateId of categories) {
       const expected = listed.filter((g) => (cateId === null || g.cate_id === cateId) && g.folded.includes(folded)).map((g) => g.id);
       for (const [way, search] of Object.entries(SEARCHES)) {
-        const got = (await search(target, { cateId, keywords: keywords_ })).map((g) => g.id);
+        const got = (await search(target, { cateId, keywords: keyword })).map((g) => g.id);
         const want = way === 'list' ? expected.slice(0, 12) : expected;
-        if (JSON.stringify(got) !== JSON.stringify(want)) found.push({ keywords: keywords_, cateId, way, got, want });
+        if (JSON.stringify(got) !== JSON.stringify(want)) found.push({ keyword, cateId, way, got, want });
       }
     }
   }

@@ -13,7 +13,8 @@ import { engineOf } from './engine';
 //   then sorted. Cheap when few match, but it sorts every match to serve a page.
 //
 // The walk is tried first with a bound on the rows it reads; when the page is not full within
-// them, the matches are few enough for the indexed search to sort.
+// them, the matches are few enough for the indexed search to sort. Results are the same either
+// way: the indexed search tests every match on the title as the walk does.
 
 interface GoodsFilter {
   cateId: number | null;
@@ -33,7 +34,8 @@ const WALK_ROWS_MAX = 10_000;
 /** Trigrams need three characters: a shorter keyword is looked up among the titles' pieces of one and two. */
 const TRIGRAM = 3;
 
-const COLUMNS = ['g.id', 'g.picture', 'g.title', 'g.price', 'g.sales_number'] as const;
+/** What an entry of the list shows, and its place in the list. */
+const LISTED = ['g.id', 'g.picture', 'g.title', 'g.price', 'g.sales_number', 'g.sort'] as const;
 
 /** A keyword's length as the databases count it: in characters (code points), an emoji being one or more. */
 const characters = (text: string) => [...text].length;
@@ -98,8 +100,8 @@ const walkBound = (page: Page) => Math.min(WALK_ROWS_MAX, (page.offset + page.li
  * goods come first in the list.
  */
 export function walkedPage(db: Db, filter: GoodsFilter, page: Page) {
-  const walked = listed(db, filter).select([...COLUMNS, 'g.sort']).limit(walkBound(page));
-  return db.selectFrom(walked.as('g')).select(COLUMNS)
+  const walked = listed(db, filter).select(LISTED).limit(walkBound(page));
+  return db.selectFrom(walked.as('g')).select(LISTED)
     .where(titleContains(db, filter.keywords))
     .orderBy('g.sort').orderBy('g.id', 'desc')
     .limit(page.limit).offset(page.offset);
@@ -113,20 +115,34 @@ export function indexedPage(db: Db, filter: GoodsFilter, page: Page) {
   // PostgreSQL a materialized expression is a fence the order cannot cross.
   const sqlite = engineOf(db) === 'sqlite';
   const column = (name: 'on_sale' | 'cate_id') => (sqlite ? sql<number>`+${sql.ref(`g.${name}`)}` : sql.ref<number>(`g.${name}`));
-  const matches = db.selectFrom('goods as g').select([...COLUMNS, 'g.sort'])
+  const matches = db.selectFrom('goods as g').select(LISTED)
     .where(column('on_sale'), '=', 1)
     .$if(filter.cateId !== null, (q) => q.where(column('cate_id'), '=', filter.cateId!))
     .where(titleIndexed(db, filter.keywords))
     .where(titleChecked(db, filter.keywords));
   return db.with((cte) => cte('matches').materialized(), () => matches)
-    .selectFrom('matches as g').select(COLUMNS)
+    .selectFrom('matches as g').select(LISTED)
     .orderBy('g.sort').orderBy('g.id', 'desc')
     .limit(page.limit).offset(page.offset);
 }
 
+/**
+ * Both ways as one statement, for PostgreSQL, where a round trip costs more than the walk: the
+ * indexed search sits under a condition on the walk's rows that the database checks once before
+ * running it, so it runs only when the walk comes back short.
+ */
+export function walkThenIndexed(db: Db, filter: GoodsFilter, page: Page) {
+  const walkFull = sql<SqlBool>`(select count(*) from walked) = ${page.limit}`;
+  return db.with('walked', () => walkedPage(db, filter, page))
+    .selectFrom('walked').selectAll().where(walkFull)
+    .unionAll(db.selectFrom(indexedPage(db, filter, page).as('indexed')).selectAll().where(sql<SqlBool>`not ${walkFull}`))
+    .orderBy('sort').orderBy('id', 'desc');
+}
+
 /** One page of the goods on sale, of one category or of all (`cateId` null), whose titles contain `keywords` (every title when empty). */
 export async function listGoods(db: Db, filter: GoodsFilter, page: Page) {
-  if (filter.keywords === '') return listed(db, filter).select(COLUMNS).limit(page.limit).offset(page.offset).execute();
+  if (filter.keywords === '') return listed(db, filter).select(LISTED).limit(page.limit).offset(page.offset).execute();
+  if (engineOf(db) === 'postgres') return walkThenIndexed(db, filter, page).execute();
   const walked = await walkedPage(db, filter, page).execute();
   if (walked.length === page.limit) return walked;
   return indexedPage(db, filter, page).execute();

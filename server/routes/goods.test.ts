@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertGoods } from '../db/goods';
-import { indexedPage, walkedPage } from '../db/goods_search';
+import { indexedPage, walkedPage, walkThenIndexed } from '../db/goods_search';
 import { goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
 import { benchTitle, insertGoodsForBench } from '../testing/goods_fixtures';
 import { signedGet } from '../testing/requests';
@@ -234,6 +234,16 @@ describe('search at scale', () => {
       expect(shown).toMatch(/SEARCH g USING INDEX goods_listed \(on_sale=\?\)/);
       expect(shown).not.toMatch(/TEMP B-TREE/);
     }
+  });
+
+  it.runIf(t.engine === 'postgres')('runs the indexed search only when the walk comes back short', async () => {
+    const ran = async (keywords: string) => {
+      const query = walkThenIndexed(t.db, { cateId: null, keywords }, page).compile();
+      const { rows } = await t.db.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain (analyze, costs off, timing off) ${query.sql}` });
+      return /Bitmap Index Scan on goods_title_trigrams \(actual rows/.test(rows.map((r) => r['QUERY PLAN']).join('\n'));
+    };
+    expect(await ran('不锈钢')).toBe(false);
+    expect(await ran(benchTitle(12_345).slice(-7))).toBe(true);
   });
 
   it.each([

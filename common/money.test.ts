@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText } from './money';
+import { fenToText, yuanTextToFen } from './money';
 
 describe('fenToText', () => {
   it.each([
@@ -15,5 +15,22 @@ describe('fenToText', () => {
 
   it('refuses a fraction of a fen', () => {
     expect(() => fenToText(1.5)).toThrow(RangeError);
+  });
+});
+
+describe('yuanTextToFen', () => {
+  it.each([
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    ['10', 1000],
+    ['007.1', 710],
+    ['999999999.99', 99999999999],
+  ])('reads %s as %i fen', (text, fen) => {
+    expect(yuanTextToFen(text)).toBe(fen);
+  });
+
+  it.each(['', '-5', '1.234', 'NaN', '1e3', ' 5', '5.', '.5', '1,000', '1000000000'])('refuses %j', (text) => {
+    expect(yuanTextToFen(text)).toBeNull();
   });
 });

@@ -5,3 +5,13 @@ export function fenToText(fen: number): string {
   const abs = Math.abs(fen);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** The numeric text of a yuan amount as it may be typed: digits, then at most two decimals. */
+export const YUAN_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
+
+/** "12.5" → 1250 fen; anything that is not such a text (a sign, a third decimal, "NaN") → null. */
+export function yuanTextToFen(text: string): number | null {
+  if (!YUAN_TEXT.test(text)) return null;
+  const [whole, fraction = ''] = text.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}

@@ -20,6 +20,8 @@ import { articleRoutes } from './routes/article';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
+import { memberLevelRoutes } from './routes/member_level';
+import { packageOrderRoutes } from './routes/package_order';
 import { productRoutes } from './routes/product';
 import { productOrderRoutes } from './routes/product_order';
 import { pubRoutes } from './routes/pub';
@@ -107,6 +109,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(catalogueMediaRoutes);
   app.register(paymentNotifyRoutes, { fulfilments: paymentFulfilments() });
   app.register(sandboxPayRoutes);
+  app.register(memberLevelRoutes);
+  app.register(packageOrderRoutes);
   app.register(articleRoutes);
   app.register(memberMediaRoutes);
   return app;

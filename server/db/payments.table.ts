@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** What a payment pays for. Goods orders, level upgrades and reserve-fund top-ups join later. */
-export type PaymentKind = 'topup_order';
+/** What a payment pays for. */
+export type PaymentKind = 'topup_order' | 'level_upgrade';
 
 type PaymentState = 'pending' | 'paid' | 'void';
 

@@ -1,10 +1,12 @@
 import type { CatalogueTables } from './catalogue.table';
 import type { LoginTables } from './logins.table';
 import type { MemberTables } from './members.table';
+import type { MembershipTables } from './membership.table';
 import type { PaymentTables } from './payments.table';
 import type { SiteTables } from './site.table';
 import type { TopupOrderTables } from './topup_orders.table';
 
 /** Every table, as Kysely sees it: each family declares its own in its `*.table.ts`. */
 export interface Database
-  extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables {}
+  extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables,
+    MembershipTables {}

@@ -3,31 +3,22 @@ import { hashPasswordSync } from '../passwords';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from './database';
 import { engineOf } from './engine';
-import { insertLevel } from './levels';
-import type { NewLevel } from './members.table';
 import { countMembers, insertMember } from './members';
 import { seedCatalogue } from './seed_catalogue';
 import { seedArticles } from './seed_articles';
+import { seedMembership } from './seed_membership';
 import { CONFIG_KEYS, setConfig } from './site_config';
 
 export const DEMO_MEMBER_PHONE = '13800000001';
 export const DEMO_AGENT_PHONE = '13800000002';
 
-const LEVELS: NewLevel[] = [
-  { id: 1, level: 1, name: '普通会员', price: 0, is_sel: 0, remark: '注册即为普通会员，可购买话费、流量等充值商品和商城好物。' },
-  { id: 2, level: 2, name: '银卡代理', price: 19900, is_sel: 0, remark: '升级为银卡代理，推广新会员可获得推广奖励，团队订单享受返利。' },
-  { id: 3, level: 3, name: '金卡代理', price: 39900, is_sel: 1, remark: '升级为金卡代理，享受更高返利比例，赠送金卡礼包一份，开通备用金功能。' },
-  { id: 4, level: 4, name: '钻石代理', price: 99900, is_sel: 0, remark: '升级为钻石代理，团队订单返利再提升，赠送钻石礼包一份，优先提现审核。' },
-  { id: 5, level: 5, name: '皇冠代理', price: 199900, is_sel: 0, remark: '升级为皇冠代理，享受最高返利比例与专属客服，赠送皇冠礼包一份。' },
-];
-
 // Tables whose rows the seed numbers itself: PostgreSQL's identity sequences are moved past them.
 const NUMBERED_TABLES = ['member_levels', 'product_categories', 'products', 'product_specs', 'articles'] as const;
 
-/** Fills a new, empty database: member levels, the two demo accounts, the site texts. */
+/** Fills a new, empty database: member levels and packages, the two demo accounts, the site texts. */
 async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, now: number): Promise<void> {
   const password_hash = hashPasswordSync(settings.demoPassword);
-  for (const level of LEVELS) await insertLevel(db, level);
+  await seedMembership(db, now);
   await insertMember(db, {
     phone: DEMO_MEMBER_PHONE, password_hash, nickname: 'Velmo用户',
     realname: '李小明', sex: 1, age: 28, address: '广东省深圳市南山区',

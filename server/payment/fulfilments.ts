@@ -1,7 +1,10 @@
+import { fulfilUpgrade } from '../db/level_upgrades';
 import { fulfilTopupOrder } from '../db/topup_orders';
 import { FulfilmentRegistry } from './payments';
 
 /** Every kind of payment the backend takes, with what paying it does. */
 export function paymentFulfilments(): FulfilmentRegistry {
-  return new FulfilmentRegistry().register('topup_order', fulfilTopupOrder);
+  return new FulfilmentRegistry()
+    .register('topup_order', fulfilTopupOrder)
+    .register('level_upgrade', fulfilUpgrade);
 }

@@ -51,13 +51,12 @@ describe('member details', () => {
     }
   });
 
-  it('lists the levels above the ordinary member, in order, with their prices', async () => {
+  it('lists the agent levels above the ordinary member up to the highest, 4, in order, with their prices', async () => {
     const { level } = (await details(DEMO_MEMBER_PHONE)).data;
     expect(level.map((o: { level: number; name: string; value: string }) => [o.level, o.name, o.value])).toEqual([
       [2, '银卡代理', '199.00'],
       [3, '金卡代理', '399.00'],
       [4, '钻石代理', '999.00'],
-      [5, '皇冠代理', '1999.00'],
     ]);
     for (const option of level) {
       expect(Object.keys(option).sort()).toEqual(['id', 'is_sel', 'level', 'name', 'remark', 'value']);

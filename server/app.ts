@@ -16,6 +16,7 @@ import { paymentFulfilments } from './payment/fulfilments';
 import { paymentNotifyRoutes } from './payment/notify';
 import { sandboxPayRoutes } from './payment/sandbox_service';
 import { memberMediaRoutes } from './media/media_routes';
+import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
@@ -112,6 +113,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(articleRoutes);
+  app.register(addressRoutes);
   app.register(memberMediaRoutes);
   return app;
 }

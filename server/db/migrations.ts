@@ -235,6 +235,26 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  '0100_delivery_addresses': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('delivery_addresses'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('address_detail', 'text', notNull)
+        .addColumn('code', 'text', notNull)
+        .$call((t) => addFlag(t, 'is_default'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('delivery_addresses_member').on('delivery_addresses').columns(['member_id', 'id']).execute();
+      // One default per member, whatever the code does.
+      await db.schema.createIndex('delivery_addresses_one_default').on('delivery_addresses').column('member_id').unique()
+        .where(sql.ref('is_default'), '=', 1).execute();
+    },
+  },
+
   '0200_coupons_upgrades_gift_packages': {
     async up(db: AnyDb) {
       await db.schema.alterTable('member_levels')

@@ -1,3 +1,4 @@
+import type { AddressTables } from './addresses.table';
 import type { CatalogueTables } from './catalogue.table';
 import type { LoginTables } from './logins.table';
 import type { MemberTables } from './members.table';
@@ -8,5 +9,5 @@ import type { TopupOrderTables } from './topup_orders.table';
 
 /** Every table, as Kysely sees it: each family declares its own in its `*.table.ts`. */
 export interface Database
-  extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables,
+  extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables, AddressTables,
     MembershipTables {}

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText } from '../../common/money';
+import { findMemberAddress } from '../db/addresses';
 import {
-  findMemberPackageOrder, findPackageOfLevel, listPackageOrders, PACKAGE_MESSAGES, PACKAGE_STATUS_NAMES,
+  claimPackage, findMemberPackageOrder, findPackageOfLevel, listPackageOrders, PACKAGE_MESSAGES, PACKAGE_STATUS_NAMES,
 } from '../db/gift_packages';
 import { loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { secondText } from '../time_text';
 import { catalogueAddress } from './media';
 import { pageOf } from './schemas/paging';
-import { giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
+import { claimForm, giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
 
 /** The gift package of a level, its claim, and the member's package orders. All need a login. */
 export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,6 +26,17 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         content: pkg.content,
       },
     });
+  });
+
+  // The address is copied into the order: a later change of the address book does not move it.
+  app.post('/member/package_order/add', { preValidation: requireLogin, schema: { body: claimForm } }, async (request) => {
+    const memberId = loggedInMember(request);
+    const address = await findMemberAddress(db, memberId, request.body.adr_id);
+    if (!address) return refuse('收货地址不存在');
+    const claimed = await claimPackage(db, memberId, {
+      linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
+    }, app.clock());
+    return typeof claimed === 'number' ? ok({ order_id: claimed }) : refuse(claimed.msg);
   });
 
   app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery } }, async (request) => {

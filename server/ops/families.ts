@@ -1,0 +1,5 @@
+import type { OpsCommand } from './command';
+
+// Every family of operator commands, one module each. A new family is a module exporting its
+// commands, added here.
+export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [];

@@ -109,15 +109,15 @@ export async function findMemberPackageOrder(db: Db, memberId: number, orderId: 
   return db.selectFrom('package_orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-/** Ships a package order awaiting shipment; answers null, or why not. */
+/** Ships a package order awaiting shipment; answers whether it did, or why not. */
 export async function shipPackageOrder(
   db: Db, orderSn: string, shipment: { carrier: string; waybill: string }, now: number,
-): Promise<string | null> {
+): Promise<'shipped' | 'already shipped' | 'unknown'> {
   const shipped = await db.updateTable('package_orders')
     .set({ status: PACKAGE_STATUS.shipped, express_type: shipment.carrier, express_number: shipment.waybill, updated_at: now })
     .where('order_sn', '=', orderSn).where('status', '=', PACKAGE_STATUS.awaitingShipment)
     .executeTakeFirst();
-  if (shipped.numUpdatedRows === 1n) return null;
+  if (shipped.numUpdatedRows === 1n) return 'shipped';
   const order = await db.selectFrom('package_orders').select('status').where('order_sn', '=', orderSn).executeTakeFirst();
-  return order ? '该订单已发货' : PACKAGE_MESSAGES.noOrder;
+  return order ? 'already shipped' : 'unknown';
 }

@@ -1,5 +1,6 @@
 import type { OpsCommand } from './command';
+import { membershipCommands } from './membership';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
-export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [];
+export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [membershipCommands];

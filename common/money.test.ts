@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText, yuanTextToFen } from './money';
+import { fenToText, signedFenText, yuanTextToFen } from './money';
 
 describe('fenToText', () => {
   it.each([
@@ -32,5 +32,11 @@ describe('yuanTextToFen', () => {
 
   it.each(['', '-5', '1.234', 'NaN', '1e3', ' 5', '5.', '.5', '1,000', '1000000000'])('refuses %j', (text) => {
     expect(yuanTextToFen(text)).toBeNull();
+  });
+});
+
+describe('signedFenText', () => {
+  it.each([[1250, '+12.50'], [-1250, '-12.50'], [0, '0.00'], [1, '+0.01']])('writes %i fen as %s', (fen, text) => {
+    expect(signedFenText(fen)).toBe(text);
   });
 });

@@ -15,3 +15,8 @@ export function yuanTextToFen(text: string): number | null {
   const [whole, fraction = ''] = text.split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }
+
+/** A change of money with its sign: 1250 → "+12.50", -1250 → "-12.50", 0 → "0.00". */
+export function signedFenText(fen: number): string {
+  return fen > 0 ? `+${fenToText(fen)}` : fenToText(fen);
+}

@@ -18,6 +18,8 @@ import { sandboxPayRoutes } from './payment/sandbox_service';
 import { memberMediaRoutes } from './media/media_routes';
 import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
+import { billRoutes } from './routes/bill';
+import { cashRoutes } from './routes/cash';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
@@ -26,6 +28,7 @@ import { packageOrderRoutes } from './routes/package_order';
 import { productRoutes } from './routes/product';
 import { productOrderRoutes } from './routes/product_order';
 import { pubRoutes } from './routes/pub';
+import { reserveRoutes } from './routes/reserve';
 import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
 import type { Settings } from './settings';
 
@@ -112,6 +115,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(sandboxPayRoutes);
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
+  app.register(billRoutes);
+  app.register(cashRoutes);
+  app.register(reserveRoutes);
   app.register(articleRoutes);
   app.register(addressRoutes);
   app.register(memberMediaRoutes);

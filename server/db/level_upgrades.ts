@@ -3,10 +3,12 @@ import { serialTime } from '../time_text';
 import { findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
+import { addFeedEvent } from './feed';
 import { findLevel } from './levels';
 import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow } from './membership.table';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
+import { earnCommission, releaseCommission } from '../wallet/earnings';
 
 // A level is bought with a bill of its own. The level itself changes only when that bill is paid
 // (fulfilUpgrade, run by the payment notification), once, together with the upgrade record and the
@@ -147,6 +149,14 @@ export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): P
     await trx.insertInto('package_entitlements')
       .values({ member_id: upgrade.member_id, level: level.level, upgrade_id: upgrade.id, created_at: now, claimed_at: null })
       .execute();
+    await addFeedEvent(trx, upgrade.member_id, `成功升级为${level.name}`, now);
+    // An upgrade is complete once paid: the agent's commission is released at once.
+    await earnCommission(trx, {
+      kind: 'level_upgrade', id: upgrade.id, order_sn: upgrade.order_sn, buyer_id: upgrade.member_id,
+      goods_name: `升级${level.name}`, spec_name: level.name, picture: '', goods_price: upgrade.money, goods_number: 1,
+      amount: upgrade.money,
+    }, now);
+    await releaseCommission(trx, 'level_upgrade', upgrade.id, now);
     return null;
   });
 }

@@ -6,8 +6,9 @@ import type { MembershipTables } from './membership.table';
 import type { PaymentTables } from './payments.table';
 import type { SiteTables } from './site.table';
 import type { TopupOrderTables } from './topup_orders.table';
+import type { WalletTables } from './wallet.table';
 
 /** Every table, as Kysely sees it: each family declares its own in its `*.table.ts`. */
 export interface Database
   extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables, AddressTables,
-    MembershipTables {}
+    MembershipTables, WalletTables {}

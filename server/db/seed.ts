@@ -5,6 +5,7 @@ import { inTransaction, type Db } from './database';
 import { engineOf } from './engine';
 import { countMembers, insertMember } from './members';
 import { seedCatalogue } from './seed_catalogue';
+import { seedAgency } from './seed_agency';
 import { seedArticles } from './seed_articles';
 import { seedMembership } from './seed_membership';
 import { CONFIG_KEYS, setConfig } from './site_config';
@@ -12,10 +13,12 @@ import { CONFIG_KEYS, setConfig } from './site_config';
 export const DEMO_MEMBER_PHONE = '13800000001';
 export const DEMO_AGENT_PHONE = '13800000002';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 // Tables whose rows the seed numbers itself: PostgreSQL's identity sequences are moved past them.
 const NUMBERED_TABLES = ['member_levels', 'product_categories', 'products', 'product_specs', 'articles'] as const;
 
-/** Fills a new, empty database: member levels and packages, the two demo accounts, the site texts. */
+/** Fills a new, empty database: member levels and packages, the demo accounts, the site texts, the agent's team. */
 async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, now: number): Promise<void> {
   const password_hash = hashPasswordSync(settings.demoPassword);
   await seedMembership(db, now);
@@ -23,15 +26,14 @@ async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, n
     phone: DEMO_MEMBER_PHONE, password_hash, nickname: 'Velmo用户',
     realname: '李小明', sex: 1, age: 28, address: '广东省深圳市南山区',
   }, now);
-  await insertMember(db, {
+  const agentId = (await insertMember(db, {
     phone: DEMO_AGENT_PHONE, password_hash, nickname: '金牌代理小王',
-    realname: '王小红', sex: 2, age: 32, address: '浙江省杭州市西湖区', contact_qq: '12345678', level: 3,
-    amount: 128850, cash_money: 85630, amount_ice: 12000, alr_cash_amount: 320000,
-    bond: 50000, reserve: 200000, reserve_ice: 30000, order_num: 100, team_order_num: 36,
-  }, now);
+    realname: '王小红', sex: 2, age: 32, address: '浙江省杭州市西湖区', contact_qq: '12345678',
+  }, now - 40 * DAY))!;
   await setConfig(db, CONFIG_KEYS.customerServiceQq, settings.csQq);
   await seedCatalogue(db);
   await seedArticles(db, settings, now);
+  await seedAgency(db, agentId, password_hash, now);
   if (engineOf(db) === 'postgres') {
     for (const table of NUMBERED_TABLES) {
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(db);

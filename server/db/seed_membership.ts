@@ -13,7 +13,7 @@ const LEVELS: NewLevel[] = [
   { id: 2, level: 2, name: '银卡代理', price: 19900, is_sel: 0, commission_rate: 300, order_task: 30,
     remark: '升级为银卡代理，推广新会员可获得推广奖励，团队订单享受3%返利，赠送银卡大礼包一份。' },
   { id: 3, level: 3, name: '金卡代理', price: 39900, is_sel: 1, commission_rate: 500, order_task: 60,
-    remark: '升级为金卡代理，团队订单享受5%返利，赠送金卡大礼包一份，开通预备金功能。' },
+    remark: '升级为金卡代理，团队订单享受5%返利，赠送金卡大礼包一份。' },
   { id: 4, level: 4, name: '钻石代理', price: 99900, is_sel: 0, commission_rate: 800, order_task: 100,
     remark: '升级为钻石代理，团队订单享受8%最高返利，赠送钻石大礼包一份，优先提现审核。' },
 ];

@@ -1,6 +1,7 @@
 import type { OpsCommand } from './command';
 import { membershipCommands } from './membership';
+import { walletCommands } from './wallet';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
-export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [membershipCommands];
+export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [membershipCommands, walletCommands];

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { inTransaction, Undo, type Db } from '../db/database';
 import { findPaymentByTradeNo, markPaymentPaid } from '../db/payments';
+import type { PaymentRow } from '../db/payments.table';
 import { ok, refuse } from '../frame/envelope';
+import { addBill } from '../wallet/ledger';
 import { hasValidSign, signedNotificationBody, TRADE_SUCCESS, type SignedNotification } from './notification';
-import type { FulfilmentRegistry } from './payments';
+import type { Fulfilment, FulfilmentRegistry } from './payments';
 
 export const NOTIFY_PATH = '/payment/notify';
 
@@ -15,6 +17,21 @@ const refused = (msg: string): NotifyOutcome => ({ accepted: false, msg });
 /** A bill that is no longer pending: paid is acknowledged, void is refused. */
 function settled(state: 'paid' | 'void'): NotifyOutcome {
   return state === 'paid' ? accepted('账单已支付') : refused('账单已作废');
+}
+
+/**
+ * What a paid bill does, inside the caller's transaction: what it pays for first, then the bill
+ * pending → paid, each a guarded update, and the payer's spending bill. Answers null, or why it
+ * cannot be done (the caller then undoes the transaction).
+ */
+export async function settlePayment(trx: Db, fulfil: Fulfilment, payment: PaymentRow, tradeNo: string, now: number): Promise<string | null> {
+  const problem = await fulfil(trx, payment, now);
+  if (problem !== null) return problem;
+  if (!(await markPaymentPaid(trx, payment.id, tradeNo, now))) return '账单状态已变更';
+  await addBill(trx, payment.member_id, {
+    class: 'xf', amount: -payment.amount, remark: payment.title, cause: { kind: 'payment', id: payment.id },
+  }, now);
+  return null;
 }
 
 /**
@@ -35,9 +52,8 @@ export async function acceptPaymentNotification(
   if (!fulfil) return refused('无法处理该账单');
   try {
     return await inTransaction(db, async (trx) => {
-      const problem = await fulfil(trx, payment, now);
+      const problem = await settlePayment(trx, fulfil, payment, n.trade_no, now);
       if (problem !== null) throw new Undo(problem);
-      if (!(await markPaymentPaid(trx, payment.id, n.trade_no, now))) throw new Undo('账单状态已变更');
       return accepted('success');
     });
   } catch (error) {

@@ -19,7 +19,7 @@ export function handOff(payment: PaymentRow): PaymentHandOff {
  * that row's lock first, in the order cancellations and bill preparations take it. Answers null
  * when done, or why it cannot be done (then nothing at all is kept).
  */
-type Fulfilment = (db: Db, payment: PaymentRow, now: number) => Promise<string | null> | string | null;
+export type Fulfilment = (db: Db, payment: PaymentRow, now: number) => Promise<string | null> | string | null;
 
 export class FulfilmentRegistry {
   private readonly handlers = new Map<PaymentKind, Fulfilment>();

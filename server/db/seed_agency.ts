@@ -1,0 +1,106 @@
+import { serialTime } from '../time_text';
+import { paymentFulfilments } from '../payment/fulfilments';
+import { settlePayment } from '../payment/notify';
+import { prepareReserveTopup, transferIntoReserve, transferOutOfReserve } from '../wallet/reserve';
+import { applyForWithdrawal, payOutWithdrawal } from '../wallet/withdrawals';
+import type { FormFieldKind } from './catalogue.table';
+import type { Db } from './database';
+import { prepareUpgrade } from './level_upgrades';
+import { insertMember } from './members';
+import type { PaymentRow } from './payments.table';
+import { CONFIG_KEYS, setConfig } from './site_config';
+import { placeTopupOrder, prepareTopupPayment } from './topup_orders';
+
+// The demo agent's first month, made the way members make it: its own upgrade, a team recruited
+// with its referral code whose paid orders earned it commissions, a withdrawal paid out and one
+// waiting, and a reserve fund topped up and moved. Every payment is settled as the payment
+// provider's notification settles it, so the ledger agrees with every balance.
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const RESERVE_NOTES: [string, string][] = [
+  [CONFIG_KEYS.reserveTopupNote, '预备金充值通过支付宝支付，支付成功后2小时内到账；预备金用于为团队订单提供保障。'],
+  [CONFIG_KEYS.reserveTransferInNote, '从可提现金额转入预备金，即时到账；转入后可随时转出。'],
+  [CONFIG_KEYS.reserveTransferOutNote, '预备金中未冻结的部分可转出到可提现金额，即时到账。'],
+];
+
+/** Settles a bill as an accepted notification does. */
+async function pay(db: Db, payment: PaymentRow | { msg: string }, at: number): Promise<void> {
+  if ('msg' in payment) throw new Error(`seed: no bill: ${payment.msg}`);
+  const fulfil = paymentFulfilments().fulfilmentOf(payment.kind)!;
+  const problem = await settlePayment(db, fulfil, payment, `SEED${serialTime(at)}${payment.id}`, at);
+  if (problem !== null) throw new Error(`seed: payment ${payment.out_trade_no} not settled: ${problem}`);
+}
+
+function must<T>(outcome: T | { msg: string }): T {
+  if (typeof outcome === 'object' && outcome !== null && 'msg' in outcome) throw new Error(`seed: ${outcome.msg}`);
+  return outcome as T;
+}
+
+function done(refusal: string | null): void {
+  if (refusal !== null) throw new Error(`seed: ${refusal}`);
+}
+
+const SAMPLE_VALUES: Record<FormFieldKind, string> = { phone: '13800000002', digits: '3100201088', qq: '80001234', text: '张伟' };
+
+/** A top-up of one of the catalogue's face values, bought by `buyerId`; paid at `paidAt` unless null. */
+async function topUp(db: Db, buyerId: number, [productId, specName, count]: [number, string, number], at: number, paidAt: number | null) {
+  const spec = await db.selectFrom('product_specs').select('id').where('product_id', '=', productId).where('name', '=', specName)
+    .executeTakeFirstOrThrow();
+  const orderId = must(await placeTopupOrder(db, { memberId: buyerId, specId: spec.id, buyNums: count },
+    (fields) => fields.map((f) => ({ lable: f.lable, value: SAMPLE_VALUES[f.kind] })), at));
+  if (paidAt !== null) await pay(db, await prepareTopupPayment(db, buyerId, orderId, paidAt), paidAt);
+}
+
+interface TeamMember {
+  phone: string;
+  nickname: string;
+  joined: number;
+  /** [product id, face value, count] and when paid (days ago; null: left unpaid) */
+  topups: [[number, string, number], number | null][];
+  /** a level bought, and when (days ago) */
+  upgrade?: [number, number];
+}
+
+const TEAM: TeamMember[] = [
+  { phone: '13800000011', nickname: '小李', joined: 26, upgrade: [2, 20],
+    topups: [[[1, '100元', 1], 24], [[12, '200元', 1], 18], [[7, '30Q币', 2], 6]] },
+  { phone: '13800000012', nickname: '阿芳', joined: 22, upgrade: [4, 11],
+    topups: [[[4, '200元', 1], 21], [[10, '年卡', 1], 9], [[3, '100元', 2], 2]] },
+  { phone: '13800000013', nickname: '陈先生', joined: 9, topups: [[[2, '50元', 1], 7], [[13, '中杯拿铁', 3], null]] },
+];
+
+/** Something that happened, at `at`; the seed replays them in order, so ids follow time as they do live. */
+type Happening = [at: number, act: () => Promise<void>];
+
+export async function seedAgency(db: Db, agentId: number, passwordHash: string, now: number): Promise<void> {
+  for (const [key, note] of RESERVE_NOTES) await setConfig(db, key, note);
+  const ago = (days: number) => now - days * DAY;
+  const card = { type: 'AMT', bank: '招商银行杭州分行', realname: '王小红', account: '6225880212345678' } as const;
+  let paidOut = 0;
+  const happenings: Happening[] = [
+    [ago(30), async () => pay(db, await prepareUpgrade(db, agentId, 3, '', ago(30)), ago(30))],
+    [ago(16), async () => void (paidOut = must(await applyForWithdrawal(db, agentId, card, 3000, ago(16))))],
+    [ago(15), async () => void (await payOutWithdrawal(db, paidOut, ago(15)))],
+    [ago(12), async () => pay(db, await prepareReserveTopup(db, agentId, 50000, '', ago(12)), ago(12))],
+    [ago(8), async () => done(await transferOutOfReserve(db, agentId, 10000, ago(8)))],
+    [ago(3), async () => done(await transferIntoReserve(db, agentId, 3000, ago(3)))],
+    [ago(1), async () => void must(await applyForWithdrawal(db, agentId, card, 2000, ago(1)))],
+  ];
+  for (const member of TEAM) {
+    let id = 0;
+    happenings.push([ago(member.joined), async () => {
+      id = (await insertMember(db, { phone: member.phone, password_hash: passwordHash, nickname: member.nickname, referrer_id: agentId }, ago(member.joined)))!;
+    }]);
+    for (const [order, paidDaysAgo] of member.topups) {
+      const placed = ago(paidDaysAgo ?? 1) - 60_000;
+      happenings.push([placed, () => topUp(db, id, order, placed, paidDaysAgo === null ? null : ago(paidDaysAgo))]);
+    }
+    if (member.upgrade) {
+      const [level, daysAgo] = member.upgrade;
+      happenings.push([ago(daysAgo), async () => pay(db, await prepareUpgrade(db, id, level, '', ago(daysAgo)), ago(daysAgo))]);
+    }
+  }
+  // Stable: what happens at the same moment keeps its order above.
+  for (const [, act] of happenings.sort((a, b) => a[0] - b[0])) await act();
+}

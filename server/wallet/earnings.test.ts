@@ -78,6 +78,7 @@ describe('commissions on the team\'s orders', () => {
     const other = await member(3);
     expect(await teamOrders(other)).toEqual([]);
     expect((await other.get('/member/member/team')).json().data.list).toEqual([]);
+    expect((await other.get('member/automatic_order/lists?page=1&rows=6&screen=9')).json()).toEqual({ code: 0, msg: '订单状态不正确', data: null });
   });
 });
 

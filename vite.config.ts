@@ -3,23 +3,36 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
-import { settingsFromEnv } from './scripts/build-settings.ts';
+import { settingsFromEnv, settingsModule } from './scripts/build-settings.ts';
 import { writePageDocuments } from './scripts/page-documents.ts';
 import { bundleSizes } from './scripts/bundle-sizes.ts';
+import { containerConfig } from './scripts/container-config.ts';
+import { precompress } from './scripts/precompress.ts';
+import { iconFont } from './scripts/icon-font.ts';
+import { startPreload } from './scripts/start-preload.ts';
 
 // Every page document is generated from the page list and one template into html/<page>/<page>.html,
 // so the build writes dist/html/<page>/<page>.html and the registry's "../login/login.html" resolves.
 const pageInputs = writePageDocuments(import.meta.dirname);
+const settings = settingsFromEnv(process.env);
+/**
+ * The modules with which the main window opens its first frame (app/shell/main_start.ts), Vite's
+ * loader of what it imports later, and the settings, which the web container reads too.
+ */
+const START_MODULES =
+  /app[\\/]shell[\\/](?:main_start|first_frame|container|local_store|windows|page_registry)\.ts$|app[\\/]config[\\/]settings\.ts$|virtual:velmo-settings|vite[\\/](?:preload-helper|modulepreload-polyfill)/;
 
 export default defineConfig({
   base: './',
-  define: {
-    __VELMO_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)),
-  },
   plugins: [
+    settingsModule(settings),
+    containerConfig(settings),
+    iconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    startPreload('winPageIndex', ['login', 'index']),
     bundleSizes(),
+    precompress(),
   ],
   css: {
     postcss: {
@@ -36,6 +49,17 @@ export default defineConfig({
       input: {
         container: 'container/index.html',
         ...pageInputs,
+      },
+      output: {
+        // Few, larger files: a page starts with about half a dozen requests instead of thirty, which a
+        // browser's six connections to one host would otherwise queue. What the main window needs to
+        // open its first frame stays a small file of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: START_MODULES, priority: 2 },
+            { name: 'shared', minShareCount: 8, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -1,11 +1,15 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { chromiumPath } from './scripts/chromium-path.ts';
+import { replyRoute } from './container/testing/reply_route.ts';
 
-// One runner, three kinds of test: the app's unit and component tests in happy-dom, the backend
-// on fresh temporary databases, and the browser journeys in real Chromium against the real server.
+// One runner, four kinds of test: the app's unit and component tests in happy-dom; the tests that
+// need real layout or real HTML parsing (*.browser.test.ts) in the system's Chromium; the backend
+// on fresh temporary databases; and the browser journeys in real Chromium against the real server.
 // The backend tests run on SQLite, and once more on PostgreSQL when VELMO_TEST_DATABASE_URL names
 // a server they may create databases on.
-const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts'];
+const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'];
 const postgresProject = process.env.VELMO_TEST_DATABASE_URL
   ? [{
       test: {
@@ -26,9 +30,24 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'container/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts'],
           setupFiles: ['app/testing/happy_dom_setup.ts'],
           // The UI kit's modules import their own CSS; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      mergeConfig(viteConfig, {
+        plugins: [replyRoute()],
+        test: {
+          name: 'browser',
+          include: ['app/**/*.browser.test.ts', 'container/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: 'chromium' }],
+            screenshotFailures: false,
+          },
         },
       }),
       {

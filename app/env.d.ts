@@ -5,3 +5,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:velmo-settings' {
+  import type { AppSettings } from './config/settings';
+  const settings: AppSettings;
+  export default settings;
+}

@@ -5,10 +5,10 @@ import type {
   OpenWindowOptions,
   PictureOptions,
   SystemType,
+  ToastStyle,
   VelmoHost,
 } from '../app/shell/container';
 import type { EventHub } from './events';
-import { ajax } from './http';
 import type { Permissions } from './permissions';
 import { getPicture, type LocalFileStore } from './picker';
 import type { Progress } from './progress';
@@ -22,6 +22,9 @@ import type { PageRecord, WindowStack } from './windows';
 // copied into the page's own realm (its JSON, Promise and Error), so the page sees ordinary data
 // and keeps nothing alive in another page; records a page hands over are copied the same way,
 // as a native container would serialise them. Answers for a page that has closed are dropped.
+// What a page does in the task in which its window closes still counts (the events it sends, its
+// toasts), as on a phone, where a closing window finishes its running script; after that task a
+// closed page can do nothing more.
 
 /** A native module as loaded for one page. */
 export interface LoadedModule {
@@ -61,7 +64,12 @@ type PageGlobal = Window & typeof globalThis;
 interface Connection {
   document: Document;
   modules: Map<string, LoadedModule>;
+  /** The page's own toast last shown, which outlives the page for the rest of its time. */
+  keptToast?: { message: string; style: ToastStyle; until: number };
 }
+
+const TOAST_STYLES: readonly ToastStyle[] = ['plain', 'success', 'fail'];
+const MAX_KEPT_TOAST_MS = 10_000;
 
 /** Escape is the desktop's back key; a held key closes one window, not all of them. */
 export function backKeyHandler(goBack: () => void): (event: KeyboardEvent) => void {
@@ -81,11 +89,22 @@ export function createBridge(f: BridgeFacilities): Bridge {
 
   const onKeyDown = backKeyHandler(f.goBack);
 
+  // Pages closed in the task now running: they still act until it ends.
+  const closing = new Set<PageRecord>();
+  const acts = (page: PageRecord) => !page.closed || closing.has(page);
   const release = (page: PageRecord) => {
     f.events.drop(page);
     const connection = connections.get(page);
     connection?.modules.forEach((module) => module.dispose?.());
     connections.delete(page);
+    return connection;
+  };
+  const pageClosed = (page: PageRecord) => {
+    const kept = release(page)?.keptToast;
+    const left = kept ? kept.until - Date.now() : 0;
+    if (kept && left > 0) showToast(f.screen.overlay, kept.message, left, kept.style);
+    closing.add(page);
+    setTimeout(() => closing.delete(page), 0);
   };
 
   function connect(pageWindow: Window): Container {
@@ -148,7 +167,7 @@ export function createBridge(f: BridgeFacilities): Bridge {
       pageParam,
 
       openWin(options: OpenWindowOptions) {
-        if (page.closed) return;
+        if (!acts(page)) return;
         f.windows.openWindow(options.name, resolveUrl(options.url), copyWith(JSON, options.pageParam));
       },
       openFrame(options: OpenFrameOptions) {
@@ -162,32 +181,42 @@ export function createBridge(f: BridgeFacilities): Bridge {
         });
       },
       closeWin() {
-        if (!page.closed) f.windows.closeWindow(page.window);
+        if (acts(page)) f.windows.closeWindow(page.window);
       },
       closeToWin(name: string) {
-        if (!page.closed) f.windows.closeAbove(name);
+        if (acts(page)) f.windows.closeAbove(name);
       },
       closeFrame(name: string) {
-        if (!page.closed) f.windows.closeFrame(page.window, name);
+        if (acts(page) && !page.window.closed) f.windows.closeFrame(page.window, name);
       },
 
       showProgress: () => f.progress.show(),
       hideProgress: () => f.progress.hide(),
       toast(message: string, global?: boolean) {
-        if (global) showToast(f.screen.overlay, String(message));
-        else if (!page.window.closed) showToast(page.window.layer, String(message));
+        if (!acts(page)) return;
+        // A window's toast goes above the windows once the window has closed.
+        showToast(global || page.window.closed ? f.screen.overlay : page.window.layer, String(message));
+      },
+      keepToast(message: string, style: ToastStyle, duration: number) {
+        // No page keeps a toast on the screen for longer than a toast lasts at most.
+        const ms = Math.min(Math.max(Number(duration) || 0, 0), MAX_KEPT_TOAST_MS);
+        const toast = { message: String(message), style: TOAST_STYLES.includes(style) ? style : 'plain', until: Date.now() + ms };
+        if (!page.closed) connection.keptToast = toast;
+        else if (closing.has(page)) showToast(f.screen.overlay, toast.message, ms, toast.style);
       },
       alert(message: string) {
         realm.alert(String(message));
       },
 
-      ajax: (request: HttpRequest) => answer(() => ajax(request, (location) => f.files.get(location))),
+      // The HTTP facility (with its form encoder) loads with the first request, not before the first page.
+      ajax: (request: HttpRequest) =>
+        answer(async () => (await import('./http')).ajax(request, (location) => f.files.get(location))),
 
       getPrefs: (key: string) => f.prefs.get(key),
       setPrefs: (key: string, value: string) => f.prefs.set(key, value),
 
       sendEvent(name: string, extra: Record<string, unknown>) {
-        if (!page.closed) f.events.send(name, extra);
+        if (acts(page)) f.events.send(name, extra);
       },
       addEventListener(name: string, handler: (extra: Record<string, unknown>) => void) {
         if (!page.closed) f.events.listen(page, name, handler, realm);
@@ -216,7 +245,7 @@ export function createBridge(f: BridgeFacilities): Bridge {
 
   return {
     connect,
-    pageClosed: release,
+    pageClosed,
     dismissModal() {
       for (const connection of [...connections.values()].reverse()) {
         for (const module of connection.modules.values()) if (module.dismiss?.()) return true;

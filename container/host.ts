@@ -7,6 +7,7 @@ import { LocalFileStore } from './picker';
 import { Progress } from './progress';
 import { createScreen, systemTypeOf, type Screen, type ScreenSize, type Viewport } from './screen';
 import { Prefs } from './storage';
+import { carryToasts } from './toast';
 import { WindowStack, type PageRecord } from './windows';
 
 // Puts the facilities together into one host: the screen, the window stack with its back history,
@@ -50,6 +51,7 @@ export function createHost(options: HostOptions): Host {
   const windows = new WindowStack(screen.windows, {
     pageClosed: (page) => bridge.pageClosed(page),
     depthChanged: () => history.sync(),
+    windowClosing: (closing) => carryToasts(closing.layer, screen.overlay),
   });
   const history = new BackHistory(windows, win, win.history, signal);
 

@@ -14,7 +14,7 @@ const host = createHost({
   document,
   screen: config.web.screen,
   refusedPermissions: config.web.refusedPermissions,
-  payAppId: settings.payAppId,
+  payAppId: config.features.beecloud.bcAppID,
   paymentService: sandboxPaymentService(new URL('sandbox-pay/pay', backend.endsWith('/') ? backend : `${backend}/`).href),
 });
 window.velmoHost = host.bridge;

@@ -22,12 +22,9 @@ describe('fitting a picture to the target size', () => {
 describe('the file chooser', () => {
   /** Opens the chooser and hands back its input element, as the user would see it. */
   function open(focusTargets?: EventTarget[]) {
-    let input: HTMLInputElement | undefined;
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
-    });
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
     const choice = chooseFile(document, { accept: 'image/*' }, focusTargets);
-    return { choice, input: input! };
+    return { choice, input: click.mock.contexts[0] as HTMLInputElement };
   }
 
   it('should answer the chosen file and take its input away', async () => {

@@ -12,16 +12,19 @@ afterEach(() => {
 const toasts = () => [...document.querySelectorAll('[data-container-toast]')].map((e) => e.textContent);
 
 describe('the container toast', () => {
-  it('should keep a global toast while windows and frames close, and drop the window’s own with its window', async () => {
+  it('should keep a global toast while windows close, and carry a window\'s own above the windows for the rest of its time', async () => {
     t = await startHost();
     await t.openWin('root', 'profile');
     await t.openFrame('profile', 'avatar');
+    vi.useFakeTimers();
     t.page('avatar').toast('上传失败');
     t.page('avatar').toast('权限开启失败', true);
-
+    vi.advanceTimersByTime(500);
     t.page('avatar').closeWin();
-
-    expect(toasts()).toEqual(['权限开启失败']);
+    expect(toasts()).toEqual(['权限开启失败', '上传失败']);
+    expect(document.querySelectorAll('.velmo-overlay [data-container-toast]')).toHaveLength(2);
+    vi.advanceTimersByTime(TOAST_DURATION - 500);
+    expect(toasts()).toEqual([]);
   });
 
   it('should show every toast for two seconds, several at once', async () => {

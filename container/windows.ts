@@ -30,6 +30,8 @@ export interface WindowStackHooks {
   pageClosed?(page: PageRecord): void;
   /** The number of windows above the root changed. */
   depthChanged?(): void;
+  /** A window is closing: its pages have closed, its layer is about to go. */
+  windowClosing?(win: WindowRecord): void;
 }
 
 export class WindowStack {
@@ -151,6 +153,7 @@ export class WindowStack {
     for (const frame of [...win.frames].reverse()) this.closePage(frame);
     win.frames.length = 0;
     this.closePage(win.page);
+    this.hooks.windowClosing?.(win);
     win.layer.remove();
   }
 

@@ -19,8 +19,18 @@ function pageComponents(root: string): Map<string, string> {
   return found;
 }
 
+/** The page's start: the main window opens its first frame before loading its own screen. */
+function startScript(name: string, componentPath: string): string {
+  if (name === MAIN_WINDOW) {
+    return `import { startMainWindow } from '/app/shell/main_start.ts';
+      startMainWindow(() => import('/${componentPath}'));`;
+  }
+  return `import { startPage } from '/app/shell/boot.ts';
+      import Page from '/${componentPath}';
+      startPage(Page, '${name}');`;
+}
+
 export function pageDocument(name: string, componentPath: string): string {
-  const options = name === MAIN_WINDOW ? ', { scaleWithWidth: false }' : '';
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -32,9 +42,7 @@ export function pageDocument(name: string, componentPath: string): string {
   <body>
     <div id="app"></div>
     <script type="module">
-      import { startPage } from '/app/shell/boot.ts';
-      import Page from '/${componentPath}';
-      startPage(Page, '${name}'${options});
+      ${startScript(name, componentPath)}
     </script>
   </body>
 </html>

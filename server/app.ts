@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { systemClock, type Clock } from './clock';
 import { installContext } from './context';
@@ -31,6 +29,7 @@ import { pubRoutes } from './routes/pub';
 import { reserveRoutes } from './routes/reserve';
 import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
 import type { Settings } from './settings';
+import { staticFiles } from './static_files';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -89,10 +88,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     },
   });
   app.register(multipart, { limits: { files: 1, fileSize: UPLOAD_LIMIT_BYTES } });
-  if (fs.existsSync(settings.staticDir)) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', redirect: true });
-    app.get('/', (_request, reply) => reply.redirect('/container/'));
-  }
+  app.register(staticFiles, { root: settings.staticDir });
 
   installContext(app, {
     db,

@@ -1,4 +1,7 @@
-// The deployment settings as the build baked them in (see vite.config.ts and defaults.ts).
+import buildSettings from 'virtual:velmo-settings';
+
+// The deployment settings as the build baked them in (scripts/build-settings.ts, from the
+// environment and common/setting_defaults.ts).
 
 export interface AppSettings {
   /** Backend address ending in "/"; empty means the origin the page documents came from. */
@@ -8,9 +11,7 @@ export interface AppSettings {
   qqWebSrc: string;
 }
 
-declare const __VELMO_SETTINGS__: AppSettings;
-
-export const settings: AppSettings = __VELMO_SETTINGS__;
+export const settings: AppSettings = buildSettings;
 
 /** The backend's base URL: the setting, or the address this page was served from. */
 export function baseUrl(location: { origin: string } = window.location): string {

@@ -1,7 +1,7 @@
 import { getContainer, type Container, type FormValues, type HttpFailure, type HttpRequest } from './container';
 import { LocalStore, isLoggedIn, readUserRecord, storeLogout, type UserRecord } from './local_store';
 import { requestSignature } from './signature';
-import { kitToast, type Notifier } from './toast';
+import { pageNotifier, type Notifier } from './toast';
 import { WindowEvents } from './events';
 import { closeToRoot } from './windows';
 import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/settings';
@@ -9,7 +9,11 @@ import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/s
 // The one client of the backend: it signs requests, attaches the bearer token, shows the progress
 // indicator and every reply's msg, and ends an expired login in one place.
 
-export interface ApiEnvelope<T = any> {
+// A payload whose shape the caller does not name is read defensively (reply?.data?.list).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shape belongs to each endpoint
+type AnyPayload = any;
+
+export interface ApiEnvelope<T = AnyPayload> {
   code: number;
   msg: string;
   data: T;
@@ -46,22 +50,22 @@ export class ApiClient {
     this.container = options.container ?? getContainer();
     this.store = new LocalStore(this.container);
     this.events = new WindowEvents(this.container);
-    this.notify = options.notify ?? kitToast;
+    this.notify = options.notify ?? pageNotifier(this.container);
     this.now = options.now ?? Date.now;
     this.base = options.baseUrl ?? settingsBaseUrl();
     this.signText = options.signText ?? appSettings.signText;
   }
 
-  get<T = any>(path: string, params?: FormValues): Promise<ApiEnvelope<T>> {
+  get<T = AnyPayload>(path: string, params?: FormValues): Promise<ApiEnvelope<T>> {
     return this.send('get', path, { values: params ?? {} });
   }
 
-  post<T = any>(path: string, params: FormValues = {}): Promise<ApiEnvelope<T>> {
+  post<T = AnyPayload>(path: string, params: FormValues = {}): Promise<ApiEnvelope<T>> {
     return this.send('post', path, { values: params });
   }
 
   /** Sends one local file (a location the picture picker answered) as the multipart part "file". */
-  upload<T = any>(path: string, file: string): Promise<ApiEnvelope<T>> {
+  upload<T = AnyPayload>(path: string, file: string): Promise<ApiEnvelope<T>> {
     return this.send('upload', path, { file });
   }
 
@@ -166,9 +170,4 @@ function asFailure(error: unknown): HttpFailure {
 export function failureRecordText(failure: unknown): string {
   const { statusCode, msg } = (failure ?? {}) as Partial<HttpFailure>;
   return JSON.stringify({ statusCode, msg });
-}
-
-/** For handlers that have nothing more to do when a request fails: the client has told the user. */
-export function ignoreFailure(): undefined {
-  return undefined;
 }

@@ -1,6 +1,6 @@
-// The one seam between a page and the phone container. Pages and the rest of the shell reach
-// the platform only through `getContainer()`; the web container (container/) provides the
-// same interface through `window.parent.velmoHost`, and tests install a FakeContainer.
+// The one seam between a page and the phone container. startPage takes the page's container from
+// `getContainer()` and hands it to the page with its services; the web container (container/)
+// provides it through `window.parent.velmoHost`, and tests hand in a FakeContainer instead.
 
 export type SystemType = 'ios' | 'android' | 'web';
 
@@ -71,6 +71,8 @@ export interface PictureOptions {
 
 export type StatusBarStyle = 'dark' | 'light';
 
+export type ToastStyle = 'plain' | 'success' | 'fail';
+
 export interface Container {
   /** Runs `callback` soon after the container is ready for this page (never within the current task). */
   ready(callback: () => void): void;
@@ -96,6 +98,11 @@ export interface Container {
   hideProgress(): void;
   /** The container's own toast; `global` keeps it above all windows while they change. */
   toast(message: string, global?: boolean): void;
+  /**
+   * The page shows a toast of its own (the UI kit's) for `duration` ms: should the page's window
+   * close within that time, the container goes on showing it above the windows for the rest of it.
+   */
+  keepToast(message: string, style: ToastStyle, duration: number): void;
   /** The web view's blocking alert box. */
   alert(message: string): void;
 
@@ -133,11 +140,6 @@ declare global {
 }
 
 let installed: Container | undefined;
-
-/** Tests (and hosts that are not the web container) install their own container. */
-export function setContainer(container: Container | undefined): void {
-  installed = container;
-}
 
 /** The current page's container. */
 export function getContainer(): Container {

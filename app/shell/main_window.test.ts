@@ -36,7 +36,8 @@ describe('the main window at start', () => {
   it('opens the home tab frame and fetches the level when logged in', async () => {
     const container = rootWindow(LOGGED_IN).reply('get', '/member/member/details', details(1));
     const { wrapper } = await mountPage(MainWindow, container);
-    expect(framesOf(container)).toEqual(['index', 'index']);
+    expect(framesOf(container).at(-1)).toBe('index');
+    expect(container.world.pageNamed('login')).toBeUndefined();
     expect(container.frameRect('index')).toEqual({ x: 0, y: 0, w: 375, h: 762 });
     expect(container.requestsTo('/member/member/details')).toHaveLength(1);
     expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['首页', 'Velmo趣购', '代理', '我的']);
@@ -70,7 +71,7 @@ describe('the agent tab', () => {
     expect(framesOf(container).at(-1)).toBe('accountUp');
   });
 
-  it('follows a paid upgrade at once, whichever tab is highlighted', async () => {
+  it('follows a paid upgrade at once whichever tab is highlighted, and a tap on that tab brings its page back', async () => {
     const container = rootWindow(LOGGED_IN).reply('get', '/member/member/details', details(1), details(2));
     const { wrapper } = await mountPage(MainWindow, container);
     await tap(wrapper, '我的');
@@ -78,6 +79,8 @@ describe('the agent tab', () => {
     await settle();
     expect(framesOf(container).at(-1)).toBe('agent');
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('我的');
+    await tap(wrapper, '我的');
+    expect(framesOf(container).at(-1)).toBe('my');
   });
 
   it('keeps the previous level when the details cannot be fetched', async () => {
@@ -95,11 +98,12 @@ describe('login events', () => {
     const container = rootWindow().reply('get', '/member/member/details', details(1));
     const { wrapper } = await mountPage(MainWindow, container);
     container.world.storage.set('user', LOGGED_IN);
-    container.world.log.length = 0;
     container.sendEvent('do_login', {});
     await settle();
-    expect(container.world.log).toEqual(['event do_login', 'openFrame index', 'openFrame index', 'openFrame index', 'closeFrame login']);
-    expect(wrapper.find('.van-tabbar').exists()).toBe(true);
+    // The home tab is in front, highlighted, and the login frame has gone.
+    expect(framesOf(container).at(-1)).toBe('index');
+    expect(container.world.pageNamed('login')).toBeUndefined();
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('首页');
   });
 
   it('highlights the home tab again after a logout and a new login', async () => {

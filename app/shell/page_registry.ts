@@ -17,8 +17,6 @@ export const pagesBesideRegistry = [
   'winPageIndex', 'register', 'productList', 'shoppingCart', 'myEvaluate', 'mySubordinate',
 ] as const;
 
-export type PageBesideRegistry = (typeof pagesBesideRegistry)[number];
-
 export function pagePath(name: string): string {
   return `../${name}/${name}.html`;
 }

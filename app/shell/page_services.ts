@@ -3,7 +3,7 @@ import type { Container } from './container';
 import { ApiClient } from './api_client';
 import { LocalStore } from './local_store';
 import { WindowEvents } from './events';
-import { kitToast, type Notifier } from './toast';
+import { pageNotifier, type Notifier } from './toast';
 
 // What every page works with, given once by startPage (boot.ts) and taken by the page or widget
 // that needs it:
@@ -31,7 +31,7 @@ export interface PageServices {
 
 export const PAGE_SERVICES: InjectionKey<PageServices> = Symbol('page services');
 
-export function createPageServices(container: Container, notify: Notifier = kitToast): PageServices {
+export function createPageServices(container: Container, notify: Notifier = pageNotifier(container)): PageServices {
   return {
     container,
     api: new ApiClient({ container, notify }),

@@ -1,17 +1,29 @@
 import { showToast, showSuccessToast, showFailToast } from 'vant';
 import 'vant/es/toast/style';
+import type { Container, ToastStyle } from './container';
 
 // The UI kit's toast in its three styles: plain, success with a tick, failure with a cross.
 // Pages get theirs from their services (page_services.ts), so tests can hand in one that records.
 
-export interface Notifier {
-  plain(message: string): void;
-  success(message: string): void;
-  fail(message: string): void;
-}
+export type Notifier = Record<ToastStyle, (message: string) => void>;
 
-export const kitToast: Notifier = {
+/** How long the UI kit shows a toast. */
+const KIT_TOAST_MS = 2000;
+
+const kitToast: Notifier = {
   plain: (message) => void showToast(message),
   success: (message) => void showSuccessToast(message),
   fail: (message) => void showFailToast(message),
 };
+
+/**
+ * A page's toasts: drawn by `kit` in the page, and handed to the container, which goes on showing
+ * one whose window closes meanwhile ("修改成功" just before a window closes itself is still seen).
+ */
+export function pageNotifier(container: Container, kit: Notifier = kitToast): Notifier {
+  const show = (style: ToastStyle) => (message: string) => {
+    kit[style](message);
+    container.keepToast(message, style, KIT_TOAST_MS);
+  };
+  return { plain: show('plain'), success: show('success'), fail: show('fail') };
+}

@@ -1,6 +1,7 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { PAGE_SERVICES, createPageServices, type PageServices } from '../shell/page_services';
+import { pageNotifier } from '../shell/toast';
 import { FakeContainer, settle, type FakeContainerOptions } from './fake_container';
 
 // Mounts a page (or a widget) on a FakeContainer with the services startPage gives a real page:
@@ -26,7 +27,7 @@ export async function mountPage(
   mountOptions: Pick<ComponentMountingOptions<Component>, 'props' | 'slots'> = {},
 ): Promise<MountedPage> {
   const container = options instanceof FakeContainer ? options : new FakeContainer(options);
-  const services = createPageServices(container, container.world.notifier);
+  const services = createPageServices(container, pageNotifier(container, container.world.notifier));
   const wrapper = mount(component, {
     ...mountOptions,
     attachTo: document.body,

@@ -24,14 +24,14 @@ export interface TestHost {
 
 let current: TestHost | undefined;
 
-function findIframe(name: string): HTMLIFrameElement {
+export function findIframe(name: string): HTMLIFrameElement {
   const found = document.querySelectorAll<HTMLIFrameElement>(`iframe[data-name="${name}"]`);
   if (found.length === 0) throw new Error(`No page named ${name} is shown.`);
   return found[found.length - 1];
 }
 
 /** Resolves once the iframe's document has loaded (at once for one that is already shown). */
-function loaded(iframe: HTMLIFrameElement): Promise<void> {
+export function loaded(iframe: HTMLIFrameElement): Promise<void> {
   if ((iframe as { velmoLoaded?: boolean }).velmoLoaded) return Promise.resolve();
   return new Promise((resolve) =>
     iframe.addEventListener(
@@ -45,7 +45,9 @@ function loaded(iframe: HTMLIFrameElement): Promise<void> {
   );
 }
 
-export async function startHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+/** `pageUrl`: the fixture page's address, by default where happy-dom's virtual server has it. */
+export async function startHost(options: Partial<HostOptions> & { pageUrl?: string } = {}): Promise<TestHost> {
+  const { pageUrl = PAGE_URL, ...hostOptions } = options;
   current?.dispose();
   localStorage.clear();
   const host = createHost({
@@ -54,9 +56,9 @@ export async function startHost(options: Partial<HostOptions> = {}): Promise<Tes
     refusedPermissions: [],
     payAppId: 'test-app',
     viewport: { width: 1280, height: 900, coarsePointer: false },
-    ...options,
+    ...hostOptions,
   });
-  host.openRoot(`${PAGE_URL}?root`);
+  host.openRoot(`${pageUrl}?root`);
   const page = (name: string) => host.bridge.connect(findIframe(name).contentWindow!);
   const test: TestHost = {
     host,

@@ -74,7 +74,7 @@ async function freshMember() {
   return { phone, ...(await loggedIn(t, phone)) };
 }
 
-async function infoOf(member: { get: (url: string) => Promise<{ json(): any }> }) {
+async function infoOf(member: { get: (url: string) => Promise<{ json(): { data: { info: Record<string, unknown> } } }> }) {
   return (await member.get('/member/member/details')).json().data.info;
 }
 

@@ -12,13 +12,19 @@ export interface Bill {
   pay_id: number;
 }
 
+interface Reply {
+  code: number;
+  msg: string;
+  data: Bill;
+}
+
 interface Poster {
-  post(url: string, form: Record<string, unknown>): Promise<{ json(): any }>;
+  post(url: string, form: Record<string, unknown>): Promise<{ json(): unknown }>;
 }
 
 /** The bill of an upgrade; fails the test if it was refused. */
 export async function upgradeBill(member: Poster, levelTo: number, rebateCode = ''): Promise<Bill> {
-  const body = (await member.post('/member/member_level/upGrade', { level_to: levelTo, rebate_code: rebateCode, payment: 'ALI' })).json();
+  const body = (await member.post('/member/member_level/upGrade', { level_to: levelTo, rebate_code: rebateCode, payment: 'ALI' })).json() as Reply;
   if (body.code !== 1) throw new Error(`upgrade refused: ${body.msg}`);
   return body.data;
 }
@@ -48,7 +54,7 @@ export async function balancesOf(t: TestApp, memberId: number) {
 
 /** The bill of a reserve-fund top-up of `yuan` (text, as typed). */
 export async function reserveBill(member: Poster, yuan: string): Promise<Bill> {
-  const body = (await member.post('member/reserve_bill/recharge', { amount: yuan, payment: 'ALI', remark: '' })).json();
+  const body = (await member.post('member/reserve_bill/recharge', { amount: yuan, payment: 'ALI', remark: '' })).json() as Reply;
   if (body.code !== 1) throw new Error(`top-up refused: ${body.msg}`);
   return body.data;
 }

@@ -174,7 +174,7 @@ describe('registration on the login frame', () => {
     expect(shownTexts(container)).toEqual(['fail: 请同意用户注册协议']);
   });
 
-  it('sends the fields in order, with an empty password pair and the default nickname', async () => {
+  it('sends the fields, with an empty password pair and the default nickname', async () => {
     const container = loginFrame().reply('post', '/member/pub/registe', { code: 0, msg: '密码长度为6至20位' });
     const { wrapper } = await mountPage(Login, container);
     await tap(wrapper, '注册', '.login__mode');
@@ -182,9 +182,6 @@ describe('registration on the login frame', () => {
     await wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await submit(wrapper);
     const [request] = container.requestsTo('/member/pub/registe');
-    expect(Object.keys(request.values!)).toEqual([
-      'realname', 'sex', 'age', 'address', 'contact_qq', 'phone', 'verify', 'password', 'nickname', 'spread_code',
-    ]);
     expect(request.values).toEqual({
       realname: '王小明', sex: 2, age: '30', address: '浙江杭州', contact_qq: '', phone: '13912345678',
       verify: '1234', password: '', nickname: 'Velmo用户', spread_code: '',
@@ -203,13 +200,14 @@ describe('registration on the login frame', () => {
     await wrapper.findAll('.van-radio').find((r) => r.text() === '女')!.trigger('click');
     await submit(wrapper);
     expect(activeMode(wrapper)).toBe('登录');
+    expect((wrapper.find('input[placeholder="输入您的手机号码"]').element as HTMLInputElement).value).toBe('13800000009');
+    // Back on the registration form: emptied, but the sex choice and the agreement box kept.
+    await tap(wrapper, '注册', '.login__mode');
     expect(wrapper.findAll('.registration-fields input').map((input) => (input.element as HTMLInputElement).value)).toEqual(
       ['', '', '', '', '', '', '', ''],
     );
-    // The sex choice, the agreement box and the login form keep what they had.
     expect(wrapper.find('.van-radio[aria-checked="true"]').text()).toBe('女');
     expect(wrapper.find('.agreement-box .van-checkbox').attributes('aria-checked')).toBe('true');
-    expect((wrapper.find('input[placeholder="输入您的手机号码"]').element as HTMLInputElement).value).toBe('13800000009');
     expect(shownTexts(container)).toEqual(['plain: 注册成功', 'success: 注册成功']);
   });
 

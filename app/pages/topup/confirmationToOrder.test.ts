@@ -51,12 +51,18 @@ describe('the top-up checkout', () => {
     expect(wrapper.find('input[placeholder="请输入充值号码"]').exists()).toBe(true);
   });
 
-  it('follows the quantity with the total: 3 × 29.9 is ￥89.70', async () => {
-    const { wrapper } = await mountPage(ConfirmationToOrder, checkout([phoneField()]));
+  it.each([
+    ['29.9', '￥89.70'],
+    [29.9, '￥89.70'],
+    // Three times the unit price of ￥1.01 that the product page shows, in whole fen.
+    ['1.005', '￥3.03'],
+  ])('follows the quantity with the total: 3 × %j is %s', async (price, total) => {
+    const container = checkout([phoneField()]).reply('post', '/member/product_order/confirm_a', confirmReply([phoneField()], price));
+    const { wrapper } = await mountPage(ConfirmationToOrder, container);
     await wrapper.find('.van-stepper__plus').trigger('click');
     await wrapper.find('.van-stepper__plus').trigger('click');
     expect(wrapper.find('.checkout__count').text()).toBe('×3');
-    expect(totalText(wrapper)).toBe('产品总价￥89.70');
+    expect(totalText(wrapper)).toBe(`产品总价${total}`);
   });
 
   it('offers no quantity below 1 and no typing', async () => {

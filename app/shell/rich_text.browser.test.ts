@@ -17,6 +17,13 @@ describe('sanitizeRichText', () => {
     ['an svg with a handler', '<svg onload="alert(1)"><circle r="1"></circle></svg>正文', '正文'],
     ['a refresh to a javascript: address', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">正文', '正文'],
     ['attributes outside the list', '<p class="x" id="k" data-x="1">正文</p>', '<p>正文</p>'],
+    ['a background picture beside a kept colour', '<p style="background: url(https://x.test/t.png); color: red">正文</p>', '<p style="color: red">正文</p>'],
+    ['a colour that loads an address', '<p style="color: url(https://x.test/t)">正文</p>', '<p>正文</p>'],
+    ['an escaped url()', '<p style="color: \\75 rl(https://x.test/t)">正文</p>', '<p>正文</p>'],
+    ['a comment hiding an expression', '<p style="color: red/**/;width: expression(alert(1))">正文</p>', '<p>正文</p>'],
+    ['a size on text, which only pictures may have', '<p style="width: 100px; text-align: right">正文</p>', '<p style="text-align: right">正文</p>'],
+    ['positioning over the page', '<div style="position: fixed; top: 0; z-index: 9999">正文</div>', '<div>正文</div>'],
+    ['a value that closes the attribute', '<p style=\'color: red" onclick="alert(1)\'>正文</p>', '<p>正文</p>'],
   ])('drops %s and keeps the text', (_, html, clean) => {
     expect(sanitizeRichText(html)).toBe(clean);
   });
@@ -31,6 +38,9 @@ describe('sanitizeRichText', () => {
     ['a web link', '<a href="https://velmo.example.com/help" title="帮助">帮助中心</a>'],
     ['mail and phone links', '<a href="mailto:service@velmo.example.com">邮件</a><a href="tel:4000000000">电话</a>'],
     ['a link to a part of the page', '<a href="#third">第三条</a>'],
+    ['alignment, colour and weight', '<p style="text-align: center; color: #e4393c; font-weight: bold">提示</p>'],
+    ['colours written as rgb() and by name', '<span style="color: rgb(255, 0, 0)">红</span><span style="color: orange">橙</span>'],
+    ['the size of a picture', '<img src="/media/a.png" style="width: 100%; height: auto">'],
   ])('keeps %s', (_, html) => {
     expect(sanitizeRichText(html)).toBe(html);
   });

@@ -5,7 +5,6 @@ import { ApiClient } from './api_client';
 import { usePagedList, type PagedListOptions } from './paged_list';
 import ListEnd from '../widgets/listEnd.vue';
 import { FakeContainer, settle } from '../testing/fake_container';
-import { numFilter } from './num_filter';
 
 // A list page in miniature: the loader, its rows and the list-end widget.
 function mountList(container: FakeContainer, options: Partial<PagedListOptions> = {}) {
@@ -168,20 +167,5 @@ describe('the paged list', () => {
     const handle = { loaded() {}, complete() {}, error() {} };
     await Promise.race([list.getData(handle), settle()]);
     expect(container.requests).toHaveLength(1);
-  });
-});
-
-describe('numFilter', () => {
-  it.each([
-    [12.5, '12.50'],
-    ['12.5', '12.50'],
-    ['89.7', '89.70'],
-    [29.9 * 3, '89.70'],
-    [1.005, '1.01'],
-    ['0', '0.00'],
-    ['abc', ''],
-    [undefined, ''],
-  ])('shows %j as %j', (value, shown) => {
-    expect(numFilter(value)).toBe(shown);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runOps } from './ops';
-import { DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, shows, useJourney } from './support';
+import { closed as closedIn, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, paymentSheet, shows, useJourney } from './support';
 
 const journey = useJourney();
 let page: Page;
@@ -9,8 +9,8 @@ beforeEach(() => {
   ({ page } = journey);
 });
 
-const sheet = () => page.locator('[data-container-payment]');
-const closed = (name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
+const sheet = () => paymentSheet(page);
+const closed = (name: string) => closedIn(page, name);
 const opened = (name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor();
 
 describe('a level upgrade', () => {

@@ -117,6 +117,16 @@ export function frame(page: Page, name: string): FrameLocator {
   return page.frameLocator(`iframe[data-name="${name}"]`);
 }
 
+/** The container's payment sheet, above every window. */
+export function paymentSheet(page: Page): Locator {
+  return page.locator('[data-container-payment]');
+}
+
+/** Waits until the window or frame of that name has closed. */
+export async function closed(page: Page, name: string): Promise<void> {
+  await page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
+}
+
 /** Logs in through the login frame with the given phone and password. */
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
   const login = frame(page, 'login');

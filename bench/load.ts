@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +8,7 @@ import { openDatabase, type DatabaseLocation } from '../server/db/database.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
 import { listMemberTopupOrders } from '../server/db/topup_orders.ts';
 import { insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
+import { median, start, type Process } from './processes.ts';
 
 // The server under load next to a bare Fastify route, on SQLite and (with VELMO_BENCH_DATABASE_URL,
 // a PostgreSQL server it may create a database on) on PostgreSQL: every request signed, the same
@@ -26,49 +26,6 @@ const DEMO_MEMBER = '13800000001';
 const DEMO_PASSWORD = process.env.VELMO_DEMO_PASSWORD || '123456';
 const LARGE = 100_000;
 const SMALL = 100;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-interface Process {
-  url: string;
-  logBytes: () => number;
-  stop(): Promise<void>;
-}
-
-/** Starts a program of this repository and waits for the line that gives its address. */
-async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
-    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let bytes = 0;
-  let seen = '';
-  const url = await new Promise<string>((done, fail) => {
-    const take = (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (seen.length < 100_000) {
-        seen += chunk.toString();
-        const match = ready.exec(seen);
-        if (match) done(match[1]);
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code) => fail(new Error(`${script} exited (${code}):\n${seen}`)));
-  });
-  return {
-    url,
-    logBytes: () => bytes,
-    async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 interface Engine {
   name: string;

@@ -52,7 +52,7 @@ describe('yuanTextToFen', () => {
     expect(yuanTextToFen(text)).toBe(fen);
   });
 
-  it.each(['', '-5', '1.234', 'NaN', '1e3', ' 5', '5.', '.5', '1,000', '1000000000'])('refuses %j', (text) => {
+  it.each(['', '-5', '1.234', 'NaN', '1e3', ' 5', '5.', '.5', '1,000', '1000000000000'])('refuses %j', (text) => {
     expect(yuanTextToFen(text)).toBeNull();
   });
 });

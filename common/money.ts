@@ -33,13 +33,12 @@ export function yuanToFen(value: unknown): number | undefined {
 }
 
 /** The numeric text of a yuan amount as it may be typed: digits, then at most two decimals. */
-export const YUAN_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
+export const YUAN_TEXT = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
 
-/** "12.5" → 1250 fen; anything that is not such a text (a sign, a third decimal, "NaN") → null. */
+/** Yuan as text ("12.5", "12.50", "12") in integer fen; null for anything that is not such an amount. */
 export function yuanTextToFen(text: string): number | null {
-  if (!YUAN_TEXT.test(text)) return null;
-  const [whole, fraction = ''] = text.split('.');
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  const m = YUAN_TEXT.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
 }
 
 /** A change of money with its sign: 1250 → "+12.50", -1250 → "-12.50", 0 → "0.00". */

@@ -8,6 +8,7 @@ import { findLevel } from './levels';
 import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow } from './membership.table';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
+import { noLongerPayable, type FulfilmentResult } from '../payment/payments';
 import { earnCommission, releaseCommission } from '../wallet/earnings';
 
 // A level is bought with a bill of its own. The level itself changes only when that bill is paid
@@ -125,9 +126,10 @@ export async function prepareUpgrade(
 /**
  * What paying an upgrade does: the upgrade awaiting payment → paid, the member's level raised to
  * the level bought (with that level's order task), the coupon used up, the gift package owed. An
- * upgrade that would no longer raise the member's level can no longer be paid.
+ * upgrade cancelled meanwhile, or that would no longer raise the member's level, can no longer be
+ * paid: the payment is then kept as owed back to the member.
  */
-export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
+export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   return inTransaction(db, async (trx) => {
     const upgrade = await findUpgrade(trx, payment.target_id);
     if (!upgrade) return '订单不存在';
@@ -135,16 +137,20 @@ export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): P
     const paid = await trx.updateTable('level_upgrades').set({ status: UPGRADE_STATUS.paid, paid_at: now })
       .where('id', '=', upgrade.id).where('status', '=', UPGRADE_STATUS.awaitingPayment)
       .executeTakeFirst();
-    if (paid.numUpdatedRows !== 1n) return '订单状态已变更';
+    if (paid.numUpdatedRows !== 1n) {
+      const status = (await findUpgrade(trx, upgrade.id))!.status;
+      return status === UPGRADE_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+    }
 
     const member = (await trx.selectFrom('members').select('level').where('id', '=', upgrade.member_id)
       .$if(locksRows(trx), (q) => q.forUpdate()).executeTakeFirst())!;
-    if (member.level >= upgrade.level_to) return UPGRADE_MESSAGES.noLongerRaises;
+    if (member.level >= upgrade.level_to) return noLongerPayable(UPGRADE_MESSAGES.noLongerRaises);
     const level = (await findLevel(trx, upgrade.level_to))!;
     await trx.updateTable('members').set({ level: level.level, order_num: level.order_task })
       .where('id', '=', upgrade.member_id).execute();
     await trx.updateTable('level_upgrades').set({ level_from: member.level }).where('id', '=', upgrade.id).execute();
 
+    // The coupon row is locked and the upgrade was awaiting payment, so it still holds its coupon.
     if (upgrade.coupon_id !== null && !(await useCoupon(trx, upgrade.coupon_id, upgrade.id, now))) return UPGRADE_MESSAGES.couponLost;
     await trx.insertInto('package_entitlements')
       .values({ member_id: upgrade.member_id, level: level.level, upgrade_id: upgrade.id, created_at: now, claimed_at: null })

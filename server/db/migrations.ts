@@ -432,6 +432,35 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  '0300_paid_after_cancel_abuse_events_token_expiry': {
+    async up(db: AnyDb) {
+      // A payment that arrived for a bill that could no longer be paid: the money is owed back.
+      await db.schema.createTable('paid_after_cancel')
+        .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('trade_no', 'text', notNull)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('recorded_at', 'bigint', notNull)
+        .addColumn('refunded_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('paid_after_cancel_member').on('paid_after_cancel').column('member_id').execute();
+
+      // What the abuse limits count, one row per event; failed logins are counted here from now on.
+      await withId(db, db.schema.createTable('abuse_events'))
+        .addColumn('scope', 'text', notNull)
+        .addColumn('subject', 'text', notNull)
+        .addColumn('at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('abuse_events_subject').on('abuse_events').columns(['scope', 'subject', 'at']).execute();
+      await db.schema.createIndex('abuse_events_time').on('abuse_events').column('at').execute();
+      await db.schema.dropTable('login_failures').execute();
+
+      await db.schema.createIndex('login_tokens_expiry').on('login_tokens').column('expires_at').execute();
+      await db.schema.createIndex('sms_codes_time').on('sms_codes').column('created_at').execute();
+    },
+  },
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */
@@ -460,11 +489,11 @@ async function adoptLegacySqlite(db: AnyDb, names: string[]): Promise<void> {
 /** Applies, in order, the migrations the database has not seen; a failure leaves it as it was. */
 export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
   const names = Object.keys(list);
-  // Numbers only ever grow; gaps are allowed, so work on separate branches takes separate ranges.
+  // Four-digit numbers in increasing order; branches number theirs in blocks of their own (0100, 0200, …).
   names.forEach((name, i) => {
-    const previous = names[i - 1];
-    if (!/^\d{4}_/.test(name) || (previous !== undefined && name.slice(0, 4) <= previous.slice(0, 4))) {
-      throw new Error(`Migration ${name} is out of order: its four-digit number must be above ${previous?.slice(0, 4) ?? '0000'}.`);
+    const number = /^(\d{4})_/.exec(name)?.[1];
+    if (!number || (i > 0 && number <= names[i - 1].slice(0, 4))) {
+      throw new Error(`Migration ${name} is out of order: it must start with a four-digit number above ${names[i - 1]?.slice(0, 4) ?? '0000'}.`);
     }
   });
   if (engineOf(db) === 'sqlite') await adoptLegacySqlite(db, names);

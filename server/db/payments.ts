@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
-import type { Db } from './database';
+import { inTransaction, type Db } from './database';
 import type { NewPayment, PaymentKind, PaymentRow } from './payments.table';
 
 /** The live bill of something, if it has one (there is never more than one). */
@@ -20,6 +20,29 @@ export async function markPaymentPaid(db: Db, id: number, tradeNo: string, now: 
     .where('id', '=', id).where('state', '=', 'pending')
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/**
+ * Records that the provider took the money for a bill that could no longer be paid: a bill still
+ * pending is voided first, so it can never be paid as well. Answers 'recorded' the first time,
+ * 'known' for a repeat, and 'paid' when the bill turns out to be paid after all (nothing recorded).
+ */
+export async function recordPaidAfterCancel(
+  db: Db, payment: PaymentRow, tradeNo: string, reason: string, now: number,
+): Promise<'recorded' | 'known' | 'paid'> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('payments').set({ state: 'void', settled_at: now })
+      .where('id', '=', payment.id).where('state', '=', 'pending')
+      .execute();
+    const bill = await trx.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow();
+    if (bill.state === 'paid') return 'paid';
+    const row = await trx.insertInto('paid_after_cancel')
+      .values({ payment_id: payment.id, member_id: payment.member_id, amount: payment.amount, trade_no: tradeNo, reason, recorded_at: now })
+      .onConflict((oc) => oc.column('payment_id').doNothing())
+      .returning('payment_id')
+      .executeTakeFirst();
+    return row ? 'recorded' : 'known';
+  });
 }
 
 /** Voids the live bill of something, so it can no longer be paid; answers how many it voided. */

@@ -1,6 +1,6 @@
 import { serialTime } from '../time_text';
 import { paymentFulfilments } from '../payment/fulfilments';
-import { settlePayment } from '../payment/notify';
+import { settlePayment } from '../payment/settle';
 import { prepareReserveTopup, transferIntoReserve, transferOutOfReserve } from '../wallet/reserve';
 import { applyForWithdrawal, payOutWithdrawal } from '../wallet/withdrawals';
 import type { FormFieldKind } from './catalogue.table';
@@ -24,12 +24,12 @@ const RESERVE_NOTES: [string, string][] = [
   [CONFIG_KEYS.reserveTransferOutNote, '预备金中未冻结的部分可转出到可提现金额，即时到账。'],
 ];
 
-/** Settles a bill as an accepted notification does. */
+/** Settles a bill as an accepted notification of the payment provider does. */
 async function pay(db: Db, payment: PaymentRow | { msg: string }, at: number): Promise<void> {
   if ('msg' in payment) throw new Error(`seed: no bill: ${payment.msg}`);
-  const fulfil = paymentFulfilments().fulfilmentOf(payment.kind)!;
-  const problem = await settlePayment(db, fulfil, payment, `SEED${serialTime(at)}${payment.id}`, at);
-  if (problem !== null) throw new Error(`seed: payment ${payment.out_trade_no} not settled: ${problem}`);
+  const reported = { out_trade_no: payment.out_trade_no, amount: payment.amount, trade_no: `SEED${serialTime(at)}${payment.id}` };
+  const settled = await settlePayment(db, paymentFulfilments(), reported, at);
+  if (settled.msg !== 'success') throw new Error(`seed: payment ${payment.out_trade_no} not settled: ${settled.msg}`);
 }
 
 function must<T>(outcome: T | { msg: string }): T {

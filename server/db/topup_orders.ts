@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
 import type { FormFieldKind } from './catalogue.table';
 import { findSpecForSale, listFormFields } from './catalogue';
+import { noLongerPayable, type FulfilmentResult } from '../payment/payments';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
@@ -232,9 +233,12 @@ async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to:
  * has no top-up supplier to wait for: the top-up goes through in the same step. The buyer's agent
  * earns on the payment, and the earning is released as the top-up is done.
  */
-export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
+export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   const paid = await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now);
-  if (!paid) return '订单状态已变更';
+  if (!paid) {
+    const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+    return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+  }
   await earnCommission(db, {
     kind: 'topup_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, goods_name: paid.product_name,
     spec_name: paid.spec_name, picture: paid.product_picture, goods_price: paid.spec_price, goods_number: paid.buy_nums,

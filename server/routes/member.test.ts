@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../passwords';
 import { createTestApp } from '../testing/test_app';
 import { bearer, loggedIn, logIn, signedGet, signedPost } from '../testing/requests';
 import { multipartBody, tinyJpeg, tinyPng, tinyWebp, upload } from '../testing/uploads';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from '../login_limit';
+import { LIMITS } from '../abuse_limits';
 import { UPLOAD_MESSAGES } from './member';
 
 const t = await createTestApp();
@@ -133,6 +133,8 @@ describe('avatar upload', () => {
       ['a picture in a part not named file', multipartBody([{ field: 'avatar', bytes: tinyPng() }]), UPLOAD_MESSAGES.missing],
       ['a form without a file', multipartBody([{ field: 'file', filename: null, bytes: Buffer.from('x') }]), UPLOAD_MESSAGES.missing],
       ['no parts at all', multipartBody([]), UPLOAD_MESSAGES.missing],
+      ['a large text field ahead of the picture', multipartBody([{ field: 'note', filename: null, bytes: Buffer.alloc(1024 * 1024, 'a') }, { bytes: tinyPng() }]), UPLOAD_MESSAGES.missing],
+      ['two pictures', multipartBody([{ bytes: tinyPng() }, { bytes: tinyJpeg() }]), UPLOAD_MESSAGES.onePicture],
       ['a body cut off inside the file', cutOff, UPLOAD_MESSAGES.unreadable],
     ])('%s', async (_label, body, message) => {
       const before = avatarFiles();
@@ -218,6 +220,9 @@ describe('password change', () => {
     ['a new password of 5 characters', { old: 'DEMO', new: '12345' }, '新密码长度为6到20位'],
     ['a new password of 21 characters', { old: 'DEMO', new: 'a'.repeat(21) }, '新密码长度为6到20位'],
     ['no new password at all', { old: 'DEMO' }, '请输入新密码'],
+    ['a new password of six blanks', { old: 'DEMO', new: '      ' }, '新密码不能只有空格，也不能含换行等特殊字符'],
+    ['a new password of six NULs', { old: 'DEMO', new: '\0'.repeat(6) }, '新密码不能只有空格，也不能含换行等特殊字符'],
+    ['a new password with a zero-width space', { old: 'DEMO', new: 'pass\u200Bword' }, '新密码不能只有空格，也不能含换行等特殊字符'],
   ])('refuses %s and changes nothing', async (_label, form, msg) => {
     const member = await freshMember();
     const before = (await memberRow(member.phone)).password_hash;
@@ -227,16 +232,16 @@ describe('password change', () => {
     expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
   });
 
-  it('counts wrong old passwords with the failed logins, and locks both for 15 minutes', async () => {
+  it('counts wrong old passwords on their own: the changes stop for 15 minutes, the member\'s logins go on', async () => {
     const member = await freshMember();
     const right = { old: t.settings.demoPassword, new: 'New-Pass-99' };
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < LIMITS.passwordChangeFailures.max; i++) {
       expect((await member.post(CHG_PWD, { ...right, old: `wrong-${i}` })).json().msg).toBe('原密码错误');
     }
     expect((await member.post(CHG_PWD, right)).json()).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null });
-    expect((await login(member.phone, t.settings.demoPassword)).json().msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
 
-    t.clock.advance(LOGIN_FAILURE_WINDOW_MS);
+    t.clock.advance(LIMITS.passwordChangeFailures.windowMs);
     expect((await member.post(CHG_PWD, right)).json().code).toBe(1);
   });
 

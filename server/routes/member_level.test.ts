@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createCoupon } from '../db/coupons';
 import { COUPON_HOLD_MS, UPGRADE_MESSAGES } from '../db/level_upgrades';
+import { PAID_AFTER_CANCEL_MSG } from '../payment/settle';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
@@ -21,9 +22,9 @@ async function coupon(fen: number): Promise<string> {
   return code;
 }
 
-/** Every row an upgrade or a coupon touches: a refusal must leave them as they were. */
-async function membershipTables(): Promise<string> {
-  const tables = ['coupons', 'level_upgrades', 'payments', 'package_entitlements'] as const;
+/** Every row an upgrade or a coupon touches (the bills too, unless told): a refusal must leave them as they were. */
+async function membershipTables({ payments = true } = {}): Promise<string> {
+  const tables = ['coupons', 'level_upgrades', ...(payments ? ['payments'] as const : []), 'package_entitlements'] as const;
   const rows = await Promise.all(tables.map((table) => t.db.selectFrom(table).selectAll().orderBy('id').execute()));
   const levels = await t.db.selectFrom('members').select(['id', 'level', 'order_num']).orderBy('id').execute();
   return JSON.stringify({ rows, levels });
@@ -32,6 +33,8 @@ async function membershipTables(): Promise<string> {
 const levelOf = async (m: Member) => (await m.get('/member/member/details')).json().data.info;
 const upgradeForm = (level_to: unknown, rebate_code: unknown = '') => ({ level_to, rebate_code, payment: 'ALI' });
 const couponState = (code: string) => t.db.selectFrom('coupons').select(['state', 'upgrade_id']).where('code', '=', code).executeTakeFirstOrThrow();
+const owedBack = (bill: { pay_id: number }) => t.db.selectFrom('paid_after_cancel').select(['amount', 'reason'])
+  .where('payment_id', '=', bill.pay_id).executeTakeFirst();
 const entitlements = (m: Member) => t.db.selectFrom('package_entitlements').select(['level', 'claimed_at']).where('member_id', '=', m.id).execute();
 
 describe('login', () => {
@@ -82,13 +85,14 @@ describe('upgrade bill', () => {
       .toEqual([['银卡代理', '钻石代理'], ['普通会员', '银卡代理']]);
   });
 
-  it('refuses a notification for an upgrade that would no longer raise the level, keeping the level', async () => {
+  it('keeps the payment of an upgrade that would no longer raise the level as owed back, and the level as it was', async () => {
     const m = await member();
     const toThree = await upgradeBill(m, 3);
     await payBill(t, await upgradeBill(m, 4));
-    const before = await membershipTables();
-    expect(await payBill(t, toThree)).toMatchObject({ code: 0, msg: UPGRADE_MESSAGES.noLongerRaises });
-    expect(await membershipTables()).toBe(before);
+    const before = await membershipTables({ payments: false });
+    expect(await payBill(t, toThree)).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
+    expect(await membershipTables({ payments: false })).toBe(before);
+    expect(await owedBack(toThree)).toEqual({ amount: 39900, reason: UPGRADE_MESSAGES.noLongerRaises });
     expect((await levelOf(m)).level).toBe(4);
   });
 
@@ -154,8 +158,9 @@ describe('coupons', () => {
     expect((await second.post('/member/member_level/yanRebate', { rebate_code: code })).json().code).toBe(1);
     const taken = await upgradeBill(second, 2, code);
     expect(taken.amount_real).toBe(19900 - 5000);
-    // The bill that held it can no longer be paid, and the first member keeps level 1.
-    expect(await payBill(t, held)).toMatchObject({ code: 0, msg: '账单已作废' });
+    // The bill that held it can no longer be paid: its money is owed back, and the first member keeps level 1.
+    expect(await payBill(t, held)).toMatchObject({ code: 1, msg: PAID_AFTER_CANCEL_MSG });
+    expect(await owedBack(held)).toMatchObject({ amount: 19900 - 5000 });
     expect((await levelOf(first)).level).toBe(1);
     expect(await payBill(t, taken)).toMatchObject({ code: 1 });
     expect((await couponState(code)).state).toBe('used');
@@ -167,7 +172,8 @@ describe('coupons', () => {
     const old = await upgradeBill(m, 2, code);
     const again = await upgradeBill(m, 3, code);
     expect(again.amount_real).toBe(39900 - 5000);
-    expect(await payBill(t, old)).toMatchObject({ code: 0, msg: '账单已作废' });
+    expect(await payBill(t, old)).toMatchObject({ code: 1, msg: PAID_AFTER_CANCEL_MSG });
+    expect((await levelOf(m)).level).toBe(1);
     expect(await t.db.selectFrom('level_upgrades').select('status').where('id', '=', (await couponState(code)).upgrade_id!).executeTakeFirst())
       .toEqual({ status: 1 });
   });
@@ -186,7 +192,7 @@ describe('coupons', () => {
     const m = await member();
     const bills = [await upgradeBill(m, 3, code), await upgradeBill(m, 3, code)];
     const replies = await Promise.all(bills.map((bill) => payBill(t, bill)));
-    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(replies.map((r) => r.msg).sort()).toEqual([PAID_AFTER_CANCEL_MSG, 'success'].sort());
     expect((await couponState(code)).state).toBe('used');
     const record = (await m.get('/member/member_level/lists')).json().data.list;
     expect(record).toHaveLength(1);

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { insertMember } from '../db/members';
 import { hashPasswordSync } from '../passwords';
 import { signNotification, TRADE_SUCCESS, type PaymentNotification } from '../payment/notification';
-import { NOTIFY_PATH } from '../payment/notify';
+import { NOTIFY_PATH } from '../payment/sandbox_service';
 import { bearer, loggedIn, signedHeaders, type Form } from './requests';
 import type { TestApp } from './test_app';
 
@@ -54,7 +54,7 @@ export async function preparePay(member: Member, orderId: number) {
   return body.data as { title: string; out_trade_no: string; amount_real: number; pay_id: number };
 }
 
-/** A successful-payment notification for a bill, signed with the test app's secret. */
+/** A successful-payment notification for a bill, signed as the test app's sandbox signs it. */
 export function notificationFor(t: TestApp, bill: { out_trade_no: string; amount_real: number }, extra: Partial<PaymentNotification> = {}) {
   return signNotification({
     out_trade_no: bill.out_trade_no,
@@ -63,7 +63,7 @@ export function notificationFor(t: TestApp, bill: { out_trade_no: string; amount
     trade_no: 'T2026122300001',
     timestamp: t.clock(),
     ...extra,
-  }, t.settings.paySecret);
+  }, t.sandboxKey);
 }
 
 export function sendNotification(t: TestApp, payload: object) {

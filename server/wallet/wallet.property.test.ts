@@ -4,7 +4,7 @@ import { prepareUpgrade } from '../db/level_upgrades';
 import { insertMember } from '../db/members';
 import type { PaymentRow } from '../db/payments.table';
 import { paymentFulfilments } from '../payment/fulfilments';
-import { settlePayment } from '../payment/notify';
+import { settlePayment } from '../payment/settle';
 import { createTestApp } from '../testing/test_app';
 import { earnCommission, releaseCommission, voidCommission } from './earnings';
 import { checkLedger } from './ledger_check';
@@ -24,7 +24,8 @@ const fulfilments = paymentFulfilments();
 let nextTradeNo = 1;
 async function settle(payment: PaymentRow | { msg: string }): Promise<void> {
   if ('msg' in payment) throw new Error(payment.msg);
-  expect(await settlePayment(t.db, fulfilments.fulfilmentOf(payment.kind)!, payment, `PT${nextTradeNo++}`, t.clock())).toBeNull();
+  const reported = { out_trade_no: payment.out_trade_no, amount: payment.amount, trade_no: `PT${nextTradeNo++}` };
+  expect(await settlePayment(t.db, fulfilments, reported, t.clock())).toEqual({ accepted: true, msg: 'success' });
 }
 
 let nextPhone = 13790000000;

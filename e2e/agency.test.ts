@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import { runOps } from './ops';
-import { closed as closedIn, DEMO_AGENT, DEMO_PASSWORD, frame, logIn, reads, paymentSheet, shows, useJourney } from './support';
+import { closed as closedIn, DEMO_AGENT, DEMO_PASSWORD, frame, logIn, reads, paymentSheet, runOps, shows, useJourney } from './support';
 
 const journey = useJourney();
 let page: Page;

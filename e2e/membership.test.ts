@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runOps } from './ops';
-import { closed as closedIn, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, paymentSheet, shows, useJourney } from './support';
+import { closed as closedIn, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, paymentSheet, runOps, shows, useJourney } from './support';
 
 const journey = useJourney();
 let page: Page;
@@ -14,7 +13,7 @@ const closed = (name: string) => closedIn(page, name);
 const opened = (name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor();
 
 describe('a level upgrade', () => {
-  it('is paid with a coupon, makes the member an agent, and its gift package is claimed, shipped and shown with its carrier', async () => {
+  it('is paid with a coupon, makes the member an agent, and its gift package is claimed to the default address, shipped and shown with its carrier', async () => {
     await logIn(page, DEMO_MEMBER, DEMO_PASSWORD);
     await frame(page, 'root').locator('.van-tabbar').getByText('代理').click();
     const upgrade = frame(page, 'accountUp');
@@ -35,25 +34,8 @@ describe('a level upgrade', () => {
     expect(await gifts.locator('input[readonly]').first().inputValue()).toBe('金卡代理大礼包');
     await opened('agent');
 
-    // No address yet: the dialog leads to the address book, where one is added with the region picker.
-    await gifts.getByText('你还没有收货地址点击添加哦').click();
-    await shows(gifts.getByText('你还没有收货地址哦点击添加'));
-    await gifts.locator('.van-dialog__confirm').click();
-    const addresses = frame(page, 'addAddress');
-    await addresses.getByText('添加收货地址').click();
-    const form = frame(page, 'setAddress');
-    await form.getByPlaceholder('请输入你的名字').fill('李小明');
-    await form.getByPlaceholder('请输入你的联系电话').fill('13800000001');
-    await form.locator('.name-input__chooser').click();
-    await form.locator('.van-picker__confirm').click();
-    await form.getByPlaceholder('请输入详细地址').fill('科技园路1号');
-    await form.getByText('保存').click();
-    await closed('setAddress');
-    await shows(addresses.locator('.address-list__item'));
-    await addresses.locator('.van-nav-bar__left').click();
-    await closed('addAddress');
-    await reads(gifts.locator('.receive-gifts__street'), '科技园路1号');
-
+    // The member's default address is the one the package goes to.
+    await reads(gifts.locator('.receive-gifts__street'), '科技园南路 18 号 2 栋 1201');
     await gifts.getByRole('button', { name: '立即领取' }).click();
     await shows(page.getByText('领取成功'));
     await closed('receiveGifts');
@@ -79,6 +61,6 @@ describe('a level upgrade', () => {
     const detail = frame(page, 'giftDetails');
     await reads(detail.locator('.gift-detail__carrier'), '配送：【顺丰速运】');
     await shows(detail.getByText('运单号：SF1234567890'));
-    await shows(detail.getByText('科技园路1号'));
+    await shows(detail.getByText('广东省 深圳市 南山区 科技园南路 18 号 2 栋 1201'));
   });
 });

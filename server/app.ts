@@ -20,6 +20,9 @@ import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
 import { billRoutes } from './routes/bill';
 import { cashRoutes } from './routes/cash';
+import { cartRoutes } from './routes/cart';
+import { goodsRoutes } from './routes/goods';
+import { goodsOrderRoutes } from './routes/goods_order';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
@@ -134,6 +137,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(reserveRoutes);
   app.register(articleRoutes);
   app.register(addressRoutes);
+  app.register(goodsRoutes);
+  app.register(cartRoutes);
+  app.register(goodsOrderRoutes);
   app.register(memberMediaRoutes);
   return app;
 }

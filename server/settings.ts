@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { yuanToFen } from '../common/money';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults';
 import type { DatabaseLocation } from './db/database';
 import { isPublicKey } from './payment/alipay_key';
@@ -38,6 +39,10 @@ export interface Settings {
   csQq: string;
   /** VELMO_MEDIA_DIR: uploaded avatars and the cached promotion pictures; instances share the folder. */
   mediaDir: string;
+  /** VELMO_FREE_SHIPPING_FROM (yuan): a goods order of at least this much pays no freight; fen here. */
+  freeShippingFrom: number;
+  /** VELMO_GOODS_ORDER_MINUTES: how long a goods order waits for its payment before it is cancelled; ms here. */
+  goodsOrderTimeLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -73,6 +78,10 @@ const envSchema = Type.Object({
   VELMO_STATIC_DIR: Type.Optional(Type.String()),
   VELMO_CS_QQ: Type.String({ default: '800012345', pattern: '^\\d{5,12}$', description: 'a QQ number of 5 to 12 digits' }),
   VELMO_MEDIA_DIR: Type.Optional(Type.String()),
+  VELMO_FREE_SHIPPING_FROM: Type.String({
+    default: '99', pattern: '^\\d{1,7}(\\.\\d{1,2})?$', description: 'an amount in yuan with at most two decimals',
+  }),
+  VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
 });
 
 type EnvValues = Static<typeof envSchema>;
@@ -149,6 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolvedOr(e.VELMO_STATIC_DIR, 'dist'),
     csQq: e.VELMO_CS_QQ,
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
+    freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
+    goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
   };
 }
 

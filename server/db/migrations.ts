@@ -255,6 +255,143 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  '0101_goods_catalogue_search_cart': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('goods_categories'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db, db.schema.createTable('goods'))
+        .addColumn('cate_id', 'integer', (c) => c.notNull().references('goods_categories.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('freight', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`freight >= 0`))
+        .addColumn('sales_number', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`sales_number >= 0`))
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      // The shop's own order (sort, then the newest first), of all goods and of one category.
+      await db.schema.createIndex('goods_listed').on('goods').columns(['on_sale', 'sort', 'id desc']).execute();
+      await db.schema.createIndex('goods_listed_category').on('goods').columns(['on_sale', 'cate_id', 'sort', 'id desc']).execute();
+      // Titles searched by any part of them, through an index of their three-character pieces. On
+      // PostgreSQL the index takes new titles at once rather than in a pending list (fastupdate):
+      // goods are added seldom and searched all the time, and the planner costs a long pending list
+      // high enough to scan the table instead.
+      if (engineOf(db) === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+        await sql`create index goods_title_trigrams on goods using gin (title gin_trgm_ops) with (fastupdate = off)`.execute(db);
+      } else {
+        await sql`create virtual table goods_search using fts5(title, content='goods', content_rowid='id', tokenize='trigram')`.execute(db);
+        await sql`create trigger goods_search_insert after insert on goods begin
+          insert into goods_search (rowid, title) values (new.id, new.title); end`.execute(db);
+        await sql`create trigger goods_search_delete after delete on goods begin
+          insert into goods_search (goods_search, rowid, title) values ('delete', old.id, old.title); end`.execute(db);
+        await sql`create trigger goods_search_update after update of title on goods begin
+          insert into goods_search (goods_search, rowid, title) values ('delete', old.id, old.title);
+          insert into goods_search (rowid, title) values (new.id, new.title); end`.execute(db);
+      }
+
+      await withId(db, db.schema.createTable('goods_pictures'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addUniqueConstraint('goods_pictures_position', ['goods_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('goods_dimensions'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('name', 'text', notNull)
+        .addUniqueConstraint('goods_dimensions_position', ['goods_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('goods_dimension_values'))
+        .addColumn('dimension_id', 'integer', (c) => c.notNull().references('goods_dimensions.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addUniqueConstraint('goods_dimension_values_position', ['dimension_id', 'position'])
+        .execute();
+
+      // A combination of one value of each dimension, by the values' ids in the dimensions' order.
+      await withId(db, db.schema.createTable('goods_specs'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('value_ids', 'text', (c) => c.notNull().defaultTo('[]').check(jsonCheck(engineOf(db), 'value_ids')))
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .execute();
+      await db.schema.createIndex('goods_specs_goods').on('goods_specs').columns(['goods_id', 'id']).execute();
+
+      await db.schema.createTable('cart_lines')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id'))
+        .addColumn('goods_num', 'integer', (c) => c.notNull().check(sql`goods_num >= 1`))
+        .$call((t) => addFlag(t, 'is_sel', 1))
+        .addColumn('created_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('cart_lines_key', ['member_id', 'spec_id'])
+        .execute();
+    },
+  },
+
+  '0102_goods_orders': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('goods_orders'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        // 1 awaiting payment, 2 paid and awaiting shipment, 3 shipped, 4 received, 5 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3, 4, 5)`))
+        .addColumn('goods_total', 'bigint', (c) => c.notNull().check(sql`goods_total > 0`))
+        .addColumn('shipfee', 'bigint', (c) => c.notNull().check(sql`shipfee >= 0`))
+        .addColumn('orderfee', 'bigint', (c) => c.notNull().check(sql`orderfee = goods_total + shipfee`))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('express_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .addColumn('shipped_at', 'bigint')
+        .addColumn('received_at', 'bigint')
+        .addColumn('cancelled_at', 'bigint')
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      // The order list, newest first, with and without a status filter; the shop's list by status.
+      await db.schema.createIndex('goods_orders_member').on('goods_orders').columns(['member_id', 'id desc']).execute();
+      await db.schema.createIndex('goods_orders_member_status').on('goods_orders').columns(['member_id', 'status', 'id desc']).execute();
+      await db.schema.createIndex('goods_orders_status').on('goods_orders').columns(['status', 'id']).execute();
+      // Unpaid orders by when they run out.
+      await db.schema.createIndex('goods_orders_unpaid').on('goods_orders').column('expires_at')
+        .where(sql.ref('status'), '=', 1).execute();
+
+      await withId(db, db.schema.createTable('goods_order_lines'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_orders.id'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id'))
+        .addColumn('goods_name', 'text', notNull)
+        .addColumn('spec_name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('buy_num', 'integer', (c) => c.notNull().check(sql`buy_num >= 1`))
+        .addColumn('freight', 'bigint', (c) => c.notNull().check(sql`freight >= 0`))
+        .execute();
+      await db.schema.createIndex('goods_order_lines_order').on('goods_order_lines').columns(['order_id', 'id']).execute();
+
+      await withId(db, db.schema.createTable('goods_order_logs'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_orders.id'))
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('goods_order_logs_order').on('goods_order_logs').columns(['order_id', 'id']).execute();
+    },
+  },
+
   '0200_coupons_upgrades_gift_packages': {
     async up(db: AnyDb) {
       await db.schema.alterTable('member_levels')

@@ -1,5 +1,7 @@
 import type { AddressTables } from './addresses.table';
 import type { CatalogueTables } from './catalogue.table';
+import type { GoodsTables } from './goods.table';
+import type { GoodsOrderTables } from './goods_orders.table';
 import type { LoginTables } from './logins.table';
 import type { MemberTables } from './members.table';
 import type { MembershipTables } from './membership.table';
@@ -11,4 +13,4 @@ import type { WalletTables } from './wallet.table';
 /** Every table, as Kysely sees it: each family declares its own in its `*.table.ts`. */
 export interface Database
   extends MemberTables, LoginTables, SiteTables, CatalogueTables, TopupOrderTables, PaymentTables, AddressTables,
-    MembershipTables, WalletTables {}
+    GoodsTables, GoodsOrderTables, MembershipTables, WalletTables {}

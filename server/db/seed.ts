@@ -1,11 +1,14 @@
 import type { Settings } from '../settings';
 import { hashPasswordSync } from '../passwords';
 import { sql } from 'kysely';
+import { regionTextOf } from '../../common/regions';
+import { addAddress } from './addresses';
 import { inTransaction, type Db } from './database';
 import { engineOf } from './engine';
 import { countMembers, insertMember } from './members';
 import { seedCatalogue } from './seed_catalogue';
 import { seedAgency } from './seed_agency';
+import { seedGoods } from './seed_goods';
 import { seedArticles } from './seed_articles';
 import { seedMembership } from './seed_membership';
 import { CONFIG_KEYS, setConfig } from './site_config';
@@ -18,11 +21,11 @@ const DAY = 24 * 60 * 60 * 1000;
 // Tables whose rows the seed numbers itself: PostgreSQL's identity sequences are moved past them.
 const NUMBERED_TABLES = ['member_levels', 'product_categories', 'products', 'product_specs', 'articles'] as const;
 
-/** Fills a new, empty database: member levels and packages, the demo accounts, the site texts, the agent's team. */
+/** Fills a new, empty database: member levels and packages, the demo accounts, the catalogues, the site texts, the agent's team. */
 async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, now: number): Promise<void> {
   const password_hash = hashPasswordSync(settings.demoPassword);
   await seedMembership(db, now);
-  await insertMember(db, {
+  const demoMember = await insertMember(db, {
     phone: DEMO_MEMBER_PHONE, password_hash, nickname: 'Velmo用户',
     realname: '李小明', sex: 1, age: 28, address: '广东省深圳市南山区',
   }, now);
@@ -32,6 +35,11 @@ async function seed(db: Db, settings: Pick<Settings, 'demoPassword' | 'csQq'>, n
   }, now - 40 * DAY))!;
   await setConfig(db, CONFIG_KEYS.customerServiceQq, settings.csQq);
   await seedCatalogue(db);
+  await seedGoods(db, demoMember!, now);
+  // The demo member's checkout shows an address from the first start.
+  await addAddress(db, demoMember!, {
+    linkman: '李小明', contact: DEMO_MEMBER_PHONE, code: '440305', address: regionTextOf('440305')!, address_detail: '科技园南路 18 号 2 栋 1201',
+  }, now);
   await seedArticles(db, settings, now);
   await seedAgency(db, agentId, password_hash, now);
   if (engineOf(db) === 'postgres') {

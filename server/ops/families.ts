@@ -1,7 +1,8 @@
 import type { OpsCommand } from './command';
+import { goodsOrderCommands } from './goods_orders';
 import { membershipCommands } from './membership';
 import { walletCommands } from './wallet';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
-export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [membershipCommands, walletCommands];
+export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [goodsOrderCommands, membershipCommands, walletCommands];

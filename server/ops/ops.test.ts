@@ -59,16 +59,18 @@ describe('the operator command line', () => {
   });
 });
 
-describe('npm run ops', () => {
+// Each call starts a process of its own, TypeScript compiled on the way: seconds under a full test run.
+describe('npm run ops', { timeout: 30_000 }, () => {
   const run = (env: Record<string, string>, ...words: string[]) =>
     promisify(execFile)(path.join(repositoryRoot, 'node_modules', '.bin', 'tsx'), [path.join(repositoryRoot, 'server', 'ops.ts'), ...words], {
       cwd: repositoryRoot, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: '', ...env },
     }).then(({ stdout }) => ({ code: 0, stdout, stderr: '' }), (error) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }));
 
   it('works on the configured database', async () => {
-    const result = await run(t.database.env, 'help');
-    expect(result).toMatchObject({ code: 0, stderr: '' });
-    expect(result.stdout).toMatch(/^help +lists the commands$/m);
+    expect(await run(t.database.env, 'orders', '--status', '2')).toEqual({ code: 0, stdout: 'No goods orders in status 2 (待发货).\n', stderr: '' });
+    const help = await run(t.database.env, 'help');
+    expect(help.stdout).toMatch(/^help +lists the commands$/m);
+    expect(help.stdout).toMatch(/^ship <order_sn> <carrier> <waybill> +marks a paid goods order shipped/m);
   });
 
   it('exits non-zero with a clear message for an unknown command, and for a SQLite file that is not there', async () => {

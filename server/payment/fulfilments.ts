@@ -1,3 +1,4 @@
+import { fulfilGoodsOrder } from '../db/goods_orders';
 import { fulfilUpgrade } from '../db/level_upgrades';
 import { fulfilTopupOrder } from '../db/topup_orders';
 import { fulfilReserveTopup } from '../wallet/reserve';
@@ -7,6 +8,7 @@ import { FulfilmentRegistry } from './payments';
 export function paymentFulfilments(): FulfilmentRegistry {
   return new FulfilmentRegistry()
     .register('topup_order', fulfilTopupOrder)
+    .register('goods_order', fulfilGoodsOrder)
     .register('level_upgrade', fulfilUpgrade)
     .register('reserve_topup', fulfilReserveTopup);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
-import { signedGet, signedPost } from '../testing/requests';
+import { loggedIn, signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
 
 const t = await createTestApp();
@@ -27,7 +27,7 @@ async function add(member: Member, fields: Record<string, unknown>): Promise<num
   return rows[0].id;
 }
 
-async function list(member: Member) {
+async function list(member: Pick<Member, 'get'>) {
   const body = (await member.get('/member/address/lists')).json();
   expect(body.code).toBe(1);
   return body.data.list as { id: number; is_default: number; address: string; code: string }[];
@@ -58,6 +58,10 @@ describe('login', () => {
 });
 
 describe('adding and listing', () => {
+  it('shows the demo member its seeded default address', async () => {
+    expect(await list(await loggedIn(t))).toEqual([expect.objectContaining({ linkman: '李小明', address: '广东省 深圳市 南山区 ', is_default: 1 })]);
+  });
+
   it('makes the first address the default, lists the default first and then the newest, with the fields the screens read', async () => {
     const member = await newMember(t, '13900000103');
     expect(await list(member)).toEqual([]);

@@ -22,16 +22,16 @@ describe('the agent\'s wallet', () => {
     await logIn(page, DEMO_AGENT, DEMO_PASSWORD);
     await frame(page, 'root').locator('.van-tabbar').getByText('代理').click();
     const agent = frame(page, 'agent');
-    await figure(agent, '我的收益', '余额', '¥150.03');
+    await figure(agent, '我的收益', '余额', '¥169.33');
     await figure(agent, '我的收益', '预备金', '¥430.00');
-    await figure(agent, '提现金额', '可提现金额', '¥130.03');
+    await figure(agent, '提现金额', '可提现金额', '¥139.43');
     await agent.getByRole('tab', { name: '我的任务' }).click();
     await reads(agent.locator('.van-tab__panel:visible .agent__task-total'), '60单');
 
     // A withdrawal to the bank card saved last time: its fields come filled in.
     await agent.getByText('提现申请').click();
     const cashOut = frame(page, 'cashOut');
-    await reads(cashOut.locator('.cash-out__available strong'), '130.03');
+    await reads(cashOut.locator('.cash-out__available strong'), '139.43');
     expect(await cashOut.getByPlaceholder('收款人银行卡号').inputValue()).toBe('6225880212345678');
     // 5 yuan goes out as typed; the backend's refusal is shown in the blocking alert box.
     await cashOut.getByPlaceholder('提现金额不得小于10元').fill('5');
@@ -73,7 +73,7 @@ describe('the agent\'s wallet', () => {
     await shows(page.getByText('充值成功,2小时内到账'));
     await closed('reserve');
     await figure(agent, '预备金', '预备金金额', '¥530.00');
-    await figure(agent, '我的收益', '余额', '¥125.03');
+    await figure(agent, '我的收益', '余额', '¥144.33');
 
     // A transfer out of the reserve, to the withdrawable amount.
     await agent.getByRole('tab', { name: '预备金' }).click();
@@ -83,16 +83,19 @@ describe('the agent\'s wallet', () => {
     await reserve.getByRole('button', { name: '立即转出' }).click();
     await closed('reserve');
     await figure(agent, '预备金', '预备金金额', '¥480.00');
-    await figure(agent, '提现金额', '可提现金额', '¥155.03');
+    await figure(agent, '提现金额', '可提现金额', '¥164.43');
     await figure(agent, '提现金额', '已提现金额', '¥55.00');
 
     // The reserve-fund orders in the order hub: the team's orders with the agent's commission.
     await agent.getByText('订单管理').click();
     await frame(page, 'orderManagement').getByText('预备金订单').click();
     const orders = frame(page, 'giftOrder');
-    await shows(orders.locator('.order-card'));
-    await shows(orders.getByText('佣金:49.95'));
-    await shows(orders.getByText('购买人:阿芳').first());
+    // The newest: goods still on their way, whose commission waits for the receipt.
+    const teamOrder = orders.locator('.order-card').first();
+    await reads(teamOrder.locator('.order-row__name'), '每日坚果礼盒 30袋');
+    await reads(teamOrder.locator('.order-card__state'), '待完成');
+    await reads(teamOrder.locator('.reserve-orders__fee'), '佣金:9.90');
+    await shows(teamOrder.getByText('购买人:阿芳'));
 
     expect(await runOps(journey.server, 'check-ledger')).toMatchObject({ code: 0, stdout: 'Every balance agrees with the ledger.\n' });
   });

@@ -3,8 +3,11 @@ import { paymentFulfilments } from '../payment/fulfilments';
 import { settlePayment } from '../payment/settle';
 import { prepareReserveTopup, transferIntoReserve, transferOutOfReserve } from '../wallet/reserve';
 import { applyForWithdrawal, payOutWithdrawal } from '../wallet/withdrawals';
+import { regionTextOf } from '../../common/regions';
+import { addAddress } from './addresses';
 import type { FormFieldKind } from './catalogue.table';
 import type { Db } from './database';
+import { completeGoodsOrder, placeGoodsOrder, prepareGoodsPayment, shipGoodsOrder } from './goods_orders';
 import { prepareUpgrade } from './level_upgrades';
 import { insertMember } from './members';
 import type { PaymentRow } from './payments.table';
@@ -12,8 +15,9 @@ import { CONFIG_KEYS, setConfig } from './site_config';
 import { placeTopupOrder, prepareTopupPayment } from './topup_orders';
 
 // The demo agent's first month, made the way members make it: its own upgrade, a team recruited
-// with its referral code whose paid orders earned it commissions, a withdrawal paid out and one
-// waiting, and a reserve fund topped up and moved. Every payment is settled as the payment
+// with its referral code whose paid orders earned it commissions (one goods order still on its
+// way, its commission frozen), a withdrawal paid out and one waiting, and a reserve fund topped up
+// and moved. Every payment is settled as the payment
 // provider's notification settles it, so the ledger agrees with every balance.
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -60,13 +64,34 @@ interface TeamMember {
   topups: [[number, string, number], number | null][];
   /** a level bought, and when (days ago) */
   upgrade?: [number, number];
+  /** goods bought: [title, specification, count], paid and shipped (days ago), received (days ago, null: not yet) */
+  goods?: [[string, string, number], number, number | null];
+}
+
+// The seed's goods orders are paid at once; these terms only decide their freight and time limit.
+const GOODS_TERMS = { freeShippingFrom: 9900, timeLimit: 30 * 60_000 };
+
+/** A goods order of `buyerId` to a new address of its own, paid and shipped at `paidAt`, received at `receivedAt` unless null. */
+async function buyGoods(db: Db, buyerId: number, [title, specName, count]: [string, string, number], paidAt: number, receivedAt: number | null) {
+  const spec = await db.selectFrom('goods_specs as s').innerJoin('goods as g', 'g.id', 's.goods_id').select('s.id')
+    .where('g.title', '=', title).where('s.name', '=', specName).executeTakeFirstOrThrow();
+  const addressId = await addAddress(db, buyerId, {
+    linkman: '收货人', contact: '13900000000', code: '330106', address: regionTextOf('330106')!, address_detail: '文三路 90 号',
+  }, paidAt);
+  const orderId = must(await placeGoodsOrder(db, { memberId: buyerId, specId: spec.id, count, addressId }, GOODS_TERMS, paidAt - 60_000));
+  await pay(db, await prepareGoodsPayment(db, buyerId, orderId, paidAt), paidAt);
+  const { order_sn } = await db.selectFrom('goods_orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow();
+  if ((await shipGoodsOrder(db, order_sn, { carrier: '中通快递', waybill: `ZT${serialTime(paidAt)}` }, paidAt + 3_600_000)) !== null) {
+    throw new Error(`seed: goods order ${order_sn} not shipped`);
+  }
+  if (receivedAt !== null) done(await completeGoodsOrder(db, buyerId, orderId, receivedAt));
 }
 
 const TEAM: TeamMember[] = [
   { phone: '13800000011', nickname: '小李', joined: 26, upgrade: [2, 20],
-    topups: [[[1, '100元', 1], 24], [[12, '200元', 1], 18], [[7, '30Q币', 2], 6]] },
+    topups: [[[1, '100元', 1], 24], [[12, '200元', 1], 18], [[7, '30Q币', 2], 6]], goods: [['每日坚果礼盒 30袋', '60袋', 1], 10, 5] },
   { phone: '13800000012', nickname: '阿芳', joined: 22, upgrade: [4, 11],
-    topups: [[[4, '200元', 1], 21], [[10, '年卡', 1], 9], [[3, '100元', 2], 2]] },
+    topups: [[[4, '200元', 1], 21], [[10, '年卡', 1], 9], [[3, '100元', 2], 2]], goods: [['每日坚果礼盒 30袋', '30袋', 2], 2, null] },
   { phone: '13800000013', nickname: '陈先生', joined: 9, topups: [[[2, '50元', 1], 7], [[13, '中杯拿铁', 3], null]] },
 ];
 
@@ -99,6 +124,10 @@ export async function seedAgency(db: Db, agentId: number, passwordHash: string, 
     if (member.upgrade) {
       const [level, daysAgo] = member.upgrade;
       happenings.push([ago(daysAgo), async () => pay(db, await prepareUpgrade(db, id, level, '', ago(daysAgo)), ago(daysAgo))]);
+    }
+    if (member.goods) {
+      const [goods, paidDaysAgo, receivedDaysAgo] = member.goods;
+      happenings.push([ago(paidDaysAgo), () => buyGoods(db, id, goods, ago(paidDaysAgo), receivedDaysAgo === null ? null : ago(receivedDaysAgo))]);
     }
   }
   // Stable: what happens at the same moment keeps its order above.

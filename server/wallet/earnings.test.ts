@@ -1,4 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { addAddress } from '../db/addresses';
+import { shipGoodsOrder } from '../db/goods_orders';
+import { goodsSpecOf, NUTS } from '../testing/goods';
 import { createTestApp } from '../testing/test_app';
 import { MOBILE, newMember, phoneField, placeOrder, preparePay, specOf } from '../testing/topup';
 import { balancesOf, payBill, upgradeBill } from '../testing/membership';
@@ -82,8 +85,42 @@ describe('commissions on the team\'s orders', () => {
   });
 });
 
+describe('a goods order of the team', () => {
+  /** A paid order of two 99.00 nut boxes (no freight) to the buyer's own address; answers its id and number. */
+  async function buyNuts(buyer: Member) {
+    const adrid = await addAddress(t.db, buyer.id, {
+      linkman: '王五', contact: '13900000000', code: '110101', address: '北京市 北京市 东城区 ', address_detail: '东长安街1号',
+    }, t.clock());
+    const placed = (await buyer.post('/member/goods_order/submit_a', { spec_id: await goodsSpecOf(t, NUTS, '30袋'), goods_num: 2, adrid })).json();
+    const orderId = placed.data.order_arr[0];
+    const bill = (await buyer.post('/member/goods_order/dopay', { order_id: orderId, payment: 'ALI' })).json().data;
+    expect(await payBill(t, bill)).toMatchObject({ code: 1 });
+    const { order_sn } = await t.db.selectFrom('goods_orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow();
+    return { orderId, orderSn: order_sn };
+  }
+
+  it('earns the agent its commission on the goods, frozen while shipped and released once received', async () => {
+    const agent = await member(3);
+    const buyer = await member(1, agent, '老周');
+    const { orderId, orderSn } = await buyNuts(buyer);
+    // 5 % of 198.00
+    expect(await balancesOf(t, agent.id)).toMatchObject({ amount_ice: 990, cash_money: 0, amount: 990, team_order_num: 0 });
+    expect((await teamOrders(agent))[0]).toMatchObject({
+      order_sn: orderSn, status_str: '待完成', goods_name: NUTS, goods_price: '99.00', goods_number: 2, orderfee: '9.90', nickname: '老周',
+    });
+
+    expect(await shipGoodsOrder(t.db, orderSn, { carrier: '中通快递', waybill: 'ZT100' }, t.clock())).toBeNull();
+    expect(await balancesOf(t, agent.id)).toMatchObject({ amount_ice: 990, cash_money: 0 });
+    expect((await buyer.post('/member/goods_order/receive', { order_id: orderId })).json().code).toBe(1);
+    expect(await balancesOf(t, agent.id)).toMatchObject({ amount_ice: 0, cash_money: 990, team_order_num: 1 });
+    expect((await teamOrders(agent))[0].status_str).toBe('已完成');
+    expect(await checkLedger(t.db)).toEqual([]);
+  });
+});
+
 describe('an order that completes later', () => {
-  let nextOrder = 1;
+  // Orders of their own, numbered far from any the goods orders make.
+  let nextOrder = 1_000_000_000;
   const goodsOrder = (buyer: Member, amount: number): PaidOrder => ({
     kind: 'goods_order', id: nextOrder++, order_sn: `SP${nextOrder}`, buyer_id: buyer.id, goods_name: '蓝牙耳机',
     spec_name: '白色', picture: '', goods_price: amount, goods_number: 1, amount,

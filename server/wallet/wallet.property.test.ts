@@ -53,7 +53,8 @@ const step = fc.oneof(
   fc.record({ kind: fc.constantFrom('top-up' as const, 'transfer-in' as const, 'transfer-out' as const), holder: fc.nat(2), amount: fen(30_000) }),
 );
 
-let nextOrderId = 1;
+// Orders of its own, numbered far from any the goods orders make.
+let nextOrderId = 1_000_000_000;
 
 it('keeps every balance to its ledger and every fen accounted for', async () => {
   await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 40 }), async (steps) => {

@@ -14,9 +14,10 @@ import type { Account, BillClass, CauseKind, LedgerReason } from '../db/wallet.t
 // thus a cache of the ledger, which checkLedger recomputes.
 //
 // Money comes in only by payments and goes out only by pay-outs:
-//   - a team order paid (top-up, goods, upgrade) earns the buyer's referrer, if an agent, a
-//     commission at the rate of the agent's level, frozen until the order completes (released to
-//     cash_money) or is cancelled (voided) — earnings.ts;
+//   - a team order paid (top-up, goods — not their freight —, upgrade) earns the buyer's referrer,
+//     if an agent, a commission at the rate of the agent's level, frozen until the order completes
+//     (a top-up done, goods received, an upgrade at once: released to cash_money) or is cancelled
+//     (voided); the completed ones count toward the agent's order task — earnings.ts;
 //   - a withdrawal moves cash_money to amount_ice; its pay-out moves that to alr_cash_amount, its
 //     rejection back to cash_money — withdrawals.ts;
 //   - a reserve-fund top-up, once its payment is notified, adds to reserve; transfers move money

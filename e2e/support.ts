@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from 'playwright-core';
+import { openDatabase } from '../server/db/database.ts';
+import { checkLedger } from '../server/wallet/ledger_check.ts';
 
 // The real server on a free port with a fresh database, and the system's Chromium driving the container.
 
@@ -125,6 +127,16 @@ export function frame(page: Page, name: string): FrameLocator {
   return page.frameLocator(`iframe[data-name="${name}"]`);
 }
 
+/** The container's payment sheet, above every window. */
+export function paymentSheet(page: Page): Locator {
+  return page.locator('[data-container-payment]');
+}
+
+/** Waits until the window or frame of that name has closed. */
+export async function closed(page: Page, name: string): Promise<void> {
+  await page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
+}
+
 /** Logs in through the login frame with the given phone and password. */
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
   const login = frame(page, 'login');
@@ -176,6 +188,17 @@ export async function reads(locator: Locator, text: string, timeout = 10_000): P
   throw new Error(`expected "${text}", read "${last}"`);
 }
 
+/** Fails when a balance of the server's database disagrees with its ledger. */
+async function expectLedgerAgrees(server: RunningServer): Promise<void> {
+  const db = await openDatabase({ engine: 'sqlite', file: server.dbFile });
+  try {
+    const differences = await checkLedger(db);
+    if (differences.length > 0) throw new Error(`balances that disagree with the ledger: ${JSON.stringify(differences)}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 export interface Journey {
   readonly server: RunningServer;
   readonly page: Page;
@@ -203,7 +226,12 @@ export function useJourney(): Journey {
   });
   afterEach(async () => {
     await context?.close();
-    await server?.stop();
+    try {
+      // Whatever a journey did, not one fen appeared or disappeared.
+      if (server) await expectLedgerAgrees(server);
+    } finally {
+      await server?.stop();
+    }
   });
   return {
     get server() {

@@ -63,7 +63,7 @@ describe('database', () => {
     const again = await open(database);
     expect(await seedIfEmpty(again, seedSettings)).toBe(false);
     expect((await again.selectFrom('members').select('phone').orderBy('phone').execute()).map((m) => m.phone))
-      .toEqual(['13800000001', '13800000002']);
+      .toEqual(['13800000001', '13800000002', '13800000011', '13800000012', '13800000013']);
   });
 
   it('leaves a failing migration wholly undone', async () => {

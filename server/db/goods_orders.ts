@@ -9,6 +9,7 @@ import { addSales, findGoodsSpecForSale, giveStockBack, stockRefusal, takeStock 
 import { GOODS_STATUS, type GoodsOrderLineRow, type GoodsOrderRow, type GoodsStatus } from './goods_orders.table';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
+import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
 
 // Goods orders from placement to receipt. Each change of status is one function with a guarded
 // update (`… WHERE status = …`, the changed row checked) in one transaction, and an entry in the
@@ -133,8 +134,19 @@ export async function cancelGoodsOrder(db: Db, orderId: number, why: 'member' | 
     await voidPendingPayments(trx, 'goods_order', orderId, now);
     for (const line of await listOrderLines(trx, [orderId])) await giveStockBack(trx, line.spec_id, line.buy_num);
     await addLog(trx, orderId, why === 'expired' ? LOG.expired : LOG.cancelled, now);
+    // Unpaid, it earned nothing yet; the hook keeps the rule in the one place an order is cancelled.
+    await voidCommission(trx, 'goods_order', orderId, now);
     return true;
   });
+}
+
+/** How the agent's list of team orders shows a goods order: its one line, or the first of several. */
+function asTeamOrder(lines: GoodsOrderLineRow[], goodsTotal: number) {
+  const [first] = lines;
+  if (lines.length === 1) {
+    return { goods_name: first.goods_name, spec_name: first.spec_name, picture: first.picture, goods_price: first.price, goods_number: first.buy_num };
+  }
+  return { goods_name: `${first.goods_name}等${lines.length}种商品`, spec_name: '多种规格', picture: first.picture, goods_price: goodsTotal, goods_number: 1 };
 }
 
 /** The payment of an order still awaiting it and within its time: its pieces count as sold. Tells whether it was paid. */
@@ -142,10 +154,13 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: number): 
   return inTransaction(db, async (trx) => {
     const paid = await trx.updateTable('goods_orders').set({ status: GOODS_STATUS.paid, paid_at: now, updated_at: now })
       .where('id', '=', orderId).where('status', '=', GOODS_STATUS.awaitingPayment).where('expires_at', '>', now)
-      .returning('id').executeTakeFirst();
+      .returning(['id', 'order_sn', 'member_id', 'goods_total']).executeTakeFirst();
     if (!paid) return false;
-    for (const line of await listOrderLines(trx, [orderId])) await addSales(trx, line.goods_id, line.buy_num);
+    const lines = await listOrderLines(trx, [orderId]);
+    for (const line of lines) await addSales(trx, line.goods_id, line.buy_num);
     await addLog(trx, orderId, LOG.paid, now);
+    // The buyer's agent earns on the goods (not the freight), frozen until the order is received.
+    await earnCommission(trx, { kind: 'goods_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, ...asTeamOrder(lines, paid.goods_total), amount: paid.goods_total }, now);
     return true;
   });
 }
@@ -191,6 +206,7 @@ export async function completeGoodsOrder(db: Db, memberId: number, orderId: numb
       .returning('id').executeTakeFirst();
     if (received) {
       await addLog(trx, orderId, LOG.received, now);
+      await releaseCommission(trx, 'goods_order', orderId, now);
       return null;
     }
     const order = await findMemberGoodsOrder(trx, memberId, orderId);

@@ -392,6 +392,184 @@ export const migrations: Record<string, Migration> = {
     },
   },
 
+  '0200_coupons_upgrades_gift_packages': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('member_levels')
+        .addColumn('commission_rate', 'integer', (c) => c.notNull().defaultTo(0).check(sql`commission_rate between 0 and 10000`))
+        .execute();
+      await db.schema.alterTable('member_levels')
+        .addColumn('order_task', 'integer', (c) => c.notNull().defaultTo(0).check(sql`order_task >= 0`))
+        .execute();
+
+      await withId(db, db.schema.createTable('level_upgrades'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('level_from', 'integer')
+        .addColumn('level_to', 'integer', (c) => c.notNull().references('member_levels.level'))
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('discount', 'bigint', (c) => c.notNull().check(sql`discount >= 0`))
+        .addColumn('money', 'bigint', (c) => c.notNull().check(sql`money > 0`))
+        .addColumn('coupon_id', 'integer')
+        // 1 awaiting payment, 2 paid, 3 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute();
+      // The upgrade record: the member's paid upgrades.
+      await db.schema.createIndex('level_upgrades_member').on('level_upgrades').columns(['member_id', 'status', 'id']).execute();
+
+      await withId(db, db.schema.createTable('coupons'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('value', 'bigint', (c) => c.notNull().check(sql`value > 0`))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('free').check(sql`state in ('free', 'reserved', 'used')`))
+        .addColumn('upgrade_id', 'integer', (c) => c.references('level_upgrades.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .addCheckConstraint('coupons_held', sql`(state = 'free') = (upgrade_id is null)`)
+        .execute();
+
+      await withId(db, db.schema.createTable('gift_packages'))
+        .addColumn('level', 'integer', (c) => c.notNull().unique().references('member_levels.level'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .execute();
+      await withId(db, db.schema.createTable('gift_package_goods'))
+        .addColumn('package_id', 'integer', (c) => c.notNull().references('gift_packages.id'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 1`))
+        .addUniqueConstraint('gift_package_goods_position', ['package_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('package_entitlements'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('level', 'integer', (c) => c.notNull().references('member_levels.level'))
+        .addColumn('upgrade_id', 'integer', (c) => c.notNull().unique().references('level_upgrades.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('claimed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('package_entitlements_member').on('package_entitlements').columns(['member_id', 'id']).execute();
+
+      await withId(db, db.schema.createTable('package_orders'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('entitlement_id', 'integer', (c) => c.notNull().unique().references('package_entitlements.id'))
+        .addColumn('level', 'integer', notNull)
+        .addColumn('package_name', 'text', notNull)
+        .addColumn('level_name', 'text', notNull)
+        .addColumn('shipfee', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`shipfee >= 0`))
+        // 2 awaiting shipment, 3 shipped
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(2).check(sql`status in (2, 3)`))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('express_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('package_orders_member').on('package_orders').columns(['member_id', 'status', 'id']).execute();
+    },
+  },
+
+  '0201_ledger_bills_commissions_withdrawals_reserve': {
+    async up(db: AnyDb) {
+      const accounts = sql`account in ('cash_money', 'amount_ice', 'alr_cash_amount', 'bond', 'reserve', 'reserve_ice')`;
+      await withId(db, db.schema.createTable('ledger_entries'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('account', 'text', (c) => c.notNull().check(accounts))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount <> 0`))
+        .addColumn('balance_after', 'bigint', (c) => c.notNull().check(sql`balance_after >= 0`))
+        .addColumn('reason', 'text', notNull)
+        .addColumn('remark', 'text', notNull)
+        .addColumn('cause_kind', 'text', notNull)
+        .addColumn('cause_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      // The reserve-fund record, and the check that sums every balance.
+      await db.schema.createIndex('ledger_entries_member').on('ledger_entries').columns(['member_id', 'account', 'id']).execute();
+
+      await withId(db, db.schema.createTable('bills'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('class', 'text', (c) => c.notNull().check(sql`class in ('fyjl', 'tx', 'xf', 'ybj')`))
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('remark', 'text', notNull)
+        .addColumn('cause_kind', 'text', notNull)
+        .addColumn('cause_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('bills_member').on('bills').columns(['member_id', 'id']).execute();
+      await db.schema.createIndex('bills_member_class').on('bills').columns(['member_id', 'class', 'id']).execute();
+
+      await withId(db, db.schema.createTable('commissions'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('order_kind', 'text', (c) => c.notNull().check(sql`order_kind in ('topup_order', 'goods_order', 'level_upgrade')`))
+        .addColumn('order_id', 'integer', notNull)
+        .addColumn('order_sn', 'text', notNull)
+        .addColumn('goods_name', 'text', notNull)
+        .addColumn('spec_name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('goods_price', 'bigint', (c) => c.notNull().check(sql`goods_price >= 0`))
+        .addColumn('goods_number', 'integer', (c) => c.notNull().check(sql`goods_number >= 1`))
+        .addColumn('order_amount', 'bigint', (c) => c.notNull().check(sql`order_amount > 0`))
+        .addColumn('rate', 'integer', (c) => c.notNull().check(sql`rate between 0 and 10000`))
+        .addColumn('commission', 'bigint', (c) => c.notNull().check(sql`commission >= 0 and commission <= order_amount`))
+        // 1 frozen until the order completes, 2 released, 3 voided with the order
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('paid_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addUniqueConstraint('commissions_order', ['order_kind', 'order_id'])
+        .execute();
+      await db.schema.createIndex('commissions_agent').on('commissions').columns(['agent_id', 'id']).execute();
+      await db.schema.createIndex('commissions_buyer').on('commissions').columns(['buyer_id', 'agent_id']).execute();
+
+      const cashType = sql`type in ('AMT', 'ALI')`;
+      await db.schema.createTable('cash_accounts')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('type', 'text', (c) => c.notNull().check(cashType))
+        .addColumn('bank', 'text', notNull)
+        .addColumn('realname', 'text', notNull)
+        .addColumn('account', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('cash_accounts_key', ['member_id', 'type'])
+        .execute();
+
+      await withId(db, db.schema.createTable('withdrawals'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('type', 'text', (c) => c.notNull().check(cashType))
+        .addColumn('bank', 'text', notNull)
+        .addColumn('realname', 'text', notNull)
+        .addColumn('account', 'text', notNull)
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        // 1 pending, 2 paid out, 3 rejected
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('withdrawals_member').on('withdrawals').columns(['member_id', 'id']).execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+      await withId(db, db.schema.createTable('reserve_topups'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('remark', 'text', notNull)
+        // 1 awaiting payment, 2 credited
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2)`))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute();
+
+      await withId(db, db.schema.createTable('feed_events'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+    },
+  },
+
   '0300_paid_after_cancel_abuse_events_token_expiry': {
     async up(db: AnyDb) {
       // A payment that arrived for a bill that could no longer be paid: the money is owed back.

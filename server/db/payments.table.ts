@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** What a payment pays for. Level upgrades and reserve-fund top-ups join later. */
-export type PaymentKind = 'topup_order' | 'goods_order';
+/** What a payment pays for. */
+export type PaymentKind = 'topup_order' | 'goods_order' | 'level_upgrade' | 'reserve_topup';
 
 type PaymentState = 'pending' | 'paid' | 'void';
 

@@ -1,6 +1,7 @@
 import { inTransaction, Undo, type Db } from '../db/database';
 import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel } from '../db/payments';
 import type { PaymentRow } from '../db/payments.table';
+import { addBill } from '../wallet/ledger';
 import type { FulfilmentRegistry, NoLongerPayable } from './payments';
 import type { NotifyOutcome, ReportedPayment } from './provider';
 
@@ -52,6 +53,10 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
       if (isNoLongerPayable(result)) throw new NoLongerPayableSignal(result.noLongerPayable);
       if (result !== null) throw new Undo(result);
       if (!(await markPaymentPaid(trx, payment.id, reported.trade_no, now))) throw new Undo('账单状态已变更');
+      // The payer's spending bill: money from outside, so it moves none of the payer's balances.
+      await addBill(trx, payment.member_id, {
+        class: 'xf', amount: -payment.amount, remark: payment.title, cause: { kind: 'payment', id: payment.id },
+      }, now);
       return accepted('success');
     });
   } catch (error) {

@@ -39,25 +39,21 @@ describe('member details', () => {
     });
   });
 
-  it('shows the demo agent at level 3 with its balances as two-decimal texts', async () => {
+  it('shows the demo agent at level 3 with its balances, made by its team\'s orders, as two-decimal texts', async () => {
     const { info } = (await details(DEMO_AGENT_PHONE)).data;
-    expect(info).toMatchObject({
-      level: 3, level_str: '金卡代理', nickname: '金牌代理小王',
-      amount: '1288.50', cash_money: '856.30', reserve: '2000.00', order_num: 100, team_order_num: 36,
-    });
-    for (const field of MONEY_FIELDS) {
-      expect(info[field]).toMatch(MONEY);
-      expect(Number(info[field])).toBeGreaterThan(0);
-    }
+    expect(info).toMatchObject({ level: 3, level_str: '金卡代理', nickname: '金牌代理小王', order_num: 60 });
+    for (const field of MONEY_FIELDS) expect(info[field]).toMatch(MONEY);
+    for (const field of ['amount', 'cash_money', 'amount_ice', 'alr_cash_amount', 'reserve']) expect(Number(info[field])).toBeGreaterThan(0);
+    expect(Number(info.amount)).toBeCloseTo(Number(info.cash_money) + Number(info.amount_ice), 2);
+    expect(info.team_order_num).toBeGreaterThan(0);
   });
 
-  it('lists the levels above the ordinary member, in order, with their prices', async () => {
+  it('lists the agent levels above the ordinary member up to the highest, 4, in order, with their prices', async () => {
     const { level } = (await details(DEMO_MEMBER_PHONE)).data;
     expect(level.map((o: { level: number; name: string; value: string }) => [o.level, o.name, o.value])).toEqual([
       [2, '银卡代理', '199.00'],
       [3, '金卡代理', '399.00'],
       [4, '钻石代理', '999.00'],
-      [5, '皇冠代理', '1999.00'],
     ]);
     for (const option of level) {
       expect(Object.keys(option).sort()).toEqual(['id', 'is_sel', 'level', 'name', 'remark', 'value']);

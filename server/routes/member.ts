@@ -5,12 +5,14 @@ import { listPurchasableLevels } from '../db/levels';
 import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../db/member_profile';
 import type { LevelRow } from '../db/members.table';
 import { findMemberDetails, type MemberDetailsRow } from '../db/members';
+import { listTeam } from '../db/team';
 import { hashToken } from '../db/tokens';
 import { bearerToken, loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
 import { hashPassword, verifyPassword } from '../passwords';
+import { secondText } from '../time_text';
 import { LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
 import { couldBePassword } from './schemas/fields';
 import { memberDetailsReply, nicknameForm, passwordForm, type LevelOptionReply, type MemberInfoReply } from './schemas/member';
@@ -96,7 +98,7 @@ async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
 
 const WRONG_OLD_PASSWORD = '原密码错误';
 
-/** The logged-in member's own record, and the changes a member makes to it: avatar, nickname, password. */
+/** The logged-in member's own record and team, and the changes a member makes to it: avatar, nickname, password. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
@@ -108,6 +110,21 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Tokens go with their member, so this is only a removal racing the request.
     if (!row) return refuse('会员不存在');
     return ok({ info: toMemberInfo(row, settings.baseUrl), level: levels.map(toLevelOption) });
+  });
+
+  // The members who registered with the agent's referral code.
+  app.get('/member/member/team', { preValidation: requireLogin }, async (request) => {
+    const rows = await listTeam(db, loggedInMember(request));
+    return ok({
+      list: rows.map((m) => ({
+        id: m.id,
+        picurl: avatarAddress(settings.baseUrl, m.avatar_file),
+        nickname: m.nickname,
+        level_str: m.level_name,
+        order_num: Number(m.order_count),
+        create_time: secondText(m.created_at),
+      })),
+    });
   });
 
   app.post('/member/member/imgupload', { preValidation: requireLogin, config: { upload: true } }, async (request): Promise<UploadReply> => {

@@ -70,9 +70,14 @@ export function sendNotification(t: TestApp, payload: object) {
   return t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload });
 }
 
-/** A new member with no orders yet, logged in; `postJson` sends a JSON body instead of a form. */
-export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`) {
-  const id = (await insertMember(t.db, { phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname }, t.clock()))!;
+/**
+ * A new member with no orders yet, logged in, recruited by `referrerId` if given; `postJson` sends
+ * a JSON body instead of a form.
+ */
+export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`, referrerId: number | null = null) {
+  const id = (await insertMember(t.db, {
+    phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname, referrer_id: referrerId,
+  }, t.clock()))!;
   const member = await loggedIn(t, phone);
   const postJson = (url: string, body: unknown) => t.app.inject({
     method: 'POST', url, payload: JSON.stringify(body),

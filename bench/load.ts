@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { settingDefaults } from '../common/setting_defaults.ts';
-import { openDatabase, type DatabaseLocation } from '../server/db/database.ts';
+import { openDatabase } from '../server/db/database.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
 import { listMemberTopupOrders } from '../server/db/topup_orders.ts';
 import { insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
+import { benchDatabases, type BenchDatabase } from './databases.ts';
+import { median, start, type Process } from './processes.ts';
 
 // The server under load next to a bare Fastify route, on SQLite and (with VELMO_BENCH_DATABASE_URL,
 // a PostgreSQL server it may create a database on) on PostgreSQL: every request signed, the same
@@ -26,84 +25,6 @@ const DEMO_MEMBER = '13800000001';
 const DEMO_PASSWORD = process.env.VELMO_DEMO_PASSWORD || '123456';
 const LARGE = 100_000;
 const SMALL = 100;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-interface Process {
-  url: string;
-  logBytes: () => number;
-  stop(): Promise<void>;
-}
-
-/** Starts a program of this repository and waits for the line that gives its address. */
-async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
-    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let bytes = 0;
-  let seen = '';
-  const url = await new Promise<string>((done, fail) => {
-    const take = (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (seen.length < 100_000) {
-        seen += chunk.toString();
-        const match = ready.exec(seen);
-        if (match) done(match[1]);
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.once('exit', (code) => fail(new Error(`${script} exited (${code}):\n${seen}`)));
-  });
-  return {
-    url,
-    logBytes: () => bytes,
-    async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-interface Engine {
-  name: string;
-  location: DatabaseLocation;
-  env: Record<string, string>;
-  drop(): Promise<void>;
-}
-
-async function engines(): Promise<Engine[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmo-bench-'));
-  const file = join(dir, 'velmo.db');
-  const list: Engine[] = [{
-    name: 'SQLite', location: { engine: 'sqlite', file }, env: { VELMO_DB: file, VELMO_MEDIA_DIR: join(dir, 'media') },
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
-  }];
-  const server = process.env.VELMO_BENCH_DATABASE_URL;
-  if (server) {
-    const name = `velmo_bench_${process.pid}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: server });
-      await client.connect();
-      await client.query(statement).finally(() => client.end());
-    };
-    await admin(`drop database if exists ${name}`);
-    await admin(`create database ${name}`);
-    const url = new URL(server);
-    url.pathname = `/${name}`;
-    list.push({
-      name: 'PostgreSQL', location: { engine: 'postgres', url: url.toString() },
-      env: { VELMO_DATABASE_URL: url.toString(), VELMO_MEDIA_DIR: join(dir, 'media') },
-      drop: () => admin(`drop database if exists ${name} with (force)`),
-    });
-  }
-  return list;
-}
 
 async function logIn(url: string, phone: string): Promise<string> {
   const reply = await fetch(`${url}/member/pub/login`, {
@@ -142,9 +63,9 @@ const ROUTES = [
   { name: 'GET /member/product_order/lists (17 rows)', path: '//member/product_order/lists?page=1&rows=17&screen=', who: 'member' },
 ] as const;
 
-const list = await engines();
+const list = await benchDatabases();
 const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/);
-const servers: { engine: Engine; server: Process; tokens: Record<'agent' | 'member', string> }[] = [];
+const servers: { engine: BenchDatabase; server: Process; tokens: Record<'agent' | 'member', string> }[] = [];
 const results: Record<string, unknown> = { rounds: ROUNDS, loadSeconds: LOAD_SECONDS };
 try {
   for (const engine of list) {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_AGENT, DEMO_PASSWORD, openPhone } from '../e2e/support.ts';
 import { PREFS_PREFIX } from '../container/storage.ts';
+import { median } from './processes.ts';
 
 // Start-up as a person waits for it: from the start of navigation to the first contentful paint
 // of the frame that matters (the login frame, or the home tab), timed by the browser inside that
@@ -14,12 +15,6 @@ export interface StartupFigures {
   login: { coldMs: number; warmMs: number; coldRequests: number; warmRequests: number };
   home: { coldMs: number; warmMs: number; coldRequests: number; warmRequests: number };
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** The first contentful paint of the document `target` evaluates in, as an absolute time in ms. */
 const paintedAt = () =>

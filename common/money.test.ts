@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToText, yuanToFen } from './money';
+import { fenToText, signedFenText, yuanTextToFen, yuanToFen } from './money';
 
 describe('fenToText', () => {
   it.each([
@@ -37,5 +37,28 @@ describe('yuanToFen', () => {
 
   it.each([['abc'], [''], ['-'], [undefined], [null], [Number.NaN], [1e21]])('reads %j as no amount', (value) => {
     expect(yuanToFen(value)).toBeUndefined();
+  });
+});
+
+describe('yuanTextToFen', () => {
+  it.each([
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.01', 1],
+    ['10', 1000],
+    ['007.1', 710],
+    ['999999999.99', 99999999999],
+  ])('reads %s as %i fen', (text, fen) => {
+    expect(yuanTextToFen(text)).toBe(fen);
+  });
+
+  it.each(['', '-5', '1.234', 'NaN', '1e3', ' 5', '5.', '.5', '1,000', '1000000000000'])('refuses %j', (text) => {
+    expect(yuanTextToFen(text)).toBeNull();
+  });
+});
+
+describe('signedFenText', () => {
+  it.each([[1250, '+12.50'], [-1250, '-12.50'], [0, '0.00'], [1, '+0.01']])('writes %i fen as %s', (fen, text) => {
+    expect(signedFenText(fen)).toBe(text);
   });
 });

@@ -31,3 +31,17 @@ export function yuanToFen(value: unknown): number | undefined {
   if (!Number.isSafeInteger(fen)) return undefined;
   return sign === '-' && fen !== 0 ? -fen : fen;
 }
+
+/** The numeric text of a yuan amount as it may be typed: digits, then at most two decimals. */
+export const YUAN_TEXT = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+
+/** Yuan as text ("12.5", "12.50", "12") in integer fen; null for anything that is not such an amount. */
+export function yuanTextToFen(text: string): number | null {
+  const m = YUAN_TEXT.exec(text);
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+}
+
+/** A change of money with its sign: 1250 → "+12.50", -1250 → "-12.50", 0 → "0.00". */
+export function signedFenText(fen: number): string {
+  return fen > 0 ? `+${fenToText(fen)}` : fenToText(fen);
+}

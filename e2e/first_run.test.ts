@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, shows, type RunningServer, useJourney,
+  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, reads, register, shows, type RunningServer, useJourney,
 } from './support';
 
 const journey = useJourney();
@@ -27,19 +27,7 @@ describe('first run', () => {
   it('registers with the SMS code, logs in and lands on the home tab', async () => {
     const phone = '13912345678';
     const login = frame(page, 'login');
-    await login.locator('.login__mode', { hasText: '注册' }).click();
-    const form = login.locator('.registration-fields');
-    await form.getByPlaceholder('输入您的手机号码').fill(phone);
-    await form.getByText('发送验证码').click();
-    const code = await server.smsCode(phone);
-    await form.getByPlaceholder('输入验证码').fill(code);
-    await form.getByPlaceholder('输入您的真实姓名').fill('王小明');
-    await form.getByPlaceholder('输入您的真实年龄').fill('28');
-    await form.getByPlaceholder('输入您的所在地区').fill('浙江省杭州市');
-    await form.getByPlaceholder('输入您的密码').fill('secret88');
-    await form.getByPlaceholder('确认密码').fill('secret88');
-    await login.locator('.login__submit', { hasText: '注册' }).click();
-    await shows(login.locator('.van-toast', { hasText: '注册成功' }).first());
+    await register(page, server, phone, 'secret88');
     // Back in login mode with the form emptied.
     await reads(login.locator('.login__mode.is-active'), '登录');
 

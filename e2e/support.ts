@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from 'playwright-core';
+import { openDatabase } from '../server/db/database.ts';
+import { checkLedger } from '../server/wallet/ledger_check.ts';
 
 // The real server on a free port with a fresh database, and the system's Chromium driving the container.
 
@@ -96,6 +98,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** Runs `npm run ops -- <words>` on the server's database, as an operator would; answers its exit code and output. */
+export async function runOps(server: RunningServer, ...words: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  return new Promise((done) => {
+    execFile(tsx, [join(ROOT, 'server', 'ops.ts'), ...words], {
+      cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile },
+    }, (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }));
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -115,6 +127,16 @@ export function frame(page: Page, name: string): FrameLocator {
   return page.frameLocator(`iframe[data-name="${name}"]`);
 }
 
+/** The container's payment sheet, above every window. */
+export function paymentSheet(page: Page): Locator {
+  return page.locator('[data-container-payment]');
+}
+
+/** Waits until the window or frame of that name has closed. */
+export async function closed(page: Page, name: string): Promise<void> {
+  await page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
+}
+
 /** Logs in through the login frame with the given phone and password. */
 export async function logIn(page: Page, phone: string, password: string): Promise<void> {
   const login = frame(page, 'login');
@@ -122,6 +144,27 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await login.locator('.login__form').first().getByPlaceholder('输入您的密码').fill(password);
   await login.locator('.login__submit').first().click();
   await page.locator('iframe[data-name="login"]').waitFor({ state: 'detached' });
+}
+
+/**
+ * Registers a new member through the login frame's registration form, with the code the sandbox
+ * SMS sender wrote to the server's output; the frame is back in login mode afterwards.
+ */
+export async function register(page: Page, server: RunningServer, phone: string, password: string): Promise<void> {
+  const login = frame(page, 'login');
+  await login.locator('.login__mode', { hasText: '注册' }).click();
+  const form = login.locator('.registration-fields');
+  await form.getByPlaceholder('输入您的手机号码').fill(phone);
+  await form.getByText('发送验证码').click();
+  const code = await server.smsCode(phone);
+  await form.getByPlaceholder('输入验证码').fill(code);
+  await form.getByPlaceholder('输入您的真实姓名').fill('王小明');
+  await form.getByPlaceholder('输入您的真实年龄').fill('28');
+  await form.getByPlaceholder('输入您的所在地区').fill('浙江省杭州市');
+  await form.getByPlaceholder('输入您的密码').fill(password);
+  await form.getByPlaceholder('确认密码').fill(password);
+  await login.locator('.login__submit', { hasText: '注册' }).click();
+  await shows(login.locator('.van-toast', { hasText: '注册成功' }).first());
 }
 
 export const DEMO_MEMBER = '13800000001';
@@ -143,6 +186,17 @@ export async function reads(locator: Locator, text: string, timeout = 10_000): P
     await new Promise((wake) => setTimeout(wake, 100));
   }
   throw new Error(`expected "${text}", read "${last}"`);
+}
+
+/** Fails when a balance of the server's database disagrees with its ledger. */
+async function expectLedgerAgrees(server: RunningServer): Promise<void> {
+  const db = await openDatabase({ engine: 'sqlite', file: server.dbFile });
+  try {
+    const differences = await checkLedger(db);
+    if (differences.length > 0) throw new Error(`balances that disagree with the ledger: ${JSON.stringify(differences)}`);
+  } finally {
+    await db.destroy();
+  }
 }
 
 export interface Journey {
@@ -172,7 +226,12 @@ export function useJourney(): Journey {
   });
   afterEach(async () => {
     await context?.close();
-    await server?.stop();
+    try {
+      // Whatever a journey did, not one fen appeared or disappeared.
+      if (server) await expectLedgerAgrees(server);
+    } finally {
+      await server?.stop();
+    }
   });
   return {
     get server() {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from './testing/test_app';
 import { signedGet } from './testing/requests';
+import { contentSecurityPolicy } from './frame/security_headers';
 
 // A tiny stand-in for the build output: the container's host page and one page document.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-dist-'));
@@ -11,6 +12,8 @@ fs.mkdirSync(path.join(dist, 'container'));
 fs.mkdirSync(path.join(dist, 'html', 'login'), { recursive: true });
 fs.writeFileSync(path.join(dist, 'container', 'index.html'), '<title>container</title>');
 fs.writeFileSync(path.join(dist, 'html', 'login', 'login.html'), '<title>login</title>');
+fs.mkdirSync(path.join(dist, 'assets'));
+fs.writeFileSync(path.join(dist, 'assets', 'login-x1.js'), 'export {};');
 
 const t = await createTestApp({ env: { VELMO_STATIC_DIR: dist } });
 afterAll(async () => {
@@ -38,6 +41,31 @@ describe('serving the built app', () => {
   it('keeps the request frame on /member/ paths beside the static files', async () => {
     expect((await t.app.inject('/member/no/such')).statusCode).toBe(403);
     expect((await signedGet(t, '/member/no/such')).statusCode).toBe(404);
+  });
+
+  it.each(['/container/', '/html/login/login.html', '/assets/login-x1.js'])(
+    'serves %s to be run and framed by this origin alone, never as another type', async (url) => {
+      const reply = await t.app.inject(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const policy = String(reply.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(policy).toContain("script-src 'self';");
+    },
+  );
+
+  it('names another origin of the backend among the sources of the pages', () => {
+    expect(contentSecurityPolicy('https://api.example.com/velmo/')).toContain("connect-src 'self' blob: https://api.example.com;");
+    expect(contentSecurityPolicy('')).toContain("connect-src 'self' blob:;");
+  });
+
+  it('keeps API replies out of every cache', async () => {
+    for (const reply of [await signedGet(t, '/member/pub/server'), await t.app.inject('/member/no/such')]) {
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+    }
   });
 
   it('answers a missing file with 404 and an envelope', async () => {

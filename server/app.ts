@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
-import { systemClock, type Clock } from './clock';
+import { realPause, systemClock, type Clock, type Pause } from './clock';
 import { installContext } from './context';
 import type { Db } from './db/database';
 import { MESSAGES, sendRefusal } from './frame/envelope';
@@ -10,17 +10,28 @@ import { installErrorHandling } from './frame/errors';
 import { installFrameCheck } from './frame/frame_check';
 import { ajvOptions, installFormShaping } from './frame/form_schema';
 import { installRequestLog } from './frame/request_log';
+import { installSecurityHeaders } from './frame/security_headers';
 import { paymentFulfilments } from './payment/fulfilments';
-import { paymentNotifyRoutes } from './payment/notify';
-import { sandboxPayRoutes } from './payment/sandbox_service';
+import { paymentRoutes } from './payment/notify';
+import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './media/media_routes';
+import { AVATAR_MAX_BYTES } from './media/picture_type';
+import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
+import { billRoutes } from './routes/bill';
+import { cashRoutes } from './routes/cash';
+import { cartRoutes } from './routes/cart';
+import { goodsRoutes } from './routes/goods';
+import { goodsOrderRoutes } from './routes/goods_order';
 import { indexRoutes } from './routes/index';
 import { catalogueMediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/member';
+import { memberLevelRoutes } from './routes/member_level';
+import { packageOrderRoutes } from './routes/package_order';
 import { productRoutes } from './routes/product';
 import { productOrderRoutes } from './routes/product_order';
 import { pubRoutes } from './routes/pub';
+import { reserveRoutes } from './routes/reserve';
 import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
 import type { Settings } from './settings';
 import { staticFiles } from './static_files';
@@ -34,11 +45,15 @@ interface BuildAppOptions {
   logger?: boolean | LoggerOptions;
   /** The server's clock (ms since the epoch); tests move it forward. */
   clock?: Clock;
+  /** How the server waits before it turns a limited client away; tests wait for nothing. */
+  pause?: Pause;
   /** Where SMS codes go; by default the sandbox sender's line on standard output. */
   sms?: SmsSender;
+  /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
+  sandboxKey?: string;
 }
 
-const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+const UPLOAD_LIMIT_BYTES = AVATAR_MAX_BYTES;
 
 // Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
 function parseForm(text: string): Record<string, unknown> {
@@ -51,6 +66,11 @@ function asClientError(error: unknown): Error {
   return Object.assign(err, { statusCode: 400 });
 }
 
+/** A number of proxies in front: the nearest `hops` addresses of X-Forwarded-For are theirs. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** The whole backend, not yet listening: tests use inject(), main.ts listens. */
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, settings } = options;
@@ -61,6 +81,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       : false,
     // One line per failed or slow request (frame/request_log.ts), not two per request.
     logController: new LogController({ disableRequestLogging: true }),
+    // The abuse limits count client addresses: behind a proxy, the address it names.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // The app sends `//member/...` after its base URL; letter case stays significant.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: ajvOptions,
@@ -81,16 +103,22 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       }
     },
   });
-  app.register(multipart, { limits: { files: 1, fileSize: UPLOAD_LIMIT_BYTES } });
+  // An upload is one file part and nothing else: no text fields to buffer, whatever their size.
+  app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { parts: 1, files: 1, fields: 0, fieldSize: 0, fieldNameSize: 100, headerPairs: 20, fileSize: UPLOAD_LIMIT_BYTES },
+  });
   app.register(staticFiles, { root: settings.staticDir });
 
   installContext(app, {
     db,
     settings,
     clock: options.clock ?? systemClock,
+    pause: options.pause ?? realPause,
     sms: options.sms ?? sandboxSmsSender(),
   });
   installRequestLog(app);
+  installSecurityHeaders(app, settings.baseUrl);
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
   installFormShaping(app);
@@ -101,9 +129,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(productRoutes);
   app.register(productOrderRoutes);
   app.register(catalogueMediaRoutes);
-  app.register(paymentNotifyRoutes, { fulfilments: paymentFulfilments() });
-  app.register(sandboxPayRoutes);
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments() });
+  app.register(memberLevelRoutes);
+  app.register(packageOrderRoutes);
+  app.register(billRoutes);
+  app.register(cashRoutes);
+  app.register(reserveRoutes);
   app.register(articleRoutes);
+  app.register(addressRoutes);
+  app.register(goodsRoutes);
+  app.register(cartRoutes);
+  app.register(goodsOrderRoutes);
   app.register(memberMediaRoutes);
   return app;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from './clock';
+import type { Clock, Pause } from './clock';
 import type { Db } from './db/database';
 import type { SmsSender } from './sandbox_sms';
 import type { Settings } from './settings';
@@ -9,6 +9,7 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     clock: Clock;
+    pause: Pause;
     sms: SmsSender;
   }
 }
@@ -17,6 +18,7 @@ interface AppContext {
   db: Db;
   settings: Settings;
   clock: Clock;
+  pause: Pause;
   sms: SmsSender;
 }
 
@@ -25,6 +27,7 @@ export function installContext(app: FastifyInstance, context: AppContext): void 
   app.decorate('db', context.db);
   app.decorate('settings', context.settings);
   app.decorate('clock', context.clock);
+  app.decorate('pause', context.pause);
   app.decorate('sms', context.sms);
   app.decorateRequest('memberId', null);
 }

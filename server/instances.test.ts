@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_FAILURE_LIMIT } from './login_limit';
-import { NOTIFY_PATH } from './payment/notify';
+import { LIMITS } from './abuse_limits';
+import { NOTIFY_PATH } from './payment/sandbox_service';
 import { frameHeaders } from './frame/signature';
 import { createTestApp, type TestApp } from './testing/test_app';
 import { testEngine } from './testing/test_database';
@@ -63,14 +63,17 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     expect(order.status).toBe(3);
   });
 
-  it('counts a login failure made on one instance on the other', async () => {
+  it('counts an address\'s failed logins made on one instance on the other', async () => {
     const phone = '13900000032';
     await newMember(one, phone);
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < LIMITS.loginFailuresPerAddress.slowFrom; i++) {
       expect((await login(i % 2 ? 'one' : 'other', phone, 'wrong-password')).msg).toBe('手机号或密码错误');
     }
-    expect(await login('other', phone, one.settings.demoPassword)).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
-    expect((await login('one', phone, one.settings.demoPassword)).code).toBe(0);
+    for (const at of ['one', 'other'] as const) {
+      expect(await login(at, phone, one.settings.demoPassword)).toEqual({ code: 0, msg: '尝试过于频繁，请1秒后再试', data: null });
+    }
+    one.clock.advance(1000);
+    expect((await login('other', phone, one.settings.demoPassword)).code).toBe(1);
   });
 
   it('shows a catalogue change written through the other instance within a second', async () => {

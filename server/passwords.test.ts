@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+import { HashingBusy, hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 
 describe('passwords', () => {
   it('verify the password they were made from, and no other', async () => {
@@ -17,5 +17,15 @@ describe('passwords', () => {
     ['a cost scrypt refuses', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
   ])('refuse to match a stored value that is %s', async (_label, stored) => {
     expect(await verifyPassword('123456', stored)).toBe(false);
+  });
+
+  it('run two checks at once and keep 32 waiting; the next ones are turned away at once, and later ones served again', async () => {
+    const stored = hashPasswordSync('secret99');
+    const checks = await Promise.allSettled(Array.from({ length: 40 }, () => verifyPassword('secret99', stored)));
+    const turnedAway = checks.filter((c) => c.status === 'rejected');
+    expect(turnedAway).toHaveLength(40 - 2 - 32);
+    expect(turnedAway.every((c) => (c as PromiseRejectedResult).reason instanceof HashingBusy)).toBe(true);
+    expect(checks.filter((c) => c.status === 'fulfilled').every((c) => (c as PromiseFulfilledResult<boolean>).value)).toBe(true);
+    expect(await verifyPassword('secret99', stored)).toBe(true);
   });
 });

@@ -6,10 +6,39 @@ const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
+// A hash takes one of libuv's four pool threads for tens of milliseconds, and the pool also reads
+// the static files: at most two hashes run at once, so a flood of logins leaves the rest of the
+// server its threads. A request past the queue is turned away at once rather than kept waiting.
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 32;
+
+/** Too many password checks already wait: the request is answered "busy", nothing is counted. */
+export class HashingBusy extends Error {}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) throw new HashingBusy('too many password checks at once');
+    await new Promise<void>((start) => waiting.push(start));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  return inHashSlot(() => new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  }));
 }
 
 function encode(salt: Buffer, key: Buffer): string {
@@ -37,7 +66,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
     return key.length === expected.length && timingSafeEqual(key, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof HashingBusy) throw error;
     return false; // cost parameters scrypt refuses: no password matches them
   }
 }
@@ -45,6 +75,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // An unknown phone still costs one scrypt, so the answer time does not tell which phones exist.
 const decoy = hashPasswordSync(randomBytes(12).toString('base64'));
 
-export async function spendDecoyVerify(password: string): Promise<void> {
+export async function spendDecoyVerify(password: string): Promise<false> {
   await verifyPassword(password, decoy);
+  return false;
 }

@@ -2,8 +2,10 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { yuanToFen } from '../common/money';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../common/setting_defaults';
 import type { DatabaseLocation } from './db/database';
+import { isPublicKey } from './payment/alipay_key';
 
 /** The repository root: server/ sits directly below it. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,10 +21,14 @@ export interface Settings {
   signText: string;
   /** VELMO_BASE_URL: the backend's public address; empty means "wherever the app was served from". */
   baseUrl: string;
-  /** VELMO_PAY_APP_ID: the application identifier the payment service issued (the sandbox checks it). */
+  /** VELMO_PAYMENT: who takes the payments: the sandbox payment service, or Alipay. */
+  payment: PaymentProviderName;
+  /** VELMO_PAY_APP_ID: the application identifier the payment service issued; notifications must name it. */
   payAppId: string;
-  /** VELMO_PAY_SECRET: the key the payment service signs its notifications with. Never logged. */
-  paySecret: string;
+  /** VELMO_ALIPAY_PUBLIC_KEY: Alipay's public key (PEM, or its base64 body), which checks Alipay's notifications; '' in sandbox mode. */
+  alipayPublicKey: string;
+  /** VELMO_TRUST_PROXY: which proxies in front may name the client's address (X-Forwarded-For); false for none. */
+  trustProxy: boolean | number | string;
   /** VELMO_QQ_WEB_SRC */
   qqWebSrc: string;
   /** VELMO_DEMO_PASSWORD: the password the seed gives the demo accounts. */
@@ -33,12 +39,15 @@ export interface Settings {
   csQq: string;
   /** VELMO_MEDIA_DIR: uploaded avatars and the cached promotion pictures; instances share the folder. */
   mediaDir: string;
+  /** VELMO_FREE_SHIPPING_FROM (yuan): a goods order of at least this much pays no freight; fen here. */
+  freeShippingFrom: number;
+  /** VELMO_GOODS_ORDER_MINUTES: how long a goods order waits for its payment before it is cancelled; ms here. */
+  goodsOrderTimeLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
 
-/** The notification key of development and tests; a deployment sets its own. */
-export const DEV_PAY_SECRET = 'velmo-sandbox-pay-secret-for-development';
+export type PaymentProviderName = 'sandbox' | 'alipay';
 
 // 0 to 65535, in digits.
 const PORT_PATTERN = '^(\\d{1,4}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5])$';
@@ -57,14 +66,22 @@ const envSchema = Type.Object({
     description: '21 characters of lower-case letters, digits, "-" and "_"',
   }),
   VELMO_BASE_URL: Type.String({ default: settingDefaults.baseUrl }),
+  VELMO_PAYMENT: Type.String({ default: 'sandbox', pattern: '^(sandbox|alipay)$', description: 'sandbox or alipay' }),
   VELMO_PAY_APP_ID: Type.String({ default: settingDefaults.payAppId }),
-  // A fixed development key: the sandbox payment service is the only one that signs with it.
-  VELMO_PAY_SECRET: Type.String({ default: DEV_PAY_SECRET, minLength: 16, description: 'at least 16 characters' }),
+  VELMO_ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  VELMO_TRUST_PROXY: Type.String({
+    default: '', pattern: '^(|true|\\d{1,2}|[0-9A-Fa-f.:/]+(,\\s*[0-9A-Fa-f.:/]+)*)$',
+    description: 'empty, true, a number of proxies, or their addresses (CIDR ranges too), separated by commas',
+  }),
   VELMO_QQ_WEB_SRC: Type.String({ default: settingDefaults.qqWebSrc }),
   VELMO_DEMO_PASSWORD: Type.String({ default: '123456', minLength: 6, maxLength: 20, description: '6 to 20 characters' }),
   VELMO_STATIC_DIR: Type.Optional(Type.String()),
   VELMO_CS_QQ: Type.String({ default: '800012345', pattern: '^\\d{5,12}$', description: 'a QQ number of 5 to 12 digits' }),
   VELMO_MEDIA_DIR: Type.Optional(Type.String()),
+  VELMO_FREE_SHIPPING_FROM: Type.String({
+    default: '99', pattern: '^\\d{1,7}(\\.\\d{1,2})?$', description: 'an amount in yuan with at most two decimals',
+  }),
+  VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
 });
 
 type EnvValues = Static<typeof envSchema>;
@@ -88,22 +105,61 @@ function readEnv(env: Env): EnvValues {
 const resolvedOr = (value: string | undefined, ...fallback: string[]) =>
   value ? path.resolve(value) : path.join(repositoryRoot, ...fallback);
 
+function trustedProxies(value: string): boolean | number | string {
+  if (value === '') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+/**
+ * The sandbox payment service marks any bill paid for whoever asks, so it never runs where a real
+ * provider is configured; and a real provider runs only with its own key and app id, never a default.
+ */
+function checkPaymentSettings(env: Env, e: EnvValues): void {
+  const given = (name: string) => (env[name] ?? '') !== '';
+  if (given('VELMO_PAY_SECRET')) {
+    throw new Error('Settings: VELMO_PAY_SECRET is no longer read: the sandbox payment service signs with a key of its own, '
+      + 'and Alipay\'s notifications are checked with VELMO_ALIPAY_PUBLIC_KEY. Remove it.');
+  }
+  if (e.VELMO_PAYMENT === 'sandbox') {
+    if (given('VELMO_ALIPAY_PUBLIC_KEY')) {
+      throw new Error('Settings: VELMO_ALIPAY_PUBLIC_KEY is set, but VELMO_PAYMENT is sandbox: the sandbox payment service and '
+        + 'a real provider never run together. Set VELMO_PAYMENT=alipay, or remove VELMO_ALIPAY_PUBLIC_KEY.');
+    }
+    return;
+  }
+  if (!given('VELMO_ALIPAY_PUBLIC_KEY')) {
+    throw new Error('Settings: VELMO_PAYMENT=alipay needs VELMO_ALIPAY_PUBLIC_KEY, Alipay\'s public key, to check its notifications.');
+  }
+  if (!isPublicKey(e.VELMO_ALIPAY_PUBLIC_KEY)) {
+    throw new Error('Settings: VELMO_ALIPAY_PUBLIC_KEY must be an RSA public key (PEM, or the base64 text Alipay shows).');
+  }
+  if (!given('VELMO_PAY_APP_ID')) {
+    throw new Error('Settings: VELMO_PAYMENT=alipay needs VELMO_PAY_APP_ID, the app id Alipay issued.');
+  }
+}
+
 /** Reads the settings from the environment; every one has a working default. */
 export function loadSettings(env: Env = process.env): Settings {
   const e = readEnv(env);
+  checkPaymentSettings(env, e);
   return {
     port: Number(e.PORT),
     dbFile: resolvedOr(e.VELMO_DB, 'data', 'velmo.db'),
     databaseUrl: e.VELMO_DATABASE_URL,
     signText: e.VELMO_SIGN_TEXT,
     baseUrl: e.VELMO_BASE_URL,
+    payment: e.VELMO_PAYMENT as PaymentProviderName,
     payAppId: e.VELMO_PAY_APP_ID,
-    paySecret: e.VELMO_PAY_SECRET,
+    alipayPublicKey: e.VELMO_ALIPAY_PUBLIC_KEY,
+    trustProxy: trustedProxies(e.VELMO_TRUST_PROXY),
     qqWebSrc: e.VELMO_QQ_WEB_SRC,
     demoPassword: e.VELMO_DEMO_PASSWORD,
     staticDir: resolvedOr(e.VELMO_STATIC_DIR, 'dist'),
     csQq: e.VELMO_CS_QQ,
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
+    freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
+    goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
   };
 }
 

@@ -27,3 +27,13 @@ export function secondText(ms: number): string {
 export function serialTime(ms: number): string {
   return secondText(ms).replace(/\D/g, '');
 }
+
+/** The time a Beijing-time text "2026-12-23 10:05:09" names, in ms; NaN for anything else. */
+export function parseSecondText(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return NaN;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - BEIJING_OFFSET_MS;
+  // Date.UTC rolls 2026-02-30 over into March: such a text names no time.
+  return secondText(ms) === text ? ms : NaN;
+}

@@ -171,3 +171,8 @@ export function failureRecordText(failure: unknown): string {
   const { statusCode, msg } = (failure ?? {}) as Partial<HttpFailure>;
   return JSON.stringify({ statusCode, msg });
 }
+
+/** For handlers that have nothing more to do when a request fails: the client has told the user. */
+export function ignoreFailure(): undefined {
+  return undefined;
+}

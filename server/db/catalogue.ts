@@ -34,7 +34,7 @@ export async function listWeeklyOffers(db: Db, page: Page) {
 }
 
 /** A LIKE pattern matching `text` anywhere, with `%`, `_` and the escape itself taken literally. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -63,14 +63,14 @@ describe('database', () => {
     const again = await open(database);
     expect(await seedIfEmpty(again, seedSettings)).toBe(false);
     expect((await again.selectFrom('members').select('phone').orderBy('phone').execute()).map((m) => m.phone))
-      .toEqual(['13800000001', '13800000002']);
+      .toEqual(['13800000001', '13800000002', '13800000011', '13800000012', '13800000013']);
   });
 
   it('leaves a failing migration wholly undone', async () => {
     const db = await open(await fresh());
     const broken = {
       ...migrations,
-      [`${String(Object.keys(migrations).length + 1).padStart(4, '0')}_half_done`]: {
+      '9000_half_done': {
         async up(d: Kysely<unknown>) {
           await d.schema.createTable('half_done').addColumn('id', 'integer').execute();
           await sql`insert into no_such_table values (1)`.execute(d);
@@ -80,6 +80,13 @@ describe('database', () => {
     await expect(migrateToLatest(db, broken)).rejects.toThrow(/half_done/);
     expect(await executedMigrations(db)).toEqual(Object.keys(migrations));
     expect(await tableExists(db, 'half_done')).toBe(false);
+  });
+
+  it('takes migration numbers with gaps, but only ever growing', async () => {
+    const db = await open(await fresh());
+    const noop = { async up() {} };
+    await expect(migrateToLatest(db, { ...migrations, '0099_late': noop })).rejects.toThrow(/0099_late is out of order/);
+    await expect(migrateToLatest(db, { ...migrations, '9001_far_ahead': noop })).resolves.toBeUndefined();
   });
 
   it('refuses a database newer than the server', async () => {

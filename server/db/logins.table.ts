@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-// What logging in and registering keep: login tokens (only their hashes), failed logins, SMS codes
+// What logging in and registering keep: login tokens (only their hashes), the abuse limits' counts, SMS codes
 // (only salted hashes) and when each phone was last sent one. Times are ms since the epoch.
 
 export interface LoginTokensTable {
@@ -11,10 +11,14 @@ export interface LoginTokensTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
+/** One counted event of an abuse limit (a login, a failure, an SMS send …) of one subject. */
+export interface AbuseEventsTable {
   id: Generated<number>;
-  phone: string;
-  failed_at: number;
+  /** Which count: the limit's own name. */
+  scope: string;
+  /** Whose: a phone, a client address, a phone and address, a member. */
+  subject: string;
+  at: number;
 }
 
 export interface SmsCodesTable {
@@ -37,7 +41,7 @@ export interface SmsSendsTable {
 
 export interface LoginTables {
   login_tokens: LoginTokensTable;
-  login_failures: LoginFailuresTable;
+  abuse_events: AbuseEventsTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
 }

@@ -35,3 +35,9 @@ export async function changePassword(db: Db, memberId: number, passwordHash: str
     await trx.deleteFrom('login_tokens').where('member_id', '=', memberId).where('token_hash', '<>', keepTokenHash).execute();
   });
 }
+
+/** Every avatar file some member's record names. */
+export async function referencedAvatarFiles(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('members').select('avatar_file').where('avatar_file', '<>', '').execute();
+  return new Set(rows.map((r) => r.avatar_file));
+}

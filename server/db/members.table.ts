@@ -38,6 +38,10 @@ export interface MemberLevelsTable {
   price: number;
   is_sel: Generated<0 | 1>;
   remark: Generated<string>;
+  /** The agent's commission on the team's orders, in hundredths of a per cent (500 is 5 %). */
+  commission_rate: Generated<number>;
+  /** The orders the agent's task asks of the team at this level. */
+  order_task: Generated<number>;
 }
 
 export interface MemberTables {

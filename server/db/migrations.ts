@@ -234,6 +234,409 @@ export const migrations: Record<string, Migration> = {
         select member_id, 'topup', status, count(*) from topup_orders group by member_id, status`.execute(db);
     },
   },
+
+  '0100_delivery_addresses': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('delivery_addresses'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('address_detail', 'text', notNull)
+        .addColumn('code', 'text', notNull)
+        .$call((t) => addFlag(t, 'is_default'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('delivery_addresses_member').on('delivery_addresses').columns(['member_id', 'id']).execute();
+      // One default per member, whatever the code does.
+      await db.schema.createIndex('delivery_addresses_one_default').on('delivery_addresses').column('member_id').unique()
+        .where(sql.ref('is_default'), '=', 1).execute();
+    },
+  },
+
+  '0101_goods_catalogue_search_cart': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('goods_categories'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db, db.schema.createTable('goods'))
+        .addColumn('cate_id', 'integer', (c) => c.notNull().references('goods_categories.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('freight', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`freight >= 0`))
+        .addColumn('sales_number', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`sales_number >= 0`))
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      // The shop's own order (sort, then the newest first), of all goods and of one category.
+      await db.schema.createIndex('goods_listed').on('goods').columns(['on_sale', 'sort', 'id desc']).execute();
+      await db.schema.createIndex('goods_listed_category').on('goods').columns(['on_sale', 'cate_id', 'sort', 'id desc']).execute();
+      // Titles searched by any part of them, through an index of their three-character pieces. On
+      // PostgreSQL the index takes new titles at once rather than in a pending list (fastupdate):
+      // goods are added seldom and searched all the time, and the planner costs a long pending list
+      // high enough to scan the table instead.
+      if (engineOf(db) === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+        await sql`create index goods_title_trigrams on goods using gin (title gin_trgm_ops) with (fastupdate = off)`.execute(db);
+      } else {
+        await sql`create virtual table goods_search using fts5(title, content='goods', content_rowid='id', tokenize='trigram')`.execute(db);
+        await sql`create trigger goods_search_insert after insert on goods begin
+          insert into goods_search (rowid, title) values (new.id, new.title); end`.execute(db);
+        await sql`create trigger goods_search_delete after delete on goods begin
+          insert into goods_search (goods_search, rowid, title) values ('delete', old.id, old.title); end`.execute(db);
+        await sql`create trigger goods_search_update after update of title on goods begin
+          insert into goods_search (goods_search, rowid, title) values ('delete', old.id, old.title);
+          insert into goods_search (rowid, title) values (new.id, new.title); end`.execute(db);
+      }
+
+      await withId(db, db.schema.createTable('goods_pictures'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addUniqueConstraint('goods_pictures_position', ['goods_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('goods_dimensions'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('name', 'text', notNull)
+        .addUniqueConstraint('goods_dimensions_position', ['goods_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('goods_dimension_values'))
+        .addColumn('dimension_id', 'integer', (c) => c.notNull().references('goods_dimensions.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('name', 'text', notNull)
+        .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+        .addUniqueConstraint('goods_dimension_values_position', ['dimension_id', 'position'])
+        .execute();
+
+      // A combination of one value of each dimension, by the values' ids in the dimensions' order.
+      await withId(db, db.schema.createTable('goods_specs'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('value_ids', 'text', (c) => c.notNull().defaultTo('[]').check(jsonCheck(engineOf(db), 'value_ids')))
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+        .$call((t) => addFlag(t, 'on_sale', 1))
+        .execute();
+      await db.schema.createIndex('goods_specs_goods').on('goods_specs').columns(['goods_id', 'id']).execute();
+
+      await db.schema.createTable('cart_lines')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id'))
+        .addColumn('goods_num', 'integer', (c) => c.notNull().check(sql`goods_num >= 1`))
+        .$call((t) => addFlag(t, 'is_sel', 1))
+        .addColumn('created_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('cart_lines_key', ['member_id', 'spec_id'])
+        .execute();
+    },
+  },
+
+  '0102_goods_orders': {
+    async up(db: AnyDb) {
+      await withId(db, db.schema.createTable('goods_orders'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        // 1 awaiting payment, 2 paid and awaiting shipment, 3 shipped, 4 received, 5 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3, 4, 5)`))
+        .addColumn('goods_total', 'bigint', (c) => c.notNull().check(sql`goods_total > 0`))
+        .addColumn('shipfee', 'bigint', (c) => c.notNull().check(sql`shipfee >= 0`))
+        .addColumn('orderfee', 'bigint', (c) => c.notNull().check(sql`orderfee = goods_total + shipfee`))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('express_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .addColumn('shipped_at', 'bigint')
+        .addColumn('received_at', 'bigint')
+        .addColumn('cancelled_at', 'bigint')
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      // The order list, newest first, with and without a status filter; the shop's list by status.
+      await db.schema.createIndex('goods_orders_member').on('goods_orders').columns(['member_id', 'id desc']).execute();
+      await db.schema.createIndex('goods_orders_member_status').on('goods_orders').columns(['member_id', 'status', 'id desc']).execute();
+      await db.schema.createIndex('goods_orders_status').on('goods_orders').columns(['status', 'id']).execute();
+      // Unpaid orders by when they run out.
+      await db.schema.createIndex('goods_orders_unpaid').on('goods_orders').column('expires_at')
+        .where(sql.ref('status'), '=', 1).execute();
+
+      await withId(db, db.schema.createTable('goods_order_lines'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_orders.id'))
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+        .addColumn('spec_id', 'integer', (c) => c.notNull().references('goods_specs.id'))
+        .addColumn('goods_name', 'text', notNull)
+        .addColumn('spec_name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('buy_num', 'integer', (c) => c.notNull().check(sql`buy_num >= 1`))
+        .addColumn('freight', 'bigint', (c) => c.notNull().check(sql`freight >= 0`))
+        .execute();
+      await db.schema.createIndex('goods_order_lines_order').on('goods_order_lines').columns(['order_id', 'id']).execute();
+
+      await withId(db, db.schema.createTable('goods_order_logs'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_orders.id'))
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('goods_order_logs_order').on('goods_order_logs').columns(['order_id', 'id']).execute();
+    },
+  },
+
+  '0200_coupons_upgrades_gift_packages': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('member_levels')
+        .addColumn('commission_rate', 'integer', (c) => c.notNull().defaultTo(0).check(sql`commission_rate between 0 and 10000`))
+        .execute();
+      await db.schema.alterTable('member_levels')
+        .addColumn('order_task', 'integer', (c) => c.notNull().defaultTo(0).check(sql`order_task >= 0`))
+        .execute();
+
+      await withId(db, db.schema.createTable('level_upgrades'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('level_from', 'integer')
+        .addColumn('level_to', 'integer', (c) => c.notNull().references('member_levels.level'))
+        .addColumn('price', 'bigint', (c) => c.notNull().check(sql`price > 0`))
+        .addColumn('discount', 'bigint', (c) => c.notNull().check(sql`discount >= 0`))
+        .addColumn('money', 'bigint', (c) => c.notNull().check(sql`money > 0`))
+        .addColumn('coupon_id', 'integer')
+        // 1 awaiting payment, 2 paid, 3 cancelled
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute();
+      // The upgrade record: the member's paid upgrades.
+      await db.schema.createIndex('level_upgrades_member').on('level_upgrades').columns(['member_id', 'status', 'id']).execute();
+
+      await withId(db, db.schema.createTable('coupons'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('value', 'bigint', (c) => c.notNull().check(sql`value > 0`))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('free').check(sql`state in ('free', 'reserved', 'used')`))
+        .addColumn('upgrade_id', 'integer', (c) => c.references('level_upgrades.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .addCheckConstraint('coupons_held', sql`(state = 'free') = (upgrade_id is null)`)
+        .execute();
+
+      await withId(db, db.schema.createTable('gift_packages'))
+        .addColumn('level', 'integer', (c) => c.notNull().unique().references('member_levels.level'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .execute();
+      await withId(db, db.schema.createTable('gift_package_goods'))
+        .addColumn('package_id', 'integer', (c) => c.notNull().references('gift_packages.id'))
+        .addColumn('position', 'integer', notNull)
+        .addColumn('title', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('number', 'integer', (c) => c.notNull().check(sql`number >= 1`))
+        .addUniqueConstraint('gift_package_goods_position', ['package_id', 'position'])
+        .execute();
+
+      await withId(db, db.schema.createTable('package_entitlements'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('level', 'integer', (c) => c.notNull().references('member_levels.level'))
+        .addColumn('upgrade_id', 'integer', (c) => c.notNull().unique().references('level_upgrades.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('claimed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('package_entitlements_member').on('package_entitlements').columns(['member_id', 'id']).execute();
+
+      await withId(db, db.schema.createTable('package_orders'))
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('entitlement_id', 'integer', (c) => c.notNull().unique().references('package_entitlements.id'))
+        .addColumn('level', 'integer', notNull)
+        .addColumn('package_name', 'text', notNull)
+        .addColumn('level_name', 'text', notNull)
+        .addColumn('shipfee', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`shipfee >= 0`))
+        // 2 awaiting shipment, 3 shipped
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(2).check(sql`status in (2, 3)`))
+        .addColumn('linkman', 'text', notNull)
+        .addColumn('contact', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('express_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('express_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('package_orders_member').on('package_orders').columns(['member_id', 'status', 'id']).execute();
+    },
+  },
+
+  '0201_ledger_bills_commissions_withdrawals_reserve': {
+    async up(db: AnyDb) {
+      const accounts = sql`account in ('cash_money', 'amount_ice', 'alr_cash_amount', 'bond', 'reserve', 'reserve_ice')`;
+      await withId(db, db.schema.createTable('ledger_entries'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('account', 'text', (c) => c.notNull().check(accounts))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount <> 0`))
+        .addColumn('balance_after', 'bigint', (c) => c.notNull().check(sql`balance_after >= 0`))
+        .addColumn('reason', 'text', notNull)
+        .addColumn('remark', 'text', notNull)
+        .addColumn('cause_kind', 'text', notNull)
+        .addColumn('cause_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      // The reserve-fund record, and the check that sums every balance.
+      await db.schema.createIndex('ledger_entries_member').on('ledger_entries').columns(['member_id', 'account', 'id']).execute();
+
+      await withId(db, db.schema.createTable('bills'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('class', 'text', (c) => c.notNull().check(sql`class in ('fyjl', 'tx', 'xf', 'ybj')`))
+        .addColumn('amount', 'bigint', notNull)
+        .addColumn('remark', 'text', notNull)
+        .addColumn('cause_kind', 'text', notNull)
+        .addColumn('cause_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('bills_member').on('bills').columns(['member_id', 'id']).execute();
+      await db.schema.createIndex('bills_member_class').on('bills').columns(['member_id', 'class', 'id']).execute();
+
+      await withId(db, db.schema.createTable('commissions'))
+        .addColumn('agent_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('order_kind', 'text', (c) => c.notNull().check(sql`order_kind in ('topup_order', 'goods_order', 'level_upgrade')`))
+        .addColumn('order_id', 'integer', notNull)
+        .addColumn('order_sn', 'text', notNull)
+        .addColumn('goods_name', 'text', notNull)
+        .addColumn('spec_name', 'text', notNull)
+        .addColumn('picture', 'text', notNull)
+        .addColumn('goods_price', 'bigint', (c) => c.notNull().check(sql`goods_price >= 0`))
+        .addColumn('goods_number', 'integer', (c) => c.notNull().check(sql`goods_number >= 1`))
+        .addColumn('order_amount', 'bigint', (c) => c.notNull().check(sql`order_amount > 0`))
+        .addColumn('rate', 'integer', (c) => c.notNull().check(sql`rate between 0 and 10000`))
+        .addColumn('commission', 'bigint', (c) => c.notNull().check(sql`commission >= 0 and commission <= order_amount`))
+        // 1 frozen until the order completes, 2 released, 3 voided with the order
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('paid_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addUniqueConstraint('commissions_order', ['order_kind', 'order_id'])
+        .execute();
+      await db.schema.createIndex('commissions_agent').on('commissions').columns(['agent_id', 'id']).execute();
+      await db.schema.createIndex('commissions_buyer').on('commissions').columns(['buyer_id', 'agent_id']).execute();
+
+      const cashType = sql`type in ('AMT', 'ALI')`;
+      await db.schema.createTable('cash_accounts')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('type', 'text', (c) => c.notNull().check(cashType))
+        .addColumn('bank', 'text', notNull)
+        .addColumn('realname', 'text', notNull)
+        .addColumn('account', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addPrimaryKeyConstraint('cash_accounts_key', ['member_id', 'type'])
+        .execute();
+
+      await withId(db, db.schema.createTable('withdrawals'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('type', 'text', (c) => c.notNull().check(cashType))
+        .addColumn('bank', 'text', notNull)
+        .addColumn('realname', 'text', notNull)
+        .addColumn('account', 'text', notNull)
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        // 1 pending, 2 paid out, 3 rejected
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2, 3)`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('settled_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('withdrawals_member').on('withdrawals').columns(['member_id', 'id']).execute();
+      await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+      await withId(db, db.schema.createTable('reserve_topups'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('remark', 'text', notNull)
+        // 1 awaiting payment, 2 credited
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status in (1, 2)`))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute();
+
+      await withId(db, db.schema.createTable('feed_events'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+    },
+  },
+
+  '0300_paid_after_cancel_abuse_events_token_expiry': {
+    async up(db: AnyDb) {
+      // A payment that arrived for a bill that could no longer be paid: the money is owed back.
+      await db.schema.createTable('paid_after_cancel')
+        .addColumn('payment_id', 'integer', (c) => c.primaryKey().references('payments.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+        .addColumn('trade_no', 'text', notNull)
+        .addColumn('reason', 'text', notNull)
+        .addColumn('recorded_at', 'bigint', notNull)
+        .addColumn('refunded_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('paid_after_cancel_member').on('paid_after_cancel').column('member_id').execute();
+
+      // What the abuse limits count, one row per event; failed logins are counted here from now on.
+      await withId(db, db.schema.createTable('abuse_events'))
+        .addColumn('scope', 'text', notNull)
+        .addColumn('subject', 'text', notNull)
+        .addColumn('at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('abuse_events_subject').on('abuse_events').columns(['scope', 'subject', 'at']).execute();
+      await db.schema.createIndex('abuse_events_time').on('abuse_events').column('at').execute();
+      await db.schema.dropTable('login_failures').execute();
+
+      await db.schema.createIndex('login_tokens_expiry').on('login_tokens').column('expires_at').execute();
+      await db.schema.createIndex('sms_codes_time').on('sms_codes').column('created_at').execute();
+    },
+  },
+
+  '0301_goods_title_short_grams': {
+    async up(db: AnyDb) {
+      // Keywords of one or two characters, which the trigram index cannot look up: every piece of
+      // one or two characters of each title (in lower case, as LIKE and ILIKE compare) is indexed.
+      // On PostgreSQL that is a GIN index on the array of a title's pieces, which the database
+      // keeps in step itself; on SQLite a table of (piece, goods), kept in step by triggers.
+      if (engineOf(db) === 'postgres') {
+        await sql`create function goods_title_grams(title text) returns text[] language sql immutable strict parallel safe as $$
+          select coalesce(array_agg(distinct substr(t, i, n)), '{}')
+          from lower(title) as t, generate_series(1, char_length(t)) as i, (values (1), (2)) as pieces(n)
+          where i + n - 1 <= char_length(t) $$`.execute(db);
+        await sql`create index goods_title_short_grams on goods using gin (goods_title_grams(title)) with (fastupdate = off)`.execute(db);
+        return;
+      }
+      await db.schema.createTable('goods_title_grams')
+        .addColumn('gram', 'text', notNull)
+        .addColumn('goods_id', 'integer', notNull)
+        .addPrimaryKeyConstraint('goods_title_grams_key', ['gram', 'goods_id'])
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      // The pieces of one title, position by position (SQLite has no generate_series built in).
+      const gramsOf = (title: string) => `with recursive at(i) as (
+          select 1 where length(${title}) > 0 union all select i + 1 from at where i < length(${title}))
+        select substr(lower(${title}), i, 1) as gram from at
+        union select substr(lower(${title}), i, 2) from at where i < length(${title})`;
+      const add = (row: string) => `insert or ignore into goods_title_grams (gram, goods_id) select gram, ${row}.id from (${gramsOf(`${row}.title`)});`;
+      const remove = (row: string) => `delete from goods_title_grams where goods_id = ${row}.id and gram in (${gramsOf(`${row}.title`)});`;
+      await sql.raw(`create trigger goods_title_grams_insert after insert on goods begin ${add('new')} end`).execute(db);
+      await sql.raw(`create trigger goods_title_grams_delete after delete on goods begin ${remove('old')} end`).execute(db);
+      await sql.raw(`create trigger goods_title_grams_update after update of title on goods begin ${remove('old')} ${add('new')} end`).execute(db);
+      // The goods already there.
+      await sql`insert or ignore into goods_title_grams (gram, goods_id)
+        with recursive at(id, t, i) as (
+          select id, lower(title), 1 from goods where length(title) > 0
+          union all select id, t, i + 1 from at where i < length(t))
+        select substr(t, i, 1), id from at union all select substr(t, i, 2), id from at where i < length(t)`.execute(db);
+    },
+  },
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */
@@ -262,9 +665,12 @@ async function adoptLegacySqlite(db: AnyDb, names: string[]): Promise<void> {
 /** Applies, in order, the migrations the database has not seen; a failure leaves it as it was. */
 export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
   const names = Object.keys(list);
+  // Four-digit numbers in increasing order; branches number theirs in blocks of their own (0100, 0200, …).
   names.forEach((name, i) => {
-    const expected = String(i + 1).padStart(4, '0');
-    if (!name.startsWith(`${expected}_`)) throw new Error(`Migration ${name} is out of order: expected ${expected}_….`);
+    const number = /^(\d{4})_/.exec(name)?.[1];
+    if (!number || (i > 0 && number <= names[i - 1].slice(0, 4))) {
+      throw new Error(`Migration ${name} is out of order: it must start with a four-digit number above ${names[i - 1]?.slice(0, 4) ?? '0000'}.`);
+    }
   });
   if (engineOf(db) === 'sqlite') await adoptLegacySqlite(db, names);
 

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** What a payment pays for. Goods orders, level upgrades and reserve-fund top-ups join later. */
-export type PaymentKind = 'topup_order';
+/** What a payment pays for. */
+export type PaymentKind = 'topup_order' | 'goods_order' | 'level_upgrade' | 'reserve_topup';
 
 type PaymentState = 'pending' | 'paid' | 'void';
 
@@ -26,8 +26,27 @@ export interface PaymentsTable {
   settled_at: number | null;
 }
 
+/**
+ * A payment the provider took for a bill that could no longer be paid (its order was cancelled, or
+ * had moved on): the bill stays void, the order as it is, and the amount is owed back to the
+ * member until `refunded_at` says it went back. One row per bill.
+ */
+export interface PaidAfterCancelTable {
+  payment_id: number;
+  member_id: number;
+  /** fen */
+  amount: number;
+  /** The provider's trade id of the payment to send back. */
+  trade_no: string;
+  /** Why the bill could not be paid. */
+  reason: string;
+  recorded_at: number;
+  refunded_at: number | null;
+}
+
 export interface PaymentTables {
   payments: PaymentsTable;
+  paid_after_cancel: PaidAfterCancelTable;
 }
 
 export type PaymentRow = Selectable<PaymentsTable>;

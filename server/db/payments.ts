@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
-import type { Db } from './database';
+import { inTransaction, type Db } from './database';
 import type { NewPayment, PaymentKind, PaymentRow } from './payments.table';
 
 /** The live bill of something, if it has one (there is never more than one). */
@@ -20,6 +20,57 @@ export async function markPaymentPaid(db: Db, id: number, tradeNo: string, now: 
     .where('id', '=', id).where('state', '=', 'pending')
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/**
+ * Records that the provider took the money for a bill that could no longer be paid: a bill still
+ * pending is voided first, so it can never be paid as well. Answers 'recorded' the first time,
+ * 'known' for a repeat, and 'paid' when the bill turns out to be paid after all (nothing recorded).
+ */
+export async function recordPaidAfterCancel(
+  db: Db, payment: PaymentRow, tradeNo: string, reason: string, now: number,
+): Promise<'recorded' | 'known' | 'paid'> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('payments').set({ state: 'void', settled_at: now })
+      .where('id', '=', payment.id).where('state', '=', 'pending')
+      .execute();
+    const bill = await trx.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow();
+    if (bill.state === 'paid') return 'paid';
+    const row = await trx.insertInto('paid_after_cancel')
+      .values({ payment_id: payment.id, member_id: payment.member_id, amount: payment.amount, trade_no: tradeNo, reason, recorded_at: now })
+      .onConflict((oc) => oc.column('payment_id').doNothing())
+      .returning('payment_id')
+      .executeTakeFirst();
+    return row ? 'recorded' : 'known';
+  });
+}
+
+/** Payments owed back, with the member's phone. */
+const owedBackRows = (db: Db) => db.selectFrom('paid_after_cancel as o').innerJoin('members as m', 'm.id', 'o.member_id')
+  .select(['o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at']);
+
+/** What is still owed back to members (paid after cancel, not yet sent back), the oldest first. */
+export async function listOwedBack(db: Db) {
+  return owedBackRows(db).where('o.refunded_at', 'is', null).orderBy('o.recorded_at').orderBy('o.payment_id').execute();
+}
+
+type OwedBack = Awaited<ReturnType<typeof listOwedBack>>[number];
+
+/**
+ * Marks the payment owed back under the bill `paymentId` as sent back to the member, once:
+ * answers it, or why not (nothing owed back under that bill, or marked already, and when).
+ */
+export async function markOwedBackRefunded(
+  db: Db, paymentId: number, now: number,
+): Promise<{ refunded: OwedBack } | { unknown: true } | { refundedAt: number }> {
+  return inTransaction(db, async (trx) => {
+    const marked = await trx.updateTable('paid_after_cancel').set({ refunded_at: now })
+      .where('payment_id', '=', paymentId).where('refunded_at', 'is', null)
+      .executeTakeFirst();
+    const row = await owedBackRows(trx).where('o.payment_id', '=', paymentId).executeTakeFirst();
+    if (!row) return { unknown: true };
+    return marked.numUpdatedRows === 1n ? { refunded: row } : { refundedAt: row.refunded_at! };
+  });
 }
 
 /** Voids the live bill of something, so it can no longer be paid; answers how many it voided. */

@@ -3,6 +3,9 @@ import type { Db } from './database';
 /** Keys of the small key/value table of site-wide texts. */
 export const CONFIG_KEYS = {
   customerServiceQq: 'customer_service_qq',
+  reserveTopupNote: 'reserve_note_topup',
+  reserveTransferInNote: 'reserve_note_transfer_in',
+  reserveTransferOutNote: 'reserve_note_transfer_out',
 } as const;
 
 export async function getConfig(db: Db, key: string): Promise<string | undefined> {

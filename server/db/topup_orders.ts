@@ -2,12 +2,14 @@ import { randomInt } from 'node:crypto';
 import { serialTime } from '../time_text';
 import type { FormFieldKind } from './catalogue.table';
 import { findSpecForSale, listFormFields } from './catalogue';
+import { noLongerPayable, type FulfilmentResult } from '../payment/payments';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
 import { preparedQuery } from './prepared';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
+import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
 
 // Locks are taken in one order by everything that changes a top-up order: the order's row first,
 // then its bills, then the member's order counts (lowest status first). So no two of them wait on
@@ -206,6 +208,8 @@ export async function cancelTopupOrder(db: Db, memberId: number, orderId: number
       // Its bill goes with it: a cancelled order can no longer be paid.
       await voidPendingPayments(trx, 'topup_order', orderId, now);
       await moveOrderCount(trx, memberId, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.cancelled);
+      // Unpaid, it earned nothing yet; the hook keeps the rule in the one place an order is cancelled.
+      await voidCommission(trx, 'topup_order', orderId, now);
       return null;
     }
     const order = await findMemberTopupOrder(trx, memberId, orderId);
@@ -213,27 +217,35 @@ export async function cancelTopupOrder(db: Db, memberId: number, orderId: number
   });
 }
 
-/** Moves an order on from one status to the next; tells whether it did (false once it has moved on). */
-async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to: TopupStatus, now: number): Promise<boolean> {
+/** Moves an order on from one status to the next; answers it when it did (nothing once it has moved on). */
+async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to: TopupStatus, now: number): Promise<TopupOrderRow | undefined> {
   const row = await db.updateTable('topup_orders')
     .set({ status: to, updated_at: now, ...(to === TOPUP_STATUS.toppingUp ? { paid_at: now } : {}) })
     .where('id', '=', orderId).where('status', '=', from)
-    .returning('member_id')
+    .returningAll()
     .executeTakeFirst();
-  if (!row) return false;
-  await moveOrderCount(db, row.member_id, from, to);
-  return true;
+  if (row) await moveOrderCount(db, row.member_id, from, to);
+  return row;
 }
 
 /**
  * What paying a top-up order does: awaiting payment → paid (with its pay time) → done. The sandbox
- * has no top-up supplier to wait for: the top-up goes through in the same step.
+ * has no top-up supplier to wait for: the top-up goes through in the same step. The buyer's agent
+ * earns on the payment, and the earning is released as the top-up is done.
  */
-export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
-  if (!(await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now))) {
-    return '订单状态已变更';
+export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
+  const paid = await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now);
+  if (!paid) {
+    const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+    return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
   }
+  await earnCommission(db, {
+    kind: 'topup_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, goods_name: paid.product_name,
+    spec_name: paid.spec_name, picture: paid.product_picture, goods_price: paid.spec_price, goods_number: paid.buy_nums,
+    amount: paid.orderfee,
+  }, now);
   await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.toppingUp, TOPUP_STATUS.done, now);
+  await releaseCommission(db, 'topup_order', paid.id, now);
   return null;
 }
 

@@ -9,7 +9,7 @@ import { ok } from './envelope';
 const t = await createTestApp();
 // Routes of this test only: a login-only form POST and a login-only upload.
 t.app.post('/member/test/whoami', { preValidation: requireLogin }, async (request) => ok({ id: loggedInMember(request) }));
-t.app.post('/member/test/upload', { preValidation: requireLogin }, async (request) => {
+t.app.post('/member/test/upload', { preValidation: requireLogin, config: { upload: true } }, async (request) => {
   const file = await request.file();
   return ok({ bytes: file ? (await file.toBuffer()).length : 0 });
 });
@@ -31,7 +31,7 @@ async function fetchDetails(authorization?: string) {
   return { status: response.status, type: response.headers.get('content-type'), body: await response.json() };
 }
 
-function multipartUpload(token?: string) {
+function multipartUpload(token?: string, url = '/member/test/upload') {
   const boundary = '----velmo-test';
   const payload =
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
@@ -39,7 +39,7 @@ function multipartUpload(token?: string) {
   // An upload carries neither `time` nor `sign`.
   return t.app.inject({
     method: 'POST',
-    url: '/member/test/upload',
+    url,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, mytoken: '', ...(token ? bearer(token) : {}) },
     payload,
   });
@@ -90,6 +90,13 @@ describe('login check', () => {
     const accepted = await multipartUpload(await logIn(t));
     expect(accepted.statusCode).toBe(200);
     expect(accepted.json()).toEqual({ code: 1, msg: 'ok', data: { bytes: 8 } });
+  });
+
+  it('exempts only the upload routes from the frame: a multipart body elsewhere is refused', async () => {
+    const token = await logIn(t);
+    const reply = await multipartUpload(token, '/member/test/whoami');
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
   });
 
   it('stores a token only as its SHA-256 hash', async () => {

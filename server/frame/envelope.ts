@@ -42,6 +42,7 @@ export function sendRawStatus(reply: FastifyReply, status: number, body: Envelop
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
   });
   reply.raw.end(text);
 }

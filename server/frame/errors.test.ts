@@ -19,7 +19,7 @@ function post(url: string, contentType: string, payload: string) {
 /** Row counts of every table a refused call must leave alone. */
 async function written() {
   const counts = [];
-  for (const table of ['members', 'sms_codes', 'sms_sends', 'login_tokens', 'login_failures'] as const) {
+  for (const table of ['members', 'sms_codes', 'sms_sends', 'login_tokens', 'abuse_events'] as const) {
     counts.push((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   }
   return counts.concat(t.sms.lines.length);

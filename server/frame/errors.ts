@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, refuse, sendRefusal } from './envelope';
+import { REFUSAL_PAUSE_MS } from '../abuse_limits';
+import { HashingBusy } from '../passwords';
 import { validationMessage } from './form_schema';
 
 function isClientError(error: FastifyError): boolean {
@@ -12,9 +14,14 @@ function isClientError(error: FastifyError): boolean {
  * unsupported content type, a body too large, a bad URL); anything else is our fault and is
  * logged, while the client sees only the envelope, never a stack.
  */
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   // A form that fails its route's schema: refused like any other refusal, with the field's message.
   if (error.validation) return reply.code(200).send(refuse(validationMessage(request, error)));
+  // A flood of password checks: this one is turned away, the server itself is fine.
+  if (error instanceof HashingBusy) {
+    await request.server.pause(REFUSAL_PAUSE_MS);
+    return reply.code(200).send(refuse(MESSAGES.serverBusy));
+  }
   if (isClientError(error)) {
     request.log.info({ code: error.code, statusCode: error.statusCode }, 'malformed request');
     return sendRefusal(reply, 400, MESSAGES.badFormat);

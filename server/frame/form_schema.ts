@@ -5,7 +5,7 @@ import { MESSAGES } from './envelope';
 // The one place where route schemas meet the forms the app sends. Form values arrive as text, and
 // bracket notation (`phone[]=1`, `phone[a]=1`) makes arrays and objects of them, while a JSON body
 // may carry anything. Before validation each declared field is brought into shape (trimmed where
-// it says so, empty taken as left out, digits made numbers for whole-number fields); after a
+// it says so, empty taken as left out, digits (with a leading minus) made numbers for whole-number fields); after a
 // failed validation the first failing field, in the schema's order, gives its own message.
 
 interface FieldSchema {
@@ -42,7 +42,7 @@ function shapeValue(value: unknown, field: FieldSchema): unknown {
   if (typeof value !== 'string') return value;
   const text = field.trim || field.type === 'integer' ? value.trim() : value;
   if (text === '') return undefined;
-  return field.type === 'integer' && /^\d{1,15}$/.test(text) ? Number(text) : text;
+  return field.type === 'integer' && /^-?\d{1,15}$/.test(text) ? Number(text) : text;
 }
 
 /** A copy of the form with its declared fields brought into shape; not a record at all counts as empty. */

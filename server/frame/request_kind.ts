@@ -1,5 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes the app's uploads: multipart, without `time` and `sign`. */
+    upload?: boolean;
+  }
+}
+
 /** The path with duplicate slashes folded, as the router matches it, without the query. */
 function routedPath(rawUrl: string): string {
   const end = rawUrl.indexOf('?');
@@ -15,8 +22,13 @@ export function isApiRequest(request: FastifyRequest): boolean {
   return route?.startsWith('/member/') === true || routedPath(request.url).startsWith('/member/');
 }
 
-/** An upload: a multipart POST, which the app sends without `time` and `sign`. */
+/** A request to an upload route, known by its route: a content type anyone can send proves nothing. */
 export function isUpload(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.upload === true;
+}
+
+/** A multipart body, which only upload routes read. */
+export function isMultipart(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
-  return request.method === 'POST' && typeof type === 'string' && /^multipart\/form-data\b/i.test(type);
+  return typeof type === 'string' && /^\s*multipart\//i.test(type);
 }

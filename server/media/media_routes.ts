@@ -7,6 +7,7 @@ import { findMemberIdByReferralCode } from '../db/members';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { repositoryRoot } from '../settings';
 import { AVATAR_NAME, avatarPath, PROMOTION_PICTURE_NAME } from './media_store';
+import { sweepOrphanAvatars } from './orphan_sweep';
 import { PICTURE_TYPES, type PictureExtension } from './picture_type';
 import { promotionPicture } from './promotion_picture';
 
@@ -59,6 +60,11 @@ async function sendPictureFile(reply: FastifyReply, file: string, type: string, 
  */
 export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+
+  app.addHook('onReady', async () => {
+    const removed = await sweepOrphanAvatars(db, settings.mediaDir, app.clock());
+    if (removed > 0) app.log.info({ removed }, 'removed avatar files no member names');
+  });
 
   app.get('/media/avatars/:name', { schema: { params: nameParams } }, async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name);

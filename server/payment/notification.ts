@@ -1,8 +1,8 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 
-// The payment provider's notification: it tells the backend a bill was paid, signed with the
-// shared secret (HMAC-SHA256, lower-case hex) over a canonical text of its fields.
+// The sandbox payment service's notification: it tells the backend a bill was paid, signed with
+// the sandbox's own key (HMAC-SHA256, lower-case hex) over a canonical text of its fields.
 
 export const TRADE_SUCCESS = 'TRADE_SUCCESS';
 
@@ -26,9 +26,9 @@ export const signedNotificationBody = Type.Object({
   total_fee: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   trade_status: Type.String({ pattern: '^[A-Z_]{1,32}$' }),
   trade_no: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
-  timestamp: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  timestamp: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   sign: Type.String({ pattern: '^[0-9a-f]{64}$' }),
-}, { messages: { invalid: '通知格式错误' } });
+});
 
 /** `out_trade_no=…&total_fee=…&trade_status=…&trade_no=…&timestamp=…`, in this order. */
 export function notificationText(n: PaymentNotification): string {

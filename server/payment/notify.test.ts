@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_PAY_SECRET } from '../settings';
 import { createTestApp } from '../testing/test_app';
 import {
   countCredits,
   MOBILE, newMember, notificationFor, orderTables, phoneField, placeOrder, preparePay, sendNotification, specOf,
 } from '../testing/topup';
 import { hasValidSign, notificationText, signNotification } from './notification';
-import { acceptPaymentNotification } from './notify';
-import { FulfilmentRegistry } from './payments';
+import { acceptNotification } from './notify';
+import { FulfilmentRegistry, noLongerPayable } from './payments';
+import { NOTIFICATION_MAX_AGE_MS } from './provider';
+import { sandboxProvider } from './sandbox_service';
+import { PAID_AFTER_CANCEL_MSG } from './settle';
 
-const t = await createTestApp();
+const logLines: string[] = [];
+const t = await createTestApp({ logLines });
 let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
@@ -26,6 +29,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const order = (id: number) => t.db.selectFrom('topup_orders').select(['status', 'paid_at']).where('id', '=', id).executeTakeFirstOrThrow();
+const owedBack = (paymentId: number) => t.db.selectFrom('paid_after_cancel')
+  .select(['member_id', 'amount', 'trade_no', 'reason', 'refunded_at']).where('payment_id', '=', paymentId).execute();
 const payment = (id: number) => t.db.selectFrom('payments').select(['state', 'trade_no']).where('id', '=', id).executeTakeFirst();
 
 type Bill = Awaited<ReturnType<typeof preparePay>>;
@@ -41,6 +46,7 @@ async function billedOrder() {
 }
 
 describe('notification signature', () => {
+  const KEY = 'velmo-sandbox-pay-secret-for-development';
   const fields = {
     out_trade_no: 'VP2026122310050912345678', total_fee: 5980, trade_status: 'TRADE_SUCCESS', trade_no: 'SBX0001',
     timestamp: 1798077909000,
@@ -51,7 +57,7 @@ describe('notification signature', () => {
       'out_trade_no=VP2026122310050912345678&total_fee=5980&trade_status=TRADE_SUCCESS&trade_no=SBX0001&timestamp=1798077909000',
     );
     // printf '<the text above>' | openssl dgst -sha256 -hmac velmo-sandbox-pay-secret-for-development
-    expect(signNotification(fields, DEV_PAY_SECRET).sign).toBe('be04c0ceed8be0a224ec035748c2e1b5057adfb2c7e129c947fa5cb9f3dce703');
+    expect(signNotification(fields, KEY).sign).toBe('be04c0ceed8be0a224ec035748c2e1b5057adfb2c7e129c947fa5cb9f3dce703');
   });
 
   it.each([
@@ -60,9 +66,9 @@ describe('notification signature', () => {
     ['the status', { trade_status: 'TRADE_CLOSED' }],
     ['the time', { timestamp: 1798077909001 }],
   ])('fails once %s is changed', (_label, change) => {
-    const signed = signNotification(fields, DEV_PAY_SECRET);
-    expect(hasValidSign(signed, DEV_PAY_SECRET)).toBe(true);
-    expect(hasValidSign({ ...signed, ...change }, DEV_PAY_SECRET)).toBe(false);
+    const signed = signNotification(fields, KEY);
+    expect(hasValidSign(signed, KEY)).toBe(true);
+    expect(hasValidSign({ ...signed, ...change }, KEY)).toBe(false);
   });
 });
 
@@ -101,6 +107,8 @@ describe('payment notification', () => {
     ['an unknown bill', (bill: Bill) => notificationFor(t, { ...bill, out_trade_no: 'VP20261223000000000000' }), '账单不存在'],
     ['a trade that did not succeed', (bill: Bill) => notificationFor(t, bill, { trade_status: 'TRADE_CLOSED' }), '交易未成功'],
     ['a malformed body', (bill: Bill) => ({ out_trade_no: bill.out_trade_no, total_fee: '59.80' }), '通知格式错误'],
+    ['a notification sent at the epoch', (bill: Bill) => notificationFor(t, bill, { timestamp: 0 }), '通知格式错误'],
+    ['a notification older than its window', (bill: Bill) => notificationFor(t, bill, { timestamp: t.clock() - NOTIFICATION_MAX_AGE_MS }), '通知已过期'],
   ])('refuses %s and changes nothing', async (_label, build, msg) => {
     const { orderId, bill } = await billedOrder();
     const before = await orderTables(t);
@@ -109,27 +117,63 @@ describe('payment notification', () => {
     expect((await order(orderId)).status).toBe(1);
   });
 
-  it('refuses the bill of a cancelled order: it was voided and can no longer be paid', async () => {
+  it('keeps a payment for the bill of an order cancelled meanwhile as owed back, acknowledged once, the order left cancelled', async () => {
     const { orderId, bill } = await billedOrder();
     expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json().code).toBe(1);
-    const before = await orderTables(t);
-    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 0, msg: '账单已作废', data: null });
-    expect(await orderTables(t)).toBe(before);
-    expect((await order(orderId)).status).toBe(4);
+    const first = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-LATE-1' }));
+    expect(first.json()).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
+    expect(await order(orderId)).toEqual({ status: 4, paid_at: null });
+    expect(await payment(bill.pay_id)).toEqual({ state: 'void', trade_no: null });
+    expect(await owedBack(bill.pay_id)).toEqual([
+      { member_id: buyer.id, amount: bill.amount_real, trade_no: 'T-LATE-1', reason: '账单已作废', refunded_at: null },
+    ]);
+    const warnings = () => logLines.map((line) => JSON.parse(line)).filter((l) => l.level === 40 && l.out_trade_no === bill.out_trade_no);
+    expect(warnings()).toEqual([expect.objectContaining({ amount: bill.amount_real, member_id: buyer.id, trade_no: 'T-LATE-1' })]);
+
+    const again = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-LATE-1' }));
+    expect(again.json()).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
+    expect(await owedBack(bill.pay_id)).toHaveLength(1);
+    expect(warnings()).toHaveLength(1);
+    expect(await credits(orderId)).toBe(0);
+  });
+
+  it('settles every race of a cancellation and its payment one way or the other, never losing the money', async () => {
+    const races = await Promise.all(Array.from({ length: 12 }, async () => {
+      const { orderId, bill } = await billedOrder();
+      await Promise.all([
+        buyer.post('/member/product_order/apply', { order_id: orderId }),
+        fetch(`${base}/payment/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notificationFor(t, bill)) }),
+      ]);
+      return { status: (await order(orderId)).status, bill: (await payment(bill.pay_id))!.state, owed: (await owedBack(bill.pay_id)).length };
+    }));
+    for (const race of races) expect([{ status: 3, bill: 'paid', owed: 0 }, { status: 4, bill: 'void', owed: 1 }]).toContainEqual(race);
   });
 });
 
 describe('fulfilment by kind', () => {
+  const provider = sandboxProvider(t.sandboxKey);
+  const accept = (registry: FulfilmentRegistry, bill: Bill) => acceptNotification(t.db, registry, provider, notificationFor(t, bill), t.clock());
+
   it('undoes the paid mark when the fulfilment refuses, and refuses a kind without one', async () => {
     const { orderId, bill } = await billedOrder();
     const before = await orderTables(t);
     const refusing = new FulfilmentRegistry().register('topup_order', () => '库存不足');
-    expect(await acceptPaymentNotification(t.db, refusing, notificationFor(t, bill), t.settings.paySecret, t.clock()))
-      .toEqual({ accepted: false, msg: '库存不足' });
-    expect(await acceptPaymentNotification(t.db, new FulfilmentRegistry(), notificationFor(t, bill), t.settings.paySecret, t.clock()))
-      .toEqual({ accepted: false, msg: '无法处理该账单' });
+    expect(await accept(refusing, bill)).toMatchObject({ accepted: false, msg: '库存不足' });
+    expect(await accept(new FulfilmentRegistry(), bill)).toMatchObject({ accepted: false, msg: '无法处理该账单' });
     expect(await orderTables(t)).toBe(before);
     expect(await credits(orderId)).toBe(0);
+  });
+
+  it('records a payment whose fulfilment says its order can no longer be paid, and keeps nothing the fulfilment wrote', async () => {
+    const { orderId, bill } = await billedOrder();
+    const expired = new FulfilmentRegistry().register('topup_order', async (db, p) => {
+      await db.updateTable('topup_orders').set({ status: 4 }).where('id', '=', p.target_id).execute();
+      return noLongerPayable('订单已过期');
+    });
+    expect(await accept(expired, bill)).toMatchObject({ accepted: true, msg: PAID_AFTER_CANCEL_MSG });
+    expect((await order(orderId)).status).toBe(1);
+    expect(await payment(bill.pay_id)).toEqual({ state: 'void', trade_no: null });
+    expect(await owedBack(bill.pay_id)).toEqual([expect.objectContaining({ reason: '订单已过期', amount: bill.amount_real })]);
   });
 
   it('takes one fulfilment per kind', () => {

@@ -1,61 +1,36 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { inTransaction, Undo, type Db } from '../db/database';
-import { findPaymentByTradeNo, markPaymentPaid } from '../db/payments';
-import { ok, refuse } from '../frame/envelope';
-import { hasValidSign, signedNotificationBody, TRADE_SUCCESS, type SignedNotification } from './notification';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/database';
 import type { FulfilmentRegistry } from './payments';
+import type { PaymentProvider } from './provider';
+import { settlePayment, type Settled } from './settle';
 
-export const NOTIFY_PATH = '/payment/notify';
-
-type NotifyOutcome = { accepted: boolean; msg: string };
-
-const accepted = (msg: string): NotifyOutcome => ({ accepted: true, msg });
-const refused = (msg: string): NotifyOutcome => ({ accepted: false, msg });
-
-/** A bill that is no longer pending: paid is acknowledged, void is refused. */
-function settled(state: 'paid' | 'void'): NotifyOutcome {
-  return state === 'paid' ? accepted('账单已支付') : refused('账单已作废');
+/** Reads a provider's notification and, when it reports a payment, settles it. */
+export async function acceptNotification(
+  db: Db, fulfilments: FulfilmentRegistry, provider: PaymentProvider, body: unknown, now: number,
+): Promise<Settled & { out_trade_no?: string }> {
+  const reading = provider.read(body, now);
+  if ('refused' in reading) return { accepted: false, msg: reading.refused };
+  if ('notPaid' in reading) return { accepted: true, msg: reading.notPaid };
+  return { ...(await settlePayment(db, fulfilments, reading.paid, now)), out_trade_no: reading.paid.out_trade_no };
 }
 
-/**
- * Fulfils a signed, successful payment exactly once, in one transaction: what the bill pays for
- * first, then the bill pending → paid, each a guarded update. When another notification or a
- * cancellation got there first, the transaction is undone and the bill's state then is the answer.
- */
-export async function acceptPaymentNotification(
-  db: Db, fulfilments: FulfilmentRegistry, n: SignedNotification, secret: string, now: number,
-): Promise<NotifyOutcome> {
-  if (!hasValidSign(n, secret)) return refused('签名错误');
-  if (n.trade_status !== TRADE_SUCCESS) return refused('交易未成功');
-  const payment = await findPaymentByTradeNo(db, n.out_trade_no);
-  if (!payment) return refused('账单不存在');
-  if (payment.amount !== n.total_fee) return refused('支付金额与订单不符');
-  if (payment.state !== 'pending') return settled(payment.state);
-  const fulfil = fulfilments.fulfilmentOf(payment.kind);
-  if (!fulfil) return refused('无法处理该账单');
-  try {
-    return await inTransaction(db, async (trx) => {
-      const problem = await fulfil(trx, payment, now);
-      if (problem !== null) throw new Undo(problem);
-      if (!(await markPaymentPaid(trx, payment.id, n.trade_no, now))) throw new Undo('账单状态已变更');
-      return accepted('success');
-    });
-  } catch (error) {
-    if (!(error instanceof Undo)) throw error;
-    const state = (await findPaymentByTradeNo(db, n.out_trade_no))?.state;
-    return state === 'paid' || state === 'void' ? settled(state) : refused(error.message);
-  }
-}
-
-/** The payment provider's notification. Not under /member/: it carries its own signature. */
-export const paymentNotifyRoutes: FastifyPluginAsyncTypebox<{ fulfilments: FulfilmentRegistry }> = async (app, options) => {
-  app.post(NOTIFY_PATH, {
-    schema: { body: signedNotificationBody },
-  }, async (request) => {
-    const notification = request.body;
-    const outcome = await acceptPaymentNotification(app.db, options.fulfilments, notification, app.settings.paySecret, app.clock());
-    // Every money move leaves a line, accepted or not.
-    request.log.info({ out_trade_no: notification.out_trade_no, outcome: outcome.msg }, 'payment notification');
-    return outcome.accepted ? ok(null, outcome.msg) : refuse(outcome.msg);
+/** The configured provider's notification route, and its other routes. */
+export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulfilments: FulfilmentRegistry }> = async (app, options) => {
+  const { provider, fulfilments } = options;
+  provider.parsers?.(app);
+  app.post(provider.notifyPath, async (request, reply) => {
+    const outcome = await acceptNotification(app.db, fulfilments, provider, request.body, app.clock());
+    // Every money move leaves a line, accepted or not; money owed back is one to act on.
+    const late = outcome.paidAfterCancel;
+    if (late?.first) {
+      request.log.warn({
+        provider: provider.name, out_trade_no: late.payment.out_trade_no, trade_no: late.trade_no, member_id: late.payment.member_id,
+        amount: late.payment.amount, reason: late.reason,
+      }, 'paid after cancel: the amount is owed back to the member');
+    } else {
+      request.log.info({ provider: provider.name, out_trade_no: outcome.out_trade_no, outcome: outcome.msg }, 'payment notification');
+    }
+    return provider.answer(reply, outcome);
   });
+  if (provider.routes) await app.register(provider.routes);
 };

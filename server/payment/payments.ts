@@ -14,12 +14,32 @@ export function handOff(payment: PaymentRow): PaymentHandOff {
 }
 
 /**
+ * What a fulfilment answers when what the bill pays for can no longer be paid (the order was
+ * cancelled or has expired, an upgrade would no longer raise the level …). The payment layer then
+ * records the payment as paid after cancel, owed back to the member, acknowledges it to the
+ * provider and leaves the order as it is. Build it with `noLongerPayable('订单已取消')`.
+ */
+export interface NoLongerPayable {
+  noLongerPayable: string;
+}
+
+export function noLongerPayable(reason: string): NoLongerPayable {
+  return { noLongerPayable: reason };
+}
+
+/**
+ * null: done. A text: why it cannot be done now; nothing is kept and the provider is refused, so
+ * it tries again later. `noLongerPayable(reason)`: it can never be done (see above).
+ */
+export type FulfilmentResult = null | string | NoLongerPayable;
+
+/**
  * What paying does for one kind, inside the notification's transaction and before the bill is
  * marked paid: it moves what the bill pays for on with a guarded update of its row, which takes
- * that row's lock first, in the order cancellations and bill preparations take it. Answers null
- * when done, or why it cannot be done (then nothing at all is kept).
+ * that row's lock first, in the order cancellations and bill preparations take it. Whatever it
+ * answers other than null, nothing it wrote is kept.
  */
-type Fulfilment = (db: Db, payment: PaymentRow, now: number) => Promise<string | null> | string | null;
+type Fulfilment = (db: Db, payment: PaymentRow, now: number) => Promise<FulfilmentResult> | FulfilmentResult;
 
 export class FulfilmentRegistry {
   private readonly handlers = new Map<PaymentKind, Fulfilment>();

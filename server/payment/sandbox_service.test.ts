@@ -7,7 +7,7 @@ import {
 import { PAY_RESULTS, SANDBOX_PAY_PATH } from './sandbox_service';
 
 const logLines: string[] = [];
-const t = await createTestApp({ env: { VELMO_PAY_SECRET: 'test-secret-of-the-payment-service' }, logLines });
+const t = await createTestApp({ logLines });
 let base = '';
 type Member = Awaited<ReturnType<typeof newMember>>;
 let buyer: Member;
@@ -61,7 +61,7 @@ describe('buying a top-up', () => {
     expect((await buyer.get(`/member/product_order/info?id=${orderId}`)).json().data.order_info.paytime).not.toBe('');
     expect(await credits(orderId)).toBe(1);
     expect(logLines.join('')).toContain(SANDBOX_PAY_PATH);
-    expect(logLines.join('')).not.toContain(t.settings.paySecret);
+    expect(logLines.join('')).not.toContain(t.sandboxKey);
   });
 
   it('takes the amount as a text of digits too', async () => {

@@ -1,17 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { findPaymentByTradeNo } from '../db/payments';
+import { ok, refuse } from '../frame/envelope';
 import { fenAmount } from '../routes/schemas/fields';
-import { signNotification, TRADE_SUCCESS } from './notification';
-import { NOTIFY_PATH } from './notify';
+import { hasValidSign, signedNotificationBody, signNotification, TRADE_SUCCESS } from './notification';
+import { isStale, type PaymentProvider } from './provider';
+import { PAID_AFTER_CANCEL_MSG } from './settle';
 
-// The sandbox payment service, standing in for the payment provider: the payment sheet's
-// "确认支付" asks it to pay a bill; it checks the bill, then notifies the backend as the provider
-// would, signed with the shared secret, and reports the payment done only once the backend has
-// accepted it. No real money is involved.
+// The sandbox payment service, standing in for the payment provider on a development machine:
+// the payment sheet's "确认支付" asks it to pay a bill; it checks the bill, then notifies the
+// backend as a provider would, signed with a key of its own that nobody else holds, and reports
+// the payment done only once the backend has accepted it. No real money is involved, and anyone
+// who knows a bill's number and amount can pay it: it never runs beside a real provider.
 
 export const SANDBOX_PAY_PATH = '/sandbox-pay/pay';
+export const NOTIFY_PATH = '/payment/notify';
 
 /** The payment module's result record: `result_code` 0 is paid, anything else is not. */
 interface PayResult {
@@ -28,6 +33,7 @@ export const PAY_RESULTS = {
   alreadyPaid: { result_code: 15, result_msg: '该订单已支付，请勿重复支付' },
   voided: { result_code: 16, result_msg: '该订单已失效，无法支付' },
   notAccepted: { result_code: 17, result_msg: '支付结果确认失败，请稍后再试' },
+  paidAfterCancel: { result_code: 18, result_msg: PAID_AFTER_CANCEL_MSG },
 } as const satisfies Record<string, PayResult>;
 
 const payRequest = Type.Object({
@@ -36,35 +42,59 @@ const payRequest = Type.Object({
   total_fee: fenAmount(PAY_RESULTS.badRequest.result_msg),
 });
 
-export const sandboxPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
-  app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest }, attachValidation: true }, async (request): Promise<PayResult> => {
-    if (request.validationError) return PAY_RESULTS.badRequest;
-    const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body;
-    if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;
+/** A fresh key at every start: the sandbox notifies only the process it runs in. */
+export function newSandboxKey(): string {
+  return randomBytes(32).toString('hex');
+}
 
-    const bill = await findPaymentByTradeNo(app.db, billNo);
-    if (!bill) return PAY_RESULTS.unknownBill;
-    if (bill.amount !== fee) return PAY_RESULTS.wrongAmount;
-    if (bill.state === 'paid') return PAY_RESULTS.alreadyPaid;
-    if (bill.state === 'void') return PAY_RESULTS.voided;
+function sheetRoutes(key: string): FastifyPluginAsync {
+  return async (app) => {
+    // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
+    app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest }, attachValidation: true }, async (request): Promise<PayResult> => {
+      if (request.validationError) return PAY_RESULTS.badRequest;
+      const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body as { app_id: string; bill_no: string; total_fee: number };
+      if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;
 
-    // Through the backend's own notification route, as a provider's HTTP call would arrive: the
-    // same parsing, hooks and checks, without depending on the address the server listens on.
-    const notification = signNotification({
-      out_trade_no: bill.out_trade_no,
-      total_fee: fee,
-      trade_status: TRADE_SUCCESS,
-      trade_no: `SBX${randomBytes(12).toString('hex')}`,
-      timestamp: app.clock(),
-    }, app.settings.paySecret);
-    const reply = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
-    const answer = reply.statusCode === 200 ? (reply.json() as { code?: unknown; msg?: unknown }) : {};
-    // Every payment leaves a line, made or not.
-    request.log.info({ url: request.url, bill_no: bill.out_trade_no, statusCode: reply.statusCode, code: answer.code }, 'sandbox payment');
-    if (answer.code === 1) return PAY_RESULTS.paid;
-    return typeof answer.msg === 'string'
-      ? { result_code: PAY_RESULTS.notAccepted.result_code, result_msg: answer.msg }
-      : PAY_RESULTS.notAccepted;
-  });
-};
+      const bill = await findPaymentByTradeNo(app.db, billNo);
+      if (!bill) return PAY_RESULTS.unknownBill;
+      if (bill.amount !== fee) return PAY_RESULTS.wrongAmount;
+      if (bill.state === 'paid') return PAY_RESULTS.alreadyPaid;
+      if (bill.state === 'void') return PAY_RESULTS.voided;
+
+      // Through the backend's own notification route, as a provider's HTTP call would arrive: the
+      // same parsing, hooks and checks, without depending on the address the server listens on.
+      const notification = signNotification({
+        out_trade_no: bill.out_trade_no,
+        total_fee: fee,
+        trade_status: TRADE_SUCCESS,
+        trade_no: `SBX${randomBytes(12).toString('hex')}`,
+        timestamp: app.clock(),
+      }, key);
+      const reply = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
+      const answer = reply.statusCode === 200 ? (reply.json() as { code?: unknown; msg?: unknown }) : {};
+      // Every payment leaves a line, made or not.
+      request.log.info({ url: request.url, bill_no: bill.out_trade_no, statusCode: reply.statusCode, code: answer.code }, 'sandbox payment');
+      if (answer.code === 1) return answer.msg === PAID_AFTER_CANCEL_MSG ? PAY_RESULTS.paidAfterCancel : PAY_RESULTS.paid;
+      return typeof answer.msg === 'string'
+        ? { result_code: PAY_RESULTS.notAccepted.result_code, result_msg: answer.msg }
+        : PAY_RESULTS.notAccepted;
+    });
+  };
+}
+
+/** The sandbox as the backend's payment provider: its notifications, answered with an envelope, and the sheet's route. */
+export function sandboxProvider(key: string): PaymentProvider {
+  return {
+    name: 'sandbox',
+    notifyPath: NOTIFY_PATH,
+    read(body, now) {
+      if (!Value.Check(signedNotificationBody, body)) return { refused: '通知格式错误' };
+      if (!hasValidSign(body, key)) return { refused: '签名错误' };
+      if (isStale(body.timestamp, now)) return { refused: '通知已过期' };
+      if (body.trade_status !== TRADE_SUCCESS) return { refused: '交易未成功' };
+      return { paid: { out_trade_no: body.out_trade_no, amount: body.total_fee, trade_no: body.trade_no } };
+    },
+    answer: (_reply, outcome) => (outcome.accepted ? ok(null, outcome.msg) : refuse(outcome.msg)),
+    routes: sheetRoutes(key),
+  };
+}

@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
+import { addFeedEvent } from '../db/feed';
+import { DEMO_AGENT_PHONE } from '../db/seed';
 import { loggedIn, signedGet } from '../testing/requests';
 
 const t = await createTestApp();
@@ -93,5 +95,19 @@ describe('home page lists', () => {
     const reply = await signedGet(t, url);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('the business hall', () => {
+  it('shows the last 30 events, newest first, with every phone masked, to members only', async () => {
+    expect((await signedGet(t, 'member/index/dating')).statusCode).toBe(900);
+    const agent = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_AGENT_PHONE).executeTakeFirstOrThrow();
+    for (let i = 1; i <= 31; i++) await addFeedEvent(t.db, agent.id, `成功提现${i}.00元`, t.clock() + i);
+    const reply = await (await loggedIn(t)).get('member/index/dating');
+    const { list } = reply.json().data;
+    expect(list).toHaveLength(30);
+    expect(list[0]).toEqual({ id: expect.any(Number), phone: '138****0002', content: '成功提现31.00元', create_time: expect.any(String) });
+    expect(list[29].content).toBe('成功提现2.00元');
+    expect(reply.body).not.toMatch(/1[3-9]\d{9}/);
   });
 });

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listPushedCategories, listSlides, listWeeklyOffers } from '../db/catalogue';
 import { VersionedCache } from '../db/data_versions';
+import { listFeed, maskPhone } from '../db/feed';
+import { requireLogin } from '../frame/auth';
 import { ok } from '../frame/envelope';
+import { minuteText } from '../time_text';
 import { catalogueAddress } from './media';
 import { listReply } from './schemas/envelope';
 import { limitField, pageOf, pagingFields } from './schemas/paging';
@@ -19,7 +22,7 @@ const offersReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.Str
  * The home page's shop window: carousel, pushed categories, this week's offers. Public, like the
  * rest of the catalogue: nothing here belongs to a member, so no login is asked for (a token sent
  * along is simply not looked at). The lists are the same for everyone: each is built once per
- * version of the catalogue.
+ * version of the catalogue. The business hall's feed is about members and asks for a login.
  */
 export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -48,5 +51,12 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const list = (await listWeeklyOffers(db, pageOf(request.query))).map((p) => ({ id: p.id, picurl: picture(p.picture), title: p.title }));
       return ok({ list });
     });
+  });
+
+  // The business hall: what members have done lately, phones masked. Members' doings are shown to
+  // members only.
+  app.get('/member/index/dating', { preValidation: requireLogin }, async () => {
+    const rows = await listFeed(db);
+    return ok({ list: rows.map((e) => ({ id: e.id, phone: maskPhone(e.phone), content: e.content, create_time: minuteText(e.created_at) })) });
   });
 };

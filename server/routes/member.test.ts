@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../passwords';
 import { createTestApp } from '../testing/test_app';
 import { bearer, loggedIn, logIn, signedGet, signedPost } from '../testing/requests';
 import { multipartBody, tinyJpeg, tinyPng, tinyWebp, upload } from '../testing/uploads';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from '../login_limit';
+import { LIMITS } from '../abuse_limits';
 import { UPLOAD_MESSAGES } from './member';
 
 const t = await createTestApp();
@@ -39,25 +39,21 @@ describe('member details', () => {
     });
   });
 
-  it('shows the demo agent at level 3 with its balances as two-decimal texts', async () => {
+  it('shows the demo agent at level 3 with its balances, made by its team\'s orders, as two-decimal texts', async () => {
     const { info } = (await details(DEMO_AGENT_PHONE)).data;
-    expect(info).toMatchObject({
-      level: 3, level_str: '金卡代理', nickname: '金牌代理小王',
-      amount: '1288.50', cash_money: '856.30', reserve: '2000.00', order_num: 100, team_order_num: 36,
-    });
-    for (const field of MONEY_FIELDS) {
-      expect(info[field]).toMatch(MONEY);
-      expect(Number(info[field])).toBeGreaterThan(0);
-    }
+    expect(info).toMatchObject({ level: 3, level_str: '金卡代理', nickname: '金牌代理小王', order_num: 60 });
+    for (const field of MONEY_FIELDS) expect(info[field]).toMatch(MONEY);
+    for (const field of ['amount', 'cash_money', 'amount_ice', 'alr_cash_amount', 'reserve']) expect(Number(info[field])).toBeGreaterThan(0);
+    expect(Number(info.amount)).toBeCloseTo(Number(info.cash_money) + Number(info.amount_ice), 2);
+    expect(info.team_order_num).toBeGreaterThan(0);
   });
 
-  it('lists the levels above the ordinary member, in order, with their prices', async () => {
+  it('lists the agent levels above the ordinary member up to the highest, 4, in order, with their prices', async () => {
     const { level } = (await details(DEMO_MEMBER_PHONE)).data;
     expect(level.map((o: { level: number; name: string; value: string }) => [o.level, o.name, o.value])).toEqual([
       [2, '银卡代理', '199.00'],
       [3, '金卡代理', '399.00'],
       [4, '钻石代理', '999.00'],
-      [5, '皇冠代理', '1999.00'],
     ]);
     for (const option of level) {
       expect(Object.keys(option).sort()).toEqual(['id', 'is_sel', 'level', 'name', 'remark', 'value']);
@@ -137,6 +133,8 @@ describe('avatar upload', () => {
       ['a picture in a part not named file', multipartBody([{ field: 'avatar', bytes: tinyPng() }]), UPLOAD_MESSAGES.missing],
       ['a form without a file', multipartBody([{ field: 'file', filename: null, bytes: Buffer.from('x') }]), UPLOAD_MESSAGES.missing],
       ['no parts at all', multipartBody([]), UPLOAD_MESSAGES.missing],
+      ['a large text field ahead of the picture', multipartBody([{ field: 'note', filename: null, bytes: Buffer.alloc(1024 * 1024, 'a') }, { bytes: tinyPng() }]), UPLOAD_MESSAGES.missing],
+      ['two pictures', multipartBody([{ bytes: tinyPng() }, { bytes: tinyJpeg() }]), UPLOAD_MESSAGES.onePicture],
       ['a body cut off inside the file', cutOff, UPLOAD_MESSAGES.unreadable],
     ])('%s', async (_label, body, message) => {
       const before = avatarFiles();
@@ -222,6 +220,9 @@ describe('password change', () => {
     ['a new password of 5 characters', { old: 'DEMO', new: '12345' }, '新密码长度为6到20位'],
     ['a new password of 21 characters', { old: 'DEMO', new: 'a'.repeat(21) }, '新密码长度为6到20位'],
     ['no new password at all', { old: 'DEMO' }, '请输入新密码'],
+    ['a new password of six blanks', { old: 'DEMO', new: '      ' }, '新密码不能只有空格，也不能含换行等特殊字符'],
+    ['a new password of six NULs', { old: 'DEMO', new: '\0'.repeat(6) }, '新密码不能只有空格，也不能含换行等特殊字符'],
+    ['a new password with a zero-width space', { old: 'DEMO', new: 'pass\u200Bword' }, '新密码不能只有空格，也不能含换行等特殊字符'],
   ])('refuses %s and changes nothing', async (_label, form, msg) => {
     const member = await freshMember();
     const before = (await memberRow(member.phone)).password_hash;
@@ -231,16 +232,16 @@ describe('password change', () => {
     expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
   });
 
-  it('counts wrong old passwords with the failed logins, and locks both for 15 minutes', async () => {
+  it('counts wrong old passwords on their own: the changes stop for 15 minutes, the member\'s logins go on', async () => {
     const member = await freshMember();
     const right = { old: t.settings.demoPassword, new: 'New-Pass-99' };
-    for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < LIMITS.passwordChangeFailures.max; i++) {
       expect((await member.post(CHG_PWD, { ...right, old: `wrong-${i}` })).json().msg).toBe('原密码错误');
     }
     expect((await member.post(CHG_PWD, right)).json()).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null });
-    expect((await login(member.phone, t.settings.demoPassword)).json().msg).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
 
-    t.clock.advance(LOGIN_FAILURE_WINDOW_MS);
+    t.clock.advance(LIMITS.passwordChangeFailures.windowMs);
     expect((await member.post(CHG_PWD, right)).json().code).toBe(1);
   });
 

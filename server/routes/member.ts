@@ -5,13 +5,16 @@ import { listPurchasableLevels } from '../db/levels';
 import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../db/member_profile';
 import type { LevelRow } from '../db/members.table';
 import { findMemberDetails, type MemberDetailsRow } from '../db/members';
+import { listTeam } from '../db/team';
 import { hashToken } from '../db/tokens';
 import { bearerToken, loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
-import { beginPasswordAttempt } from '../login_limit';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
 import { hashPassword, verifyPassword } from '../passwords';
+import { secondText } from '../time_text';
+import { LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
+import { couldBePassword } from './schemas/fields';
 import { memberDetailsReply, nicknameForm, passwordForm, type LevelOptionReply, type MemberInfoReply } from './schemas/member';
 
 /** `baseUrl`: the public address the picture addresses start with; '' for root-relative ones. */
@@ -53,40 +56,49 @@ export const UPLOAD_MESSAGES = {
   notPicture: '只能上传JPG、PNG或WebP格式的图片',
   tooLarge: '图片不能超过5MB',
   unreadable: '图片上传失败，请重新选择',
+  onePicture: '每次只能上传一张图片',
 } as const;
 
 function uploadRefused(message: string): UploadReply {
   return { code: 0, msg: message, message, data: null };
 }
 
+/** The whole upload: the picture and what a multipart form wraps it in. */
+const UPLOAD_BODY_MAX_BYTES = AVATAR_MAX_BYTES + 16 * 1024;
+
 type AvatarPart = { ok: true; bytes: Buffer; extension: PictureExtension } | { ok: false; message: string };
 
 /** The picture in the upload's part `file`, checked by its content. */
 async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
   try {
-    // Past the limit the part is cut short and marked truncated, instead of failing the request.
-    const part = await request.file({ limits: { files: 1, fileSize: AVATAR_MAX_BYTES }, throwFileSizeLimit: false });
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
+    // Past the limit the part is cut short and marked truncated (the plugin's setting), instead of failing the request.
+    const parts = request.parts({ limits: { fileSize: AVATAR_MAX_BYTES } });
+    const { value: part } = await parts.next();
+    if (!part || part.type !== 'file' || part.fieldname !== 'file') {
+      if (part?.type === 'file') part.file.resume();
       return { ok: false, message: UPLOAD_MESSAGES.missing };
     }
     const bytes = await part.toBuffer();
+    // The form must end here: a second part fails the parts limit.
+    if (!(await parts.next()).done) return { ok: false, message: UPLOAD_MESSAGES.onePicture };
     if (part.file.truncated) return { ok: false, message: UPLOAD_MESSAGES.tooLarge };
     if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.empty };
     const extension = detectPictureType(bytes);
     if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notPicture };
     return { ok: true, bytes, extension };
   } catch (error) {
-    // A body that is no multipart form, or one cut off or garbled on the way.
+    // More than the one file part, or a body that is no multipart form, or one cut off or garbled on the way.
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FIELDS_LIMIT') return { ok: false, message: UPLOAD_MESSAGES.missing };
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') return { ok: false, message: UPLOAD_MESSAGES.onePicture };
     request.log.info({ err: error }, 'unreadable upload');
     return { ok: false, message: UPLOAD_MESSAGES.unreadable };
   }
 }
 
 const WRONG_OLD_PASSWORD = '原密码错误';
-const MAX_PASSWORD_LENGTH = 200;
 
-/** The logged-in member's own record, and the changes a member makes to it: avatar, nickname, password. */
+/** The logged-in member's own record and team, and the changes a member makes to it: avatar, nickname, password. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
@@ -100,8 +112,25 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ info: toMemberInfo(row, settings.baseUrl), level: levels.map(toLevelOption) });
   });
 
-  app.post('/member/member/imgupload', { preValidation: requireLogin }, async (request): Promise<UploadReply> => {
+  // The members who registered with the agent's referral code.
+  app.get('/member/member/team', { preValidation: requireLogin }, async (request) => {
+    const rows = await listTeam(db, loggedInMember(request));
+    return ok({
+      list: rows.map((m) => ({
+        id: m.id,
+        picurl: avatarAddress(settings.baseUrl, m.avatar_file),
+        nickname: m.nickname,
+        level_str: m.level_name,
+        order_num: Number(m.order_count),
+        create_time: secondText(m.created_at),
+      })),
+    });
+  });
+
+  app.post('/member/member/imgupload', { preValidation: requireLogin, config: { upload: true } }, async (request): Promise<UploadReply> => {
     const memberId = loggedInMember(request);
+    // Refused before a byte of it is read: more than one picture and its part's headers.
+    if (Number(request.headers['content-length']) > UPLOAD_BODY_MAX_BYTES) return uploadRefused(UPLOAD_MESSAGES.tooLarge);
     const part = await readAvatarPart(request);
     if (!part.ok) return uploadRefused(part.message);
 
@@ -132,13 +161,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const member = await findCredentialsById(db, memberId);
     if (!member) return refuse('会员不存在');
 
-    // Guessing the old password is guessing the login password: the same counter and limit.
-    const attempt = await beginPasswordAttempt(db, member.phone, app.clock());
-    if (!attempt) return refuse('密码错误次数过多，请15分钟后再试');
+    // Wrong old passwords count against this member's changes alone: a login elsewhere is not held up.
     const { old, new: newPassword } = request.body;
-    const matches = old.length <= MAX_PASSWORD_LENGTH && await verifyPassword(old, member.password_hash);
-    if (!matches) return refuse(WRONG_OLD_PASSWORD);
-    await attempt.succeeded();
+    if (!couldBePassword(old)) return refuse(WRONG_OLD_PASSWORD);
+    const attempt = await takeTurn(db, app.clock(), [[LIMITS.passwordChangeFailures, String(memberId)]]);
+    if ('refused' in attempt) return refusedSlowly(app, attempt.refused);
+    if (!(await verifyPassword(old, member.password_hash))) return refuse(WRONG_OLD_PASSWORD);
+    await attempt.forget();
 
     // The login making the change stays; every other one has to log in with the new password.
     await changePassword(db, memberId, await hashPassword(newPassword), hashToken(bearerToken(request)!));

@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../db/seed';
 import { consumeSmsCode, SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../db/sms_codes';
+import { MAX_LOGINS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../db/tokens';
+import { LIMITS } from '../abuse_limits';
 import { createTestApp } from '../testing/test_app';
-import { bearer, signedGet, signedPost, type Form } from '../testing/requests';
-import { LOGIN_FAILURE_WINDOW_MS } from '../login_limit';
+import { bearer, freshAddress, logIn, signedGet, signedPost, type Form } from '../testing/requests';
 
 const t = await createTestApp();
 afterAll(() => t.close());
@@ -12,8 +13,9 @@ let nextPhone = 13900000000;
 /** A phone nobody has used yet in this file. */
 const freshPhone = () => String(++nextPhone);
 
-function sendCode(phone: string) {
-  return signedPost(t, '/member/Pub/sendverify', { phone, check: 2 });
+/** Each phone's code is asked for from an address of its own, unless a test says otherwise. */
+function sendCode(phone: string, address = freshAddress()) {
+  return signedPost(t, '/member/Pub/sendverify', { phone, check: 2 }, {}, address);
 }
 
 async function codeFor(phone: string): Promise<string> {
@@ -29,8 +31,19 @@ function registration(phone: string, verify: string, changes: Form = {}): Form {
   };
 }
 
-const register = (form: Form) => signedPost(t, '/member/pub/registe', form);
-const login = (account: unknown, password: unknown) => signedPost(t, '/member/pub/login', { account, password });
+const register = (form: Form, address = freshAddress()) => signedPost(t, '/member/pub/registe', form, {}, address);
+const login = (account: unknown, password: unknown, address = '127.0.0.1') =>
+  signedPost(t, '/member/pub/login', { account, password }, {}, address);
+
+/** A login that waits as long as it is told to when its address is being slowed down. */
+async function loginWaiting(account: string, password: string, address: string) {
+  for (;;) {
+    const body = (await login(account, password, address)).json();
+    const wait = /请(\d+)秒后再试/.exec(body.msg);
+    if (!wait) return body;
+    t.clock.advance(Number(wait[1]) * 1000);
+  }
+}
 
 async function memberRow(phone: string) {
   return t.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -114,11 +127,12 @@ describe('registration', () => {
     expect(await memberRow(phone)).toBeUndefined();
   });
 
-  it('refuses a phone that is already registered, for the code and for the form', async () => {
-    expect((await sendCode(DEMO_MEMBER_PHONE)).json()).toEqual({ code: 0, msg: '该手机号已注册', data: null });
-    const phone = freshPhone();
-    const code = await codeFor(phone);
-    expect((await register(registration(DEMO_MEMBER_PHONE, code))).json().msg).toBe('该手机号已注册');
+  it('answers a registered phone as any other, and tells it is registered only to whoever holds its code', async () => {
+    expect((await sendCode(DEMO_MEMBER_PHONE)).json()).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    const code = t.sms.lastCodeFor(DEMO_MEMBER_PHONE);
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    expect((await register(registration(DEMO_MEMBER_PHONE, wrong))).json()).toEqual({ code: 0, msg: '验证码错误或已过期', data: null });
+    expect((await register(registration(DEMO_MEMBER_PHONE, code))).json()).toEqual({ code: 0, msg: '该手机号已注册', data: null });
   });
 
   it('links a member to the referrer whose code it gives, and refuses an unknown code without using the SMS code', async () => {
@@ -150,6 +164,11 @@ describe('registration', () => {
     ['an empty password (both password fields left empty)', { password: '' }, '请输入密码'],
     ['a password of 5 characters', { password: '12345' }, '密码长度为6到20位'],
     ['a password of 21 characters', { password: 'a'.repeat(21) }, '密码长度为6到20位'],
+    ['a password of six blanks', { password: '      ' }, '密码不能只有空格，也不能含换行等特殊字符'],
+    ['a password of six NULs', { password: '\0'.repeat(6) }, '密码不能只有空格，也不能含换行等特殊字符'],
+    ['a password with a line break', { password: 'secret\n99' }, '密码不能只有空格，也不能含换行等特殊字符'],
+    ['a real name with a right-to-left override', { realname: '张\u202E三' }, '真实姓名不能包含换行等特殊字符'],
+    ['a nickname with a zero-width joiner', { nickname: 'Velmo\u200D用户' }, '昵称不能包含换行等特殊字符'],
     ['an empty nickname', { nickname: '' }, '请输入昵称'],
     ['a nickname of 21 characters', { nickname: 'n'.repeat(21) }, '昵称不能超过20个字'],
   ])('refuses %s with code 0, writes nothing and leaves the code usable', async (_label, changes, msg) => {
@@ -211,23 +230,139 @@ describe('login', () => {
     expect((await signedPost(t, '/member/pub/login', form)).json()).toEqual({ code: 0, msg, data: null });
   });
 
-  it('locks a phone for 15 minutes after 10 failures, even for the right password', async () => {
+  it('stops the address that guesses a phone after 10 failures, while the right password from elsewhere still logs in', async () => {
     const phone = freshPhone();
     await register(registration(phone, await codeFor(phone)));
-    for (let i = 0; i < 10; i++) expect((await login(phone, 'wrong-one')).json().msg).toBe('手机号或密码错误');
+    const guesser = freshAddress();
+    for (let i = 0; i < LIMITS.loginFailuresPerPhone.max; i++) {
+      expect((await loginWaiting(phone, `wrong-${i}`, guesser)).msg).toBe('手机号或密码错误');
+    }
+    expect(await loginWaiting(phone, 'secret99', guesser)).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
+    expect((await login(phone, 'secret99', freshAddress())).json().code).toBe(1);
 
-    expect((await login(phone, 'secret99')).json()).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
-    // Other phones are not affected.
-    expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword)).json().code).toBe(1);
-
-    t.clock.advance(LOGIN_FAILURE_WINDOW_MS);
-    expect((await login(phone, 'secret99')).json().code).toBe(1);
+    t.clock.advance(LIMITS.loginFailuresPerPhone.windowMs);
+    expect((await login(phone, 'secret99', guesser)).json().code).toBe(1);
   });
 
-  it('forgets earlier failures after a successful login', async () => {
-    for (let i = 0; i < 9; i++) await login(DEMO_AGENT_PHONE, 'wrong-one');
-    expect((await login(DEMO_AGENT_PHONE, t.settings.demoPassword)).json().code).toBe(1);
-    await login(DEMO_AGENT_PHONE, 'wrong-one');
-    expect((await login(DEMO_AGENT_PHONE, t.settings.demoPassword)).json().code).toBe(1);
+  it('slows down an address that guesses, then refuses it for the rest of its window', async () => {
+    const guesser = freshAddress();
+    for (let i = 0; i < LIMITS.loginFailuresPerAddress.slowFrom; i++) {
+      expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('手机号或密码错误');
+    }
+    expect((await login(freshPhone(), 'wrong-one', guesser)).json()).toEqual({ code: 0, msg: '尝试过于频繁，请1秒后再试', data: null });
+    t.clock.advance(1000);
+    expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('手机号或密码错误');
+    expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('尝试过于频繁，请2秒后再试');
+
+    let failures = LIMITS.loginFailuresPerAddress.slowFrom + 1;
+    for (;;) {
+      const body = await loginWaiting(freshPhone(), 'wrong-one', guesser);
+      if (body.msg !== '手机号或密码错误') {
+        expect(body.msg).toBe('登录失败次数过多，请15分钟后再试');
+        break;
+      }
+      failures++;
+    }
+    expect(failures).toBe(LIMITS.loginFailuresPerAddress.max);
+    // Others go on logging in meanwhile.
+    expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword, freshAddress())).json().code).toBe(1);
+  });
+
+  it('turns a flood from one address away before its logins cost a password check', async () => {
+    const flooder = freshAddress();
+    const replies = [];
+    for (let i = 0; i < LIMITS.loginsPerAddress.max; i++) replies.push((await login(freshPhone(), 'wrong-one', flooder)).json().msg);
+    expect(replies.filter((msg) => msg === '手机号或密码错误')).toHaveLength(LIMITS.loginFailuresPerAddress.slowFrom);
+    expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword, flooder)).json())
+      .toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
+    t.clock.advance(LIMITS.loginsPerAddress.windowMs);
+    expect((await loginWaiting(DEMO_MEMBER_PHONE, t.settings.demoPassword, flooder)).code).toBe(1);
+  });
+
+  it('forgets a phone\'s failures from an address once the right password comes from it', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < LIMITS.loginFailuresPerPhone.max - 1; i++) await loginWaiting(DEMO_AGENT_PHONE, 'wrong-one', address);
+    expect((await loginWaiting(DEMO_AGENT_PHONE, t.settings.demoPassword, address)).code).toBe(1);
+    await loginWaiting(DEMO_AGENT_PHONE, 'wrong-one', address);
+    expect((await loginWaiting(DEMO_AGENT_PHONE, t.settings.demoPassword, address)).code).toBe(1);
+  });
+});
+
+describe('limits of codes and registrations', () => {
+  it('sends one phone at most five codes a day', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < LIMITS.smsPerPhone.max; i++) {
+      await codeFor(phone);
+      t.clock.advance(SMS_RESEND_INTERVAL_MS);
+    }
+    const sent = t.sms.lines.length;
+    expect((await sendCode(phone)).json()).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null });
+    expect(t.sms.lines.length).toBe(sent);
+    t.clock.advance(LIMITS.smsPerPhone.windowMs);
+    await codeFor(phone);
+  });
+
+  it('sends one address at most twenty codes an hour, whatever the phones', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < LIMITS.smsPerAddress.max; i++) expect((await sendCode(freshPhone(), address)).json().code).toBe(1);
+    expect((await sendCode(freshPhone(), address)).json()).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', data: null });
+  });
+
+  it('takes at most ten registrations an hour from one address, before looking at the code', async () => {
+    const address = freshAddress();
+    for (let i = 0; i < LIMITS.registrationsPerAddress.max; i++) {
+      expect((await register(registration(freshPhone(), '0000'), address)).json().msg).toBe('验证码错误或已过期');
+    }
+    const phone = freshPhone();
+    const code = await codeFor(phone);
+    expect((await register(registration(phone, code), address)).json()).toEqual({ code: 0, msg: '注册过于频繁，请稍后再试', data: null });
+    expect((await register(registration(phone, code))).json().code).toBe(1);
+  });
+
+  it('prunes codes older than a day', async () => {
+    const phone = freshPhone();
+    await codeFor(phone);
+    t.clock.advance(24 * 60 * 60 * 1000);
+    await codeFor(freshPhone());
+    expect(await t.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  const logout = (token?: string) => signedPost(t, '/member/pub/logout', {}, token ? bearer(token) : {});
+  const details = (token: string) => signedGet(t, '/member/member/details', bearer(token));
+
+  it('ends the login whose token it carries, and answers "ok" for any token or none', async () => {
+    const token = await logIn(t);
+    const other = await logIn(t);
+    expect((await logout(token)).json()).toEqual({ code: 1, msg: 'ok', data: null });
+    expect((await details(token)).statusCode).toBe(900);
+    expect((await details(other)).statusCode).toBe(200);
+    for (const again of [token, undefined]) {
+      const reply = await logout(again);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ code: 1, msg: 'ok', data: null });
+    }
+  });
+
+  it('keeps at most ten logins of a member: the oldest ends first', async () => {
+    const phone = freshPhone();
+    await register(registration(phone, await codeFor(phone)));
+    const tokens = [];
+    for (let i = 0; i <= MAX_LOGINS_PER_MEMBER; i++) {
+      tokens.push(await logIn(t, phone, 'secret99'));
+      t.clock.advance(1);
+    }
+    expect((await details(tokens[0])).statusCode).toBe(900);
+    for (const token of tokens.slice(1)) expect((await details(token)).statusCode).toBe(200);
+  });
+
+  it('prunes expired logins', async () => {
+    const expired = await logIn(t, DEMO_AGENT_PHONE);
+    t.clock.advance(TOKEN_LIFETIME_MS);
+    await logIn(t);
+    const rows = await t.db.selectFrom('login_tokens').select('token_hash').where('expires_at', '<=', t.clock()).execute();
+    expect(rows).toEqual([]);
+    expect((await details(expired)).statusCode).toBe(900);
   });
 });

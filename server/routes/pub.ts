@@ -1,19 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findCredentialsByPhone, isPhoneRegistered, registerMember } from '../db/members';
+import { beginLoginAttempt, clientAddress, LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
+import { findCredentialsByPhone, registerMember } from '../db/members';
 import { CONFIG_KEYS, getConfig } from '../db/site_config';
-import { newSmsCode, storeSmsCode, takeSmsSendTurn } from '../db/sms_codes';
-import { issueToken } from '../db/tokens';
+import { checkSmsCode, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../db/sms_codes';
+import { endToken, issueToken } from '../db/tokens';
+import { bearerToken } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
-import { beginPasswordAttempt } from '../login_limit';
 import { hashPassword, spendDecoyVerify, verifyPassword } from '../passwords';
-import { PHONE_PATTERN } from './schemas/fields';
+import { couldBePassword, PHONE_PATTERN } from './schemas/fields';
 import { loginForm, registerForm, sendVerifyForm, SMS_CHECKS } from './schemas/pub';
 
-const MAX_PASSWORD_LENGTH = 200;
-
 const WRONG_LOGIN = '手机号或密码错误';
+const WRONG_CODE = '验证码错误或已过期';
 
-/** The calls made before a login: customer-service number, login, SMS code, registration. */
+/** The calls made without a login: customer-service number, login, logout, SMS code, registration. */
 export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
@@ -24,18 +24,26 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/pub/login', { schema: { body: loginForm } }, async (request) => {
     const phone = request.body.account.trim();
     const { password } = request.body;
-    // No member can have such an account; still spend the time a real check takes.
-    if (!PHONE_PATTERN.test(phone)) {
-      await spendDecoyVerify(password);
-      return refuse(WRONG_LOGIN);
-    }
+    // No member has such an account or such a password: answered before anything is counted or hashed.
+    if (!PHONE_PATTERN.test(phone) || !couldBePassword(password)) return refuse(WRONG_LOGIN);
 
-    const attempt = await beginPasswordAttempt(db, phone, app.clock());
-    if (!attempt) return refuse('登录失败次数过多，请15分钟后再试');
+    const now = app.clock();
+    const address = clientAddress(request);
+    const turn = await takeTurn(db, now, [[LIMITS.loginsPerAddress, address]]);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
+    const attempt = await beginLoginAttempt(db, phone, address, now);
+    if ('refused' in attempt) return refusedSlowly(app, attempt.refused);
+
     const member = await findCredentialsByPhone(db, phone);
-    let matches = false;
-    if (member && password.length <= MAX_PASSWORD_LENGTH) matches = await verifyPassword(password, member.password_hash);
-    else await spendDecoyVerify(password);
+    // An unknown phone costs the same hash as a known one, so the answer's time tells nothing.
+    let matches: boolean;
+    try {
+      matches = member ? await verifyPassword(password, member.password_hash) : await spendDecoyVerify(password);
+    } catch (error) {
+      // Turned away by a flood of checks: this one was no guess.
+      await attempt.forget();
+      throw error;
+    }
     if (!member || !matches) return refuse(WRONG_LOGIN);
 
     await attempt.succeeded();
@@ -43,12 +51,25 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ mytoken: { token, expire_time: Math.floor(expiresAt / 1000) } });
   });
 
+  // Ends the login whose token the request carries; a token already ended or unknown is all the
+  // same, so the app's logout never meets an expired-login answer.
+  app.post('/member/pub/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token !== undefined) await endToken(db, token);
+    return ok(null);
+  });
+
+  // The same answer for every phone: whether one is registered is told only to whoever holds its code.
   app.post('/member/Pub/sendverify', { schema: { body: sendVerifyForm } }, async (request) => {
     const { phone } = request.body;
     const purpose = SMS_CHECKS[request.body.check];
-    if (purpose === 'register' && (await isPhoneRegistered(db, phone))) return refuse('该手机号已注册');
     const now = app.clock();
-    if (!(await takeSmsSendTurn(db, phone, now))) return refuse('验证码发送过于频繁，请稍后再试');
+    const turn = await takeTurn(db, now, [[LIMITS.smsPerAddress, clientAddress(request)], [LIMITS.smsPerPhone, phone]]);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
+    if (!(await takeSmsSendTurn(db, phone, now))) {
+      await turn.forget();
+      return refusedSlowly(app, '验证码发送过于频繁，请稍后再试');
+    }
 
     const code = newSmsCode();
     await storeSmsCode(db, phone, purpose, code, now);
@@ -58,6 +79,11 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/pub/registe', { schema: { body: registerForm } }, async (request) => {
     const form = request.body;
+    const now = app.clock();
+    const turn = await takeTurn(db, now, [[LIMITS.registrationsPerAddress, clientAddress(request)]]);
+    if ('refused' in turn) return refusedSlowly(app, turn.refused);
+    // The code first: without it nothing is told about the phone, and no password is hashed.
+    if (!(await checkSmsCode(db, form.phone, 'register', form.verify, now))) return refuse(WRONG_CODE);
     const refusal = await registerMember(db, {
       ...form, spread_code: form.spread_code.toUpperCase(), password_hash: await hashPassword(form.password),
     }, app.clock());

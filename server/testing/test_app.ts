@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
 import type { Engine } from '../db/engine';
 import { seedIfEmpty } from '../db/seed';
+import { newSandboxKey } from '../payment/sandbox_service';
 import { sandboxSmsSender } from '../sandbox_sms';
 import { loadSettings, type Env, type Settings } from '../settings';
 import { freshTestDatabase, type TestDatabase } from './test_database';
@@ -47,6 +48,8 @@ export interface TestApp {
   settings: Settings;
   clock: TestClock;
   sms: SmsOutbox;
+  /** The key the sandbox payment service signs with, so tests can sign notifications as it does. */
+  sandboxKey: string;
   /** Closes the app and the database and deletes the database. */
   close(): Promise<void>;
 }
@@ -77,14 +80,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = sharing?.clock ?? testClock();
   if (!sharing) await seedIfEmpty(db, settings, clock());
   const sms = smsOutbox();
+  const sandboxKey = sharing?.sandboxKey ?? newSandboxKey();
   const app = buildApp({
-    db, settings, clock,
+    db, settings, clock, sandboxKey,
+    // The pause before a refusal of the abuse limits is real time; the test clock is what they count by.
+    pause: async () => {},
     sms: sandboxSmsSender((line) => sms.lines.push(line)),
     // Tests read the most a log ever holds: one line per request, at debug level.
     logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,
   });
   return {
-    app, db, engine: database.location.engine, database, settings, clock, sms,
+    app, db, engine: database.location.engine, database, settings, clock, sms, sandboxKey,
     async close() {
       await app.close();
       await db.destroy();

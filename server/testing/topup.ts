@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { insertMember } from '../db/members';
 import { hashPasswordSync } from '../passwords';
 import { signNotification, TRADE_SUCCESS, type PaymentNotification } from '../payment/notification';
-import { NOTIFY_PATH } from '../payment/notify';
+import { NOTIFY_PATH } from '../payment/sandbox_service';
 import { bearer, loggedIn, signedHeaders, type Form } from './requests';
 import type { TestApp } from './test_app';
 
@@ -54,7 +54,7 @@ export async function preparePay(member: Member, orderId: number) {
   return body.data as { title: string; out_trade_no: string; amount_real: number; pay_id: number };
 }
 
-/** A successful-payment notification for a bill, signed with the test app's secret. */
+/** A successful-payment notification for a bill, signed as the test app's sandbox signs it. */
 export function notificationFor(t: TestApp, bill: { out_trade_no: string; amount_real: number }, extra: Partial<PaymentNotification> = {}) {
   return signNotification({
     out_trade_no: bill.out_trade_no,
@@ -63,16 +63,21 @@ export function notificationFor(t: TestApp, bill: { out_trade_no: string; amount
     trade_no: 'T2026122300001',
     timestamp: t.clock(),
     ...extra,
-  }, t.settings.paySecret);
+  }, t.sandboxKey);
 }
 
 export function sendNotification(t: TestApp, payload: object) {
   return t.app.inject({ method: 'POST', url: NOTIFY_PATH, payload });
 }
 
-/** A new member with no orders yet, logged in; `postJson` sends a JSON body instead of a form. */
-export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`) {
-  const id = (await insertMember(t.db, { phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname }, t.clock()))!;
+/**
+ * A new member with no orders yet, logged in, recruited by `referrerId` if given; `postJson` sends
+ * a JSON body instead of a form.
+ */
+export async function newMember(t: TestApp, phone: string, nickname = `会员${phone.slice(-4)}`, referrerId: number | null = null) {
+  const id = (await insertMember(t.db, {
+    phone, password_hash: hashPasswordSync(t.settings.demoPassword), nickname, referrer_id: referrerId,
+  }, t.clock()))!;
   const member = await loggedIn(t, phone);
   const postJson = (url: string, body: unknown) => t.app.inject({
     method: 'POST', url, payload: JSON.stringify(body),

@@ -161,8 +161,21 @@ describe('"联系客服"', () => {
 });
 
 describe('logging out', () => {
+  it.each([
+    ['answers', { code: 1, msg: 'ok', data: null }],
+    ['cannot be reached', httpFailure(0, '网络请求失败')],
+  ])('asks the backend to end the token, and ends the login here whether it %s', async (_, answer) => {
+    const container = myFrame(LOGGED_IN).reply('get', '/member/member/details', member()).reply('post', '/member/pub/logout', answer);
+    const { wrapper } = await mountPage(My, container);
+    await tap(wrapper, '退出登录', '.van-button');
+    await settle();
+    expect(container.requestsTo('/member/pub/logout').map((r) => [r.method, r.headers.Authorization])).toEqual([['post', 'Bearer tok-a']]);
+    expect(container.world.storage.get('user')).toBe('obj-{"islogin":false}');
+    expect(container.sent).toEqual(['login_out']);
+  });
+
   it('stores the ended login, then announces it, and keeps showing the member', async () => {
-    const container = myFrame(LOGGED_IN).reply('get', '/member/member/details', member());
+    const container = myFrame(LOGGED_IN).reply('get', '/member/member/details', member()).reply('post', '/member/pub/logout', { code: 1, msg: 'ok', data: null });
     const { wrapper } = await mountPage(My, container);
     container.world.log.length = 0;
     await tap(wrapper, '退出登录', '.van-button');

@@ -48,9 +48,24 @@ export function phoneNumber(missing: string, invalid: string) {
   return Type.String({ pattern: PHONE_PATTERN.source, messages: { required: missing, invalid } });
 }
 
-/** A new password: 6 to 20 characters, taken as typed. */
-export function newPassword(o: { missing: string; invalid: string; length: string }) {
-  return Type.String({ minLength: 6, maxLength: 20, messages: { required: o.missing, minLength: o.length, maxLength: o.length, invalid: o.invalid } });
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+
+/**
+ * A new password: 6 to 20 characters, taken as typed (spaces count), but not blanks alone and
+ * without the characters free text may not hold either: nobody could type them in again.
+ */
+export function newPassword(o: { missing: string; invalid: string; length: string; hidden: string }) {
+  return Type.String({
+    minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, pattern: `^(?=.*\\S)[^${HIDDEN_OR_CONTROL}]*$`,
+    messages: { required: o.missing, minLength: o.length, maxLength: o.length, pattern: o.hidden, invalid: o.invalid },
+  });
+}
+
+/** Whether a password given at a login could be any member's: no stored one is shorter or longer. */
+export function couldBePassword(text: string): boolean {
+  const length = [...text].length;
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
 }
 
 /** Text that may be left empty (or left out), else must match `pattern`. */

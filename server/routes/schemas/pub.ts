@@ -25,7 +25,7 @@ export const registerForm = Type.Object({
   contact_qq: optionalText(/^\d{5,12}$/, '请输入正确的QQ号（5到12位数字）'),
   phone: phoneNumber('请输入手机号', '请输入正确的手机号'),
   verify: Type.String({ pattern: '^\\d{4}$', messages: { required: '请输入验证码', invalid: '验证码错误或已过期' } }),
-  password: newPassword({ missing: '请输入密码', invalid: '密码格式不正确', length: '密码长度为6到20位' }),
+  password: newPassword({ missing: '请输入密码', invalid: '密码格式不正确', length: '密码长度为6到20位', hidden: '密码不能只有空格，也不能含换行等特殊字符' }),
   nickname: nickname(),
   spread_code: optionalText(/^[A-Za-z0-9]{1,16}$/, '推荐码不存在'),
 });

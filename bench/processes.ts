@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+
+// Starting this repository's programs for the benchmarks, and the figures they report.
+
+/** The repository whose server is measured: this one, or another checkout (VELMO_BENCH_ROOT) to compare with. */
+export const ROOT = resolve(process.env.VELMO_BENCH_ROOT ?? resolve(import.meta.dirname, '..'));
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+export interface Process {
+  url: string;
+  logBytes: () => number;
+  stop(): Promise<void>;
+}
+
+/** Starts a program of this repository and waits for the line that gives its address. */
+export async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
+    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let bytes = 0;
+  let seen = '';
+  const url = await new Promise<string>((done, fail) => {
+    const take = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (seen.length < 100_000) {
+        seen += chunk.toString();
+        const match = ready.exec(seen);
+        if (match) done(match[1]);
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.once('exit', (code) => fail(new Error(`${script} exited (${code}):\n${seen}`)));
+  });
+  return {
+    url,
+    logBytes: () => bytes,
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+

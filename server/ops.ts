@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import { systemClock } from './clock';
+import { describeLocation, openDatabase } from './db/database';
+import { COMMAND_FAMILIES } from './ops/families';
+import { runOps } from './ops/run';
+import { databaseLocation, loadSettings } from './settings';
+
+// The operator command line: `npm run ops -- <command> …`, on the database the server is
+// configured with (the same settings), through the same query modules.
+
+const settings = loadSettings(process.env);
+const location = databaseLocation(settings);
+if (location.engine === 'sqlite' && !fs.existsSync(location.file)) {
+  console.error(`No database at ${location.file}: start the server once to create it, or set VELMO_DB or VELMO_DATABASE_URL.`);
+  process.exit(2);
+}
+
+let db;
+try {
+  db = await openDatabase(location);
+} catch (error) {
+  console.error(`Cannot open the database at ${describeLocation(location)}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(2);
+}
+try {
+  const context = { db, settings, clock: systemClock, print: (line: string) => console.log(line) };
+  process.exitCode = await runOps(COMMAND_FAMILIES, process.argv.slice(2), context, (line) => console.error(line));
+} finally {
+  await db.destroy();
+}

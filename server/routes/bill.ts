@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { signedFenText } from '../../common/money';
+import type { BillClass } from '../db/wallet.table';
+import { loggedInMember, requireLogin } from '../frame/auth';
+import { ok } from '../frame/envelope';
+import { secondText } from '../time_text';
+import { listBills } from '../wallet/ledger';
+import { pageOf } from './schemas/paging';
+import { billListQuery } from './schemas/wallet';
+
+export const BILL_CLASS_NAMES: Record<BillClass, string> = {
+  fyjl: '收益',
+  tx: '提现',
+  xf: '消费',
+  ybj: '预备金',
+};
+
+/** The fund record's tabs, sent with every page of it. */
+const BILL_TABS = [
+  { label: '全部', value: '' },
+  { label: BILL_CLASS_NAMES.fyjl, value: 'fyjl' },
+  { label: BILL_CLASS_NAMES.tx, value: 'tx' },
+  { label: BILL_CLASS_NAMES.xf, value: 'xf' },
+];
+
+/** The member's fund record, page by page, by class. Needs a login. */
+export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/member/bill/lists', { preValidation: requireLogin, schema: { querystring: billListQuery } }, async (request) => {
+    const rows = await listBills(app.db, loggedInMember(request), request.query.class ?? null, pageOf(request.query));
+    return ok({
+      list: rows.map((b) => ({
+        id: b.id,
+        class: b.class,
+        class_str: BILL_CLASS_NAMES[b.class],
+        amount: signedFenText(b.amount),
+        remark: b.remark,
+        create_time: secondText(b.created_at),
+      })),
+      cate_screen: BILL_TABS,
+    });
+  });
+};

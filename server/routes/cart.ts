@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CartContents } from '../../common/goods';
+import { fenToText } from '../../common/money';
+import { increaseCartLine, listCartLines, reduceCartLine, selectCartLine } from '../db/cart';
+import { loggedInMember, requireLogin } from '../frame/auth';
+import { ok, refuse } from '../frame/envelope';
+import { increaseForm, reduceForm, selectForm } from './schemas/goods';
+
+// Every cart call is a GET, the changing ones too, as the app sends them: a change needs the
+// bearer token, which no other site's page can attach, so a cross-site link changes nothing.
+
+const answer = (refusal: string | null) => (refusal === null ? ok(null) : refuse(refusal));
+
+/** The member's cart: its lines, a line's selection mark, and a line's count up or down. All need a login. */
+export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/member/Cart/lists', { preValidation: requireLogin }, async (request) => {
+    const lines = await listCartLines(db, loggedInMember(request));
+    const contents: CartContents = {
+      myCart: {
+        list: lines.map((l) => ({
+          spec_id: l.spec_id, is_sel: l.is_sel, goods_num: l.goods_num, goods_info: { title: l.title, price: fenToText(l.price) },
+        })),
+      },
+    };
+    return ok(contents);
+  });
+
+  app.get('/member/Cart/selgoods', { preValidation: requireLogin, schema: { querystring: selectForm } }, async (request) =>
+    answer(await selectCartLine(db, loggedInMember(request), request.query.spec_id, request.query.newdata)));
+
+  app.get('/member/Cart/increase', { preValidation: requireLogin, schema: { querystring: increaseForm } }, async (request) =>
+    answer(await increaseCartLine(db, loggedInMember(request), request.query.spec_id, request.query.num, app.clock())));
+
+  app.get('/member/Cart/reduce', { preValidation: requireLogin, schema: { querystring: reduceForm } }, async (request) =>
+    answer(await reduceCartLine(db, loggedInMember(request), request.query.spec_id, -request.query.num)));
+};

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fenToText } from '../../common/money';
+import { findMemberAddress } from '../db/addresses';
+import {
+  claimPackage, findMemberPackageOrder, findPackageOfLevel, listPackageOrders, PACKAGE_MESSAGES, PACKAGE_STATUS_NAMES,
+} from '../db/gift_packages';
+import { loggedInMember, requireLogin } from '../frame/auth';
+import { ok, refuse } from '../frame/envelope';
+import { secondText } from '../time_text';
+import { catalogueAddress } from './media';
+import { pageOf } from './schemas/paging';
+import { claimForm, giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
+
+/** The gift package of a level, its claim, and the member's package orders. All need a login. */
+export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+
+  app.get('/member/package_order/getgift', { preValidation: requireLogin, schema: { querystring: giftQuery } }, async (request) => {
+    const pkg = await findPackageOfLevel(db, request.query.level);
+    if (!pkg) return refuse(PACKAGE_MESSAGES.noPackage);
+    return ok({
+      info: {
+        title: pkg.title,
+        goods_list: pkg.goods.map((g) => ({ id: g.id, picurl: picture(g.picture), title: g.title, number: g.number })),
+        content: pkg.content,
+      },
+    });
+  });
+
+  // The address is copied into the order: a later change of the address book does not move it.
+  app.post('/member/package_order/add', { preValidation: requireLogin, schema: { body: claimForm } }, async (request) => {
+    const memberId = loggedInMember(request);
+    const address = await findMemberAddress(db, memberId, request.body.adr_id);
+    if (!address) return refuse('收货地址不存在');
+    const claimed = await claimPackage(db, memberId, {
+      linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
+    }, app.clock());
+    return typeof claimed === 'number' ? ok({ order_id: claimed }) : refuse(claimed.msg);
+  });
+
+  app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery } }, async (request) => {
+    const rows = await listPackageOrders(db, loggedInMember(request), request.query.state ?? null, pageOf(request.query));
+    return ok({
+      list: rows.map((o) => ({
+        order_id: o.id,
+        order_sn: o.order_sn,
+        status: o.status,
+        status_str: PACKAGE_STATUS_NAMES[o.status],
+        package_name: o.package_name,
+        level_str: o.level_name,
+        shipfee: fenToText(o.shipfee),
+      })),
+    });
+  });
+
+  app.get('/member/package_order/info', { preValidation: requireLogin, schema: { querystring: packageInfoQuery } }, async (request) => {
+    const order = await findMemberPackageOrder(db, loggedInMember(request), request.query.id);
+    if (!order) return refuse(PACKAGE_MESSAGES.noOrder);
+    return ok({
+      info: {
+        order_id: order.id,
+        order_sn: order.order_sn,
+        status: order.status,
+        status_str: PACKAGE_STATUS_NAMES[order.status],
+        package_name: order.package_name,
+        level_str: order.level_name,
+        express_type: order.express_type,
+        express_number: order.express_number,
+        linkman: order.linkman,
+        contact: order.contact,
+        address: order.address,
+        create_time: secondText(order.created_at),
+        update_time: secondText(order.updated_at),
+      },
+    });
+  });
+};

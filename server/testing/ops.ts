@@ -1,0 +1,16 @@
+import type { OpsCommand } from '../ops/command';
+import { COMMAND_FAMILIES } from '../ops/families';
+import { runOps } from '../ops/run';
+import type { TestApp } from './test_app';
+
+/**
+ * Runs an operator command line in this process on the test app's database and clock, with the
+ * server's own command families unless others are given; answers its exit code and output.
+ */
+export async function runOpsLine(app: TestApp, words: string[], families: readonly (readonly OpsCommand[])[] = COMMAND_FAMILIES) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const context = { db: app.db, settings: app.settings, clock: app.clock, print: (line: string) => void out.push(line) };
+  const code = await runOps(families, words, context, (line) => void err.push(line));
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}

@@ -30,4 +30,5 @@ export function installContext(app: FastifyInstance, context: AppContext): void 
   app.decorate('pause', context.pause);
   app.decorate('sms', context.sms);
   app.decorateRequest('memberId', null);
+  app.decorateRequest('loginRow', null);
 }

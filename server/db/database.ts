@@ -51,6 +51,20 @@ class VelmoSqliteDialect extends SqliteDialect {
   }
 }
 
+// The server's own SQLite connection behind each database it opened, for `directReader`.
+const sqliteConnections = new WeakMap<Db, SqliteDatabase>();
+
+/**
+ * The SQLite connection of `db` when `db` is a database this module opened on SQLite (not a
+ * transaction) and no transaction is open on it: a read run on it then sees exactly what Kysely
+ * would show, without waiting on Kysely's turn for the connection (a synchronous call runs whole
+ * before anything else can start a transaction). Undefined otherwise: run the query through Kysely.
+ */
+export function directReader(db: Db): SqliteDatabase | undefined {
+  const connection = sqliteConnections.get(db);
+  return connection && !connection.inTransaction ? connection : undefined;
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -59,7 +73,10 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: withStatementCache(database) }) });
+  const connection = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }) });
+  sqliteConnections.set(db, connection);
+  return db;
 }
 
 const INT8_OID = 20;

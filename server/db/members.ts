@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import { Undo, undoable, type Db } from './database';
 import { preparedQuery } from './prepared';
 import { consumeSmsCode } from './sms_codes';
+import { liveLogin } from './tokens';
 import type { MemberRow, MembersTable } from './members.table';
 
 /** What the member details reply is built from: the member's own columns and its level's name. */
@@ -31,18 +32,21 @@ export async function countMembers(db: Db): Promise<number> {
   return (await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-const memberDetails = preparedQuery<[number], MemberDetailsRow>(1, (db, memberId) => db.selectFrom('members as m')
-  .innerJoin('member_levels as l', 'l.level', 'm.level')
-  .select([
-    'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
-    'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
-    'm.order_num', 'm.team_order_num',
-  ])
-  .where('m.id', '=', memberId));
+const memberDetailsOfLogin = preparedQuery<[string, number], MemberDetailsRow & { member_id: number }>(2, (db, tokenHash, now) =>
+  liveLogin(db, tokenHash, now)
+    .innerJoin('member_levels as l', 'l.level', 'm.level')
+    .select([
+      't.member_id', 'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
+      'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
+      'm.order_num', 'm.team_order_num',
+    ]));
 
-/** The member details, read on nearly every page. */
-export async function findMemberDetails(db: Db, memberId: number): Promise<MemberDetailsRow | undefined> {
-  return (await memberDetails(db, memberId))[0];
+/**
+ * The member details of a live login (a token's hash), read on nearly every page: the login check
+ * and the read are one query. Nothing for a login that is unknown or has expired.
+ */
+export async function findMemberDetailsOfLogin(db: Db, tokenHash: string, now: number): Promise<(MemberDetailsRow & { member_id: number }) | undefined> {
+  return (await memberDetailsOfLogin(db, tokenHash, now))[0];
 }
 
 // Upper-case letters and digits without the look-alikes 0/O, 1/I/L.

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
-import type { Db } from './database';
+import { directReader, type Db } from './database';
 import { engineOf, type Engine } from './engine';
 
 // Kysely builds and compiles a query on every call: a few dozen microseconds that the busiest
@@ -36,6 +36,10 @@ export function preparedQuery<Args extends unknown[], Row>(
       compiled.set(engine, template);
     }
     const parameters = template.parameters.map((p) => (p instanceof Placeholder ? args[p.index] : p));
+    // On SQLite a read outside any transaction goes straight to the connection: Kysely's own path
+    // (its turn for the connection, its promise chain) costs more than the read itself.
+    const statement = directReader(db)?.prepare(template.sql);
+    if (statement?.reader) return statement.all(parameters) as Row[];
     return (await db.executeQuery<Row>({ ...template, parameters })).rows;
   };
 }

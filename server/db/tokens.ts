@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import { preparedQuery } from './prepared';
 
@@ -6,7 +6,7 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Only this hash is stored: a copy of the table logs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 interface IssuedToken {
@@ -25,12 +25,12 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + TOKEN_LIFETIME_MS;
   await db.deleteFrom('login_tokens').where('expires_at', '<=', now).execute();
-  const hash = hashToken(token);
-  await db.insertInto('login_tokens').values({ token_hash: hash, member_id: memberId, created_at: now, expires_at: expiresAt }).execute();
-  const others = db.selectFrom('login_tokens').select('token_hash').where('member_id', '=', memberId).where('token_hash', '<>', hash)
+  const tokenHash = hashToken(token);
+  await db.insertInto('login_tokens').values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: expiresAt }).execute();
+  const others = db.selectFrom('login_tokens').select('token_hash').where('member_id', '=', memberId).where('token_hash', '<>', tokenHash)
     .orderBy('created_at', 'desc').orderBy('token_hash').limit(MAX_LOGINS_PER_MEMBER - 1);
   await db.deleteFrom('login_tokens')
-    .where('member_id', '=', memberId).where('token_hash', '<>', hash).where('token_hash', 'not in', others)
+    .where('member_id', '=', memberId).where('token_hash', '<>', tokenHash).where('token_hash', 'not in', others)
     .execute();
   return { token, expiresAt };
 }
@@ -40,10 +40,19 @@ export async function endToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-const tokenMember = preparedQuery<[string, number], { member_id: number }>(2, (db, hash, now) =>
-  db.selectFrom('login_tokens').select('member_id').where('token_hash', '=', hash).where('expires_at', '>', now));
+/**
+ * The login of a token hash while it has not expired, with its member (`t` and `m`): where a
+ * route's own read starts, so that the login check and the read are one query.
+ */
+export function liveLogin(db: Db, tokenHash: string, now: number) {
+  return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
+    .where('t.token_hash', '=', tokenHash).where('t.expires_at', '>', now);
+}
 
-/** The member a token logs in, while it has not expired. The login check of every request. */
-export async function memberIdForToken(db: Db, token: string, now: number): Promise<number | undefined> {
-  return (await tokenMember(db, hashToken(token), now))[0]?.member_id;
+const tokenMember = preparedQuery<[string, number], { member_id: number }>(2, (db, tokenHash, now) =>
+  db.selectFrom('login_tokens').select('member_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now));
+
+/** The member a token (by its hash) logs in, while it has not expired. The login check of every request. */
+export async function memberOfTokenHash(db: Db, tokenHash: string, now: number): Promise<{ member_id: number } | undefined> {
+  return (await tokenMember(db, tokenHash, now))[0];
 }

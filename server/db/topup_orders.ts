@@ -8,6 +8,7 @@ import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
 import { preparedQuery } from './prepared';
+import { liveLogin } from './tokens';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
 
@@ -130,11 +131,22 @@ for (const byStatus of [false, true]) {
   }
 }
 
-const listState = preparedQuery<[number], { nickname: string; status: number | null; n: number | null }>(1, (db, memberId) =>
+const listState = preparedQuery<[number], ListStateRow>(1, (db, memberId) =>
   db.selectFrom('members as m')
     .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
     .select(['m.nickname', 'c.status', 'c.n'])
     .where('m.id', '=', memberId));
+
+const listStateOfLogin = preparedQuery<[string, number], ListStateRow & { member_id: number }>(2, (db, tokenHash, now) =>
+  liveLogin(db, tokenHash, now)
+    .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
+    .select(['t.member_id', 'm.nickname', 'c.status', 'c.n']));
+
+interface ListStateRow {
+  nickname: string;
+  status: number | null;
+  n: number | null;
+}
 
 /**
  * What the member's order list shows depends on: its counts by status and the member's nickname.
@@ -147,13 +159,25 @@ export interface OrderListState {
   total(status: TopupStatus | null): number;
 }
 
-export async function orderListState(db: Db, memberId: number): Promise<OrderListState> {
-  const rows = await listState(db, memberId);
+/** The state of one member's list from its rows (one per status it has orders in). */
+function stateOf(rows: ListStateRow[]): OrderListState {
   const counts = rows.filter((r) => r.status !== null).map((r) => [r.status!, r.n!] as const).sort((a, b) => a[0] - b[0]);
   return {
     stamp: JSON.stringify([rows[0]?.nickname ?? null, counts]),
     total: (status) => counts.reduce((sum, [s, n]) => (status === null || s === status ? sum + n : sum), 0),
   };
+}
+
+export async function orderListState(db: Db, memberId: number): Promise<OrderListState> {
+  return stateOf(await listState(db, memberId));
+}
+
+/** The order list's state of a live login's member, with the login check in the same query. */
+export async function orderListStateOfLogin(
+  db: Db, tokenHash: string, now: number,
+): Promise<{ member_id: number; state: OrderListState } | undefined> {
+  const rows = await listStateOfLogin(db, tokenHash, now);
+  return rows.length === 0 ? undefined : { member_id: rows[0].member_id, state: stateOf(rows) };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { memberIdForToken } from '../db/tokens';
+import type { Db } from '../db/database';
+import { hashToken, memberOfTokenHash } from '../db/tokens';
 import { MESSAGES, refuse, sendRawStatus, sendRefusal } from './envelope';
 import { isUpload } from './request_kind';
 
@@ -7,6 +8,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in member, set by `requireLogin`; null on routes without it. */
     memberId: number | null;
+    /** What the login check of the route read along with the login (`requireLoginReading`). */
+    loginRow: unknown;
   }
 }
 
@@ -29,19 +32,47 @@ function answerExpired(request: FastifyRequest, reply: FastifyReply): FastifyRep
   return undefined;
 }
 
+/** A login check and what a route needs of the member, read in one query: nothing when the login is not good. */
+export type LoginRead<Row> = (db: Db, tokenHash: string, now: number) => Promise<(Row & { member_id: number }) | undefined>;
+
+type LoginHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+interface LoginReading<Row> {
+  /** The route's `preValidation`, like `requireLogin`. */
+  check: LoginHook;
+  /** What `check` read, in the route's handler. */
+  rowOf(request: FastifyRequest): Row;
+}
+
+/**
+ * The login check of a route that reads the member's own data with it (one round trip to the
+ * database, not two). A missing, unknown or expired token gets the expired-login status, as with
+ * `requireLogin`; otherwise `request.memberId` is set and the handler takes the row.
+ */
+export function requireLoginReading<Row>(read: LoginRead<Row>): LoginReading<Row> {
+  return {
+    async check(request, reply) {
+      const token = bearerToken(request);
+      const row = token === undefined ? undefined : await read(request.server.db, hashToken(token), request.server.clock());
+      // Returning the reply holds the route's handler back until the refusal has gone out.
+      if (row === undefined) return answerExpired(request, reply);
+      request.memberId = row.member_id;
+      request.loginRow = row;
+      return undefined;
+    },
+    rowOf(request) {
+      if (request.loginRow === null) throw new Error('rowOf used on a route without its own login check');
+      return request.loginRow as Row;
+    },
+  };
+}
+
 /**
  * Hook of every route that needs a login: `{ preValidation: requireLogin }`, so the login is
  * checked before the form is. A missing, unknown or expired token gets the expired-login status;
  * otherwise `request.memberId` is set.
  */
-export async function requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const token = bearerToken(request);
-  const memberId = token === undefined ? undefined : await memberIdForToken(request.server.db, token, request.server.clock());
-  // Returning the reply holds the route's handler back until the refusal has gone out.
-  if (memberId === undefined) return answerExpired(request, reply);
-  request.memberId = memberId;
-  return undefined;
-}
+export const requireLogin: LoginHook = requireLoginReading(memberOfTokenHash).check;
 
 /** The member of a route behind `requireLogin`. */
 export function loggedInMember(request: FastifyRequest): number {

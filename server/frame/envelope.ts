@@ -31,6 +31,16 @@ export function sendRefusal(reply: FastifyReply, status: number, msg: string): F
   return reply.code(status).header('cache-control', 'no-store').send(refuse(msg));
 }
 
+/** The text the route's own serializer makes of a reply: what `sendSerialized` sends again later. */
+export function serialized(reply: FastifyReply, body: Envelope): string {
+  return String(reply.serialize(body));
+}
+
+/** Sends a reply kept as its serialized text: a kept copy goes out as it first did, without being serialized again. */
+export function sendSerialized(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /**
  * Answers with a status Fastify will not set itself (the app's expired-login status 900): the reply
  * is taken over and written on the raw response.

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { signatureInput } from '../../common/signature';
 import { MESSAGES } from './envelope';
@@ -8,7 +8,7 @@ export const FRAME_WINDOW_MS = 5 * 60 * 1000;
 
 /** The request signature: md5 of lower(time + signing text), 32 lower-case hex digits. */
 export function signFor(time: string, signText: string): string {
-  return createHash('md5').update(signatureInput(time, signText), 'utf8').digest('hex');
+  return hash('md5', signatureInput(time, signText), 'hex');
 }
 
 /** The frame headers a signed request carries. */
@@ -28,6 +28,6 @@ export function checkFrame(headers: IncomingHttpHeaders, signText: string, now: 
   if (time === undefined || !/^\d{1,16}$/.test(time)) return MESSAGES.frameBadSign;
   if (Math.abs(Number(time) - now) > FRAME_WINDOW_MS) return MESSAGES.frameExpired;
   if (sign === undefined || !/^[0-9a-f]{32}$/.test(sign)) return MESSAGES.frameBadSign;
-  const expected = Buffer.from(signFor(time, signText));
-  return timingSafeEqual(expected, Buffer.from(sign)) ? null : MESSAGES.frameBadSign;
+  const expected = hash('md5', signatureInput(time, signText), 'buffer');
+  return timingSafeEqual(expected, Buffer.from(sign, 'hex')) ? null : MESSAGES.frameBadSign;
 }

@@ -4,7 +4,7 @@ import { listPushedCategories, listSlides, listWeeklyOffers } from '../db/catalo
 import { VersionedCache } from '../db/data_versions';
 import { listFeed, maskPhone } from '../db/feed';
 import { requireLogin } from '../frame/auth';
-import { ok } from '../frame/envelope';
+import { ok, sendSerialized, serialized } from '../frame/envelope';
 import { minuteText } from '../time_text';
 import { catalogueAddress } from './media';
 import { listReply } from './schemas/envelope';
@@ -21,36 +21,36 @@ const offersReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.Str
 /**
  * The home page's shop window: carousel, pushed categories, this week's offers. Public, like the
  * rest of the catalogue: nothing here belongs to a member, so no login is asked for (a token sent
- * along is simply not looked at). The lists are the same for everyone: each is built once per
- * version of the catalogue. The business hall's feed is about members and asks for a login.
+ * along is simply not looked at). The lists are the same for everyone: each is built and
+ * serialized once per version of the catalogue. The business hall's feed is about members and asks for a login.
  */
 export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const lists = new VersionedCache('catalogue');
 
-  app.get('/member/index/idxSlider', { schema: { querystring: slidesQuery, response: { 200: slidesReply } } }, async (request) => {
+  app.get('/member/index/idxSlider', { schema: { querystring: slidesQuery, response: { 200: slidesReply } } }, async (request, reply) => {
     const { limit } = request.query;
-    return lists.get(db, `slides:${limit}`, async () => {
+    return sendSerialized(reply, await lists.get(db, `slides:${limit}`, async () => {
       const list = (await listSlides(db, limit)).map((s) => ({ picurl: picture(s.picture), jump_id: s.jump_id ?? 0 }));
-      return ok({ list });
-    });
+      return serialized(reply, ok({ list }));
+    }));
   });
 
-  app.get('/member/index/pushCate', { schema: { querystring: categoriesQuery, response: { 200: categoriesReply } } }, async (request) => {
+  app.get('/member/index/pushCate', { schema: { querystring: categoriesQuery, response: { 200: categoriesReply } } }, async (request, reply) => {
     const { limit } = request.query;
-    return lists.get(db, `categories:${limit}`, async () => {
+    return sendSerialized(reply, await lists.get(db, `categories:${limit}`, async () => {
       const list = (await listPushedCategories(db, limit)).map((c) => ({ picurl: picture(c.picture), name: c.name, cate_id: c.id }));
-      return ok({ list });
-    });
+      return serialized(reply, ok({ list }));
+    }));
   });
 
-  app.get('/member/index/pushHot', { schema: { querystring: offersQuery, response: { 200: offersReply } } }, async (request) => {
+  app.get('/member/index/pushHot', { schema: { querystring: offersQuery, response: { 200: offersReply } } }, async (request, reply) => {
     const { page, rows } = request.query;
-    return lists.get(db, `offers:${page}:${rows}`, async () => {
+    return sendSerialized(reply, await lists.get(db, `offers:${page}:${rows}`, async () => {
       const list = (await listWeeklyOffers(db, pageOf(request.query))).map((p) => ({ id: p.id, picurl: picture(p.picture), title: p.title }));
-      return ok({ list });
-    });
+      return serialized(reply, ok({ list }));
+    }));
   });
 
   // The business hall: what members have done lately, phones masked. Members' doings are shown to

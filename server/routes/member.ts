@@ -4,10 +4,10 @@ import { fenToText } from '../../common/money';
 import { listPurchasableLevels } from '../db/levels';
 import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../db/member_profile';
 import type { LevelRow } from '../db/members.table';
-import { findMemberDetails, type MemberDetailsRow } from '../db/members';
+import { findMemberDetailsOfLogin, type MemberDetailsRow } from '../db/members';
 import { listTeam } from '../db/team';
 import { hashToken } from '../db/tokens';
-import { bearerToken, loggedInMember, requireLogin } from '../frame/auth';
+import { bearerToken, loggedInMember, requireLogin, requireLoginReading } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../media/picture_type';
@@ -102,14 +102,14 @@ const WRONG_OLD_PASSWORD = '原密码错误';
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
+  // The busiest call: its login check reads the details too.
+  const detailsLogin = requireLoginReading(findMemberDetailsOfLogin);
   app.get('/member/member/details', {
-    preValidation: requireLogin,
+    preValidation: detailsLogin.check,
     schema: { response: { 200: memberDetailsReply } },
   }, async (request) => {
-    const [row, levels] = await Promise.all([findMemberDetails(db, loggedInMember(request)), listPurchasableLevels(db)]);
-    // Tokens go with their member, so this is only a removal racing the request.
-    if (!row) return refuse('会员不存在');
-    return ok({ info: toMemberInfo(row, settings.baseUrl), level: levels.map(toLevelOption) });
+    const levels = await listPurchasableLevels(db);
+    return ok({ info: toMemberInfo(detailsLogin.rowOf(request), settings.baseUrl), level: levels.map(toLevelOption) });
   });
 
   // The members who registered with the agent's referral code.

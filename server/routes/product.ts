@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { fenToText } from '../../common/money';
 import { findProductForSale, listProducts, listSpecsForSale } from '../db/catalogue';
 import { VersionedCache } from '../db/data_versions';
-import { ok, refuse } from '../frame/envelope';
+import { ok, refuse, sendSerialized, serialized } from '../frame/envelope';
 import { catalogueAddress } from './media';
 import { listReply } from './schemas/envelope';
 import { wholeNumber, wholeNumberOr } from './schemas/fields';
@@ -33,14 +33,14 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const tiles = new VersionedCache('catalogue');
 
-  app.get('/member/product/lists', { schema: { querystring: listQuery, response: { 200: tilesReply } } }, async (request) => {
+  app.get('/member/product/lists', { schema: { querystring: listQuery, response: { 200: tilesReply } } }, async (request, reply) => {
     const { cate_id, keywords, page, rows } = request.query;
-    return tiles.get(db, JSON.stringify([cate_id, keywords, page, rows]), async () => {
+    return sendSerialized(reply, await tiles.get(db, JSON.stringify([cate_id, keywords, page, rows]), async () => {
       const list = (await listProducts(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query))).map((p) => ({
         id: p.id, picurl: picture(p.picture), title: p.title, name: p.name,
       }));
-      return ok({ list });
-    });
+      return serialized(reply, ok({ list }));
+    }));
   });
 
   app.get('/member/product/info', { schema: { querystring: infoQuery } }, async (request) => {

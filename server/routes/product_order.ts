@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 import { fenToText } from '../../common/money';
 import { findSpecForSale, listFormFields } from '../db/catalogue';
 import {
-  cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, orderListState, placeTopupOrder,
+  cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, orderListStateOfLogin, placeTopupOrder,
   prepareTopupPayment, TOPUP_STATUS_NAMES, type TopupOrderListRow,
 } from '../db/topup_orders';
 import { StampedCopies } from '../db/stamped_copies';
 import type { TopupOrderRow } from '../db/topup_orders.table';
-import { loggedInMember, requireLogin } from '../frame/auth';
-import { ok, refuse } from '../frame/envelope';
+import { loggedInMember, requireLogin, requireLoginReading } from '../frame/auth';
+import { ok, refuse, sendSerialized, serialized } from '../frame/envelope';
 import { handOff } from '../payment/payments';
 import { minuteText, secondText } from '../time_text';
 import { catalogueAddress } from './media';
@@ -53,8 +53,10 @@ const ordersReply = listReply(listRowReply, {
 export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
-  // Pages of members' order lists, each good while the member's list state in the database is unchanged.
+  // Pages of members' order lists as sent, each good while the member's list state in the
+  // database is unchanged; the login check reads that state.
   const pages = new StampedCopies(5000);
+  const listLogin = requireLoginReading(orderListStateOfLogin);
   const productExtra = (o: Pick<TopupOrderRow, 'product_picture' | 'product_name' | 'spec_name' | 'spec_price'>) => ({
     product_picurl: picture(o.product_picture),
     product_name: o.product_name,
@@ -108,16 +110,16 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/member/product_order/lists', {
-    preValidation: requireLogin,
+    preValidation: listLogin.check,
     schema: { querystring: listQuery, response: { 200: ordersReply } },
-  }, async (request) => {
-    const memberId = loggedInMember(request);
+  }, async (request, reply) => {
+    const { member_id: memberId, state } = listLogin.rowOf(request);
     const status = request.query.screen ?? null;
-    const state = await orderListState(db, memberId);
-    return pages.get(`${memberId}:${status}:${request.query.page}:${request.query.rows}`, state.stamp, async () => {
+    const text = await pages.get(`${memberId}:${status}:${request.query.page}:${request.query.rows}`, state.stamp, async () => {
       const rows = await listMemberTopupOrders(db, memberId, status, pageOf(request.query), state);
-      return ok({ list: rows.map(listRow), screens: TOPUP_SCREENS });
+      return serialized(reply, ok({ list: rows.map(listRow), screens: TOPUP_SCREENS }));
     });
+    return sendSerialized(reply, text);
   });
 
   app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { body: applyForm } }, async (request) => {

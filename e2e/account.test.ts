@@ -27,6 +27,7 @@ describe('the personal centre', () => {
     await shows(profile.getByText('账号信息'));
     await profile.getByText('昵称', { exact: true }).click();
     const modify = frame(page, 'myModify');
+    await expect.poll(() => modify.getByPlaceholder('请输入修改姓名').inputValue()).toBe('Velmo用户');
     await modify.getByPlaceholder('请输入修改姓名').fill('小王同学');
     await modify.getByText('确认修改').click();
     await page.locator('iframe[data-name="myModify"]').waitFor({ state: 'detached' });

@@ -183,6 +183,15 @@ describe('the nickname window', () => {
     expect(inputValue(wrapper, '请输入修改姓名')).toBe('小明');
   });
 
+  it('keeps what the member typed before the nickname arrived', async () => {
+    const container = page('myModify');
+    const { wrapper } = await mountPage(MyModify, container);
+    await fill(wrapper, '请输入修改姓名', '小红');
+    container.pending[0].resolve(member());
+    await settle();
+    expect(inputValue(wrapper, '请输入修改姓名')).toBe('小红');
+  });
+
   it.each([
     ['an accepted name', '  小 红 ', { code: 1, msg: '修改成功' }],
     ['an empty name the backend refuses', '', { code: 0, msg: '昵称不能为空' }],

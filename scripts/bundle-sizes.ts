@@ -1,11 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
 import { cssOf, isChunk, staticImports } from './bundle-graph.ts';
+import { MAIN_WINDOW } from './page-documents.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 
 // Prints what one page document loads, JavaScript and CSS together (gzip): what it shares with the
-// other pages (Vue, the UI kit, the shell) and its own code, against the budget.
+// other pages (Vue, the UI kit, the shell) and its own code, against the budget; and apart, what a
+// page loads only when the member asks for it (the address form's region picker with its table).
 
 const SHARED_LIMIT_KB = 90;
 const OWN_LIMIT_KB = 15;
@@ -18,6 +20,8 @@ export interface PageWeight {
   sharedCss: number;
   ownJs: number;
   ownCss: number;
+  /** What the page loads only on demand, JS and CSS: not part of its start. */
+  onDemand: number;
 }
 
 /** The gzip bytes every entry chunk (page document) loads, split into shared and own, JS and CSS. */
@@ -35,8 +39,10 @@ export function pageWeights(bundle: OutputBundle): PageWeight[] {
   const weights: PageWeight[] = [];
   for (const [file, item] of Object.entries(bundle)) {
     if (item.type !== 'chunk' || !item.isEntry) continue;
-    // The main window loads its screen right after its start, so what it imports later counts too.
-    const shared = staticImports(bundle, file, true);
+    // The main window loads its screen right after its start, so what it imports later counts too;
+    // another page's later imports wait for the member to ask for them.
+    const shared = staticImports(bundle, file, item.name === MAIN_WINDOW);
+    const later = staticImports(bundle, file, true).filter((name) => !shared.includes(name));
     const sharedChunks = shared.map((name) => bundle[name]).filter(isChunk);
     const ownCss = new Set(cssOf(item));
     const sharedCss = new Set(sharedChunks.flatMap(cssOf).filter((css) => !ownCss.has(css)));
@@ -47,6 +53,7 @@ export function pageWeights(bundle: OutputBundle): PageWeight[] {
       sharedCss: sum(sharedCss),
       ownJs: sizeOf(file),
       ownCss: sum(ownCss),
+      onDemand: sum(later) + sum(new Set(later.map((name) => bundle[name]).filter(isChunk).flatMap(cssOf))),
     });
   }
   return weights.sort((a, b) => a.page.localeCompare(b.page));
@@ -67,7 +74,8 @@ export function bundleSizes(): Plugin {
         if (flag) over = true;
         const name = (isHost ? 'web container (host)' : w.page).padEnd(22);
         const parts = `JS ${kb(w.sharedJs).toFixed(1)} + CSS ${kb(w.sharedCss).toFixed(1)} | own JS ${kb(w.ownJs).toFixed(1)} + CSS ${kb(w.ownCss).toFixed(1)}`;
-        return `  ${name} shared ${shared.toFixed(1).padStart(5)} KB   own ${own.toFixed(1).padStart(5)} KB   (${parts})${flag}`;
+        const onDemand = w.onDemand > 0 ? `  + ${kb(w.onDemand).toFixed(1)} KB on demand` : '';
+        return `  ${name} shared ${shared.toFixed(1).padStart(5)} KB   own ${own.toFixed(1).padStart(5)} KB   (${parts})${flag}${onDemand}`;
       });
       console.log(`\nJavaScript and CSS per page document (gzip; budget: shared ${SHARED_LIMIT_KB} KB, own ${OWN_LIMIT_KB} KB):`);
       console.log(rows.join('\n'));

@@ -5,7 +5,8 @@ import { allPageNames } from '../app/shell/page_registry.ts';
 // Writes html/<page>/<page>.html for every page from one template, and answers the build inputs.
 // The folder html/ is generated (not kept in git); the page's component is found by its file name.
 
-const MAIN_WINDOW = 'winPageIndex';
+/** The main window's page: it opens its first frame, then loads its own screen. */
+export const MAIN_WINDOW = 'winPageIndex';
 
 function pageComponents(root: string): Map<string, string> {
   const found = new Map<string, string>([[MAIN_WINDOW, 'app/shell/main_window.vue']]);

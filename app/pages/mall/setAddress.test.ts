@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import SetAddress from './setAddress.vue';
 import { FakeContainer, httpFailure } from '../../testing/fake_container';
@@ -35,7 +35,8 @@ const sent = (container: FakeContainer, path: string) => container.requestsTo(pa
 
 async function openPicker(wrapper: VueWrapper): Promise<void> {
   await chooser(wrapper).trigger('click');
-  expect(pickerOpen(wrapper)).toBe(true);
+  // The picker and its table load apart from the form: a first tap may wait for them.
+  await vi.waitFor(() => expect(pickerOpen(wrapper)).toBe(true), { timeout: 5000 });
 }
 
 const pickerOpen = (wrapper: VueWrapper) => isOpen(wrapper, '.address-form__area');

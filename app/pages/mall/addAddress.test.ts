@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import AddAddress from './addAddress.vue';
 import SetAddress from './setAddress.vue';
@@ -109,6 +109,8 @@ describe('the address list and the form', () => {
     await fill(formPage, '请输入你的名字', '收货人1');
     await fill(formPage, '请输入你的联系电话', '13800000001');
     await formPage.find('.name-input__chooser').trigger('click');
+    // The picker loads on the first tap.
+    await vi.waitFor(() => expect(formPage.find('.van-picker__confirm').exists()).toBe(true), { timeout: 5000 });
     await tap(formPage, '确认', '.van-picker__confirm');
     await fill(formPage, '请输入详细地址', '科技园路 1 号');
     await tap(formPage, '保存', '.van-button');

@@ -1,7 +1,7 @@
 import { emptyChoice, indexSku, tapValue, viewOf, type SkuChoice } from '../app/widgets/sku_engine.ts';
 import { productTree } from '../app/testing/sku_trees.ts';
 
-// The specification selector's cost on a tree of 4 dimensions × 10 values (10 000 combinations, a
+// The SKU selector's cost on a tree of 4 dimensions × 10 values (10 000 combinations, a
 // third of them sold out): one tap is what the sheet does per tap, the new choice and every
 // value's enabled state; a sequence is a fresh choice followed by TAPS random taps.
 
@@ -57,7 +57,7 @@ for (let run = 0; run < SEQUENCES; run++) sequenceTimes.push(sequence(tapTimes))
 const taps = stats(tapTimes);
 const sequences = stats(sequenceTimes);
 const indexing = stats(indexTimes);
-console.log(`Specification engine, 4 dimensions × 10 values, ${tree.combinations.length} combinations (${index.stocked.length} in stock):`);
+console.log(`SKU engine, 4 dimensions × 10 values, ${tree.combinations.length} combinations (${index.stocked.length} in stock):`);
 console.log(`  reading the tree        median ${ms(indexing.median)}, worst ${ms(indexing.worst)} (${indexTimes.length} runs)`);
 console.log(`  one tap                 median ${ms(taps.median)}, 99th percentile ${ms(taps.p99)}, worst ${ms(taps.worst)} (${tapTimes.length} taps)`);
 console.log(`  a sequence of ${TAPS} taps   median ${ms(sequences.median)}, 99th percentile ${ms(sequences.p99)}, worst ${ms(sequences.worst)} (${SEQUENCES} sequences)`);

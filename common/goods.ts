@@ -27,7 +27,7 @@ export interface GoodsInfo {
   price: string | number;
   /** Pieces sold. */
   sales_number: number | string;
-  /** The main picture, shown in the specification sheet. */
+  /** The main picture, shown in the SKU sheet. */
   picurl: string;
   /** The description, as HTML. */
   content: string;
@@ -45,7 +45,7 @@ export interface GoodsDetail {
 
 /** An entry of `data.myCart.list` of GET /member/Cart/lists. */
 export interface CartLine {
-  /** The line's specification: the key of every cart operation. */
+  /** The line's SKU: the key of every cart operation. */
   spec_id: number | string;
   /** 1 when the line is selected, 0 when not (as a number or as text). */
   is_sel: number | string;

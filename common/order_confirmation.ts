@@ -1,4 +1,4 @@
-// The confirmation of one goods specification and count: the `data` of POST
+// The confirmation of one goods SKU and count: the `data` of POST
 // /member/goods_order/confirm_a. The goods page hands the first one to the checkout as its page
 // parameter `dataList`; the checkout asks again whenever the member's addresses change.
 

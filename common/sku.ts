@@ -1,5 +1,5 @@
-// The specification tree of a goods item: `data.sku` of GET /member/goods/info, handed unchanged
-// to the specification selector. Plain JSON, so the backend builds it straight from its rows.
+// The SKU tree of a goods item: `data.sku` of GET /member/goods/info, handed unchanged
+// to the SKU selector. Plain JSON, so the backend builds it straight from its rows.
 
 /** One value a dimension can take, e.g. "红色" of "颜色". */
 export interface SkuValue {
@@ -21,7 +21,7 @@ export interface SkuDimension {
 
 /** One sellable combination: one value of every dimension. */
 export interface SkuCombination {
-  /** The combination's specification identifier (`spec_id` to the backend). */
+  /** The combination's SKU identifier (`spec_id` to the backend). */
   id: number;
   /** Price in integer fen (1999 is 19.99 yuan). */
   price: number;

@@ -1,6 +1,6 @@
 import type { SkuCombination, SkuTree } from '../../common/sku';
 
-// Specification trees for the selector's tests and bench. Value ids are not the value's position
+// SKU trees for the selector's tests and bench. Value ids are not the value's position
 // (value v of dimension d is 100 × (d + 1) + v + 1), so a mix-up of the two shows.
 
 const valueId = (dimension: number, position: number) => 100 * (dimension + 1) + position + 1;

@@ -30,7 +30,7 @@ const buyTapped = async (wrapper: VueWrapper) => {
   return wrapper.emitted('buy')!.at(-1)![0];
 };
 
-describe('the specification selector', () => {
+describe('the SKU selector', () => {
   it('should show the header price as given, the value pictures and no stock when opened', () => {
     const wrapper = mountSelector();
     expect(wrapper.find('.sku-selector__title').text()).toBe('纯棉短袖T恤');

@@ -34,7 +34,7 @@ function afterTaps(tree: SkuTree, taps: string[]) {
   };
 }
 
-describe('the specification engine', () => {
+describe('the SKU engine', () => {
   it.each([
     ['no dimensions: the one combination is chosen at once', bare, [], '', '', 1, '1-5'],
     ['no dimensions, sold out: nothing to buy', bareSoldOut, [], '', '', null, '1-1'],
@@ -111,7 +111,7 @@ function fits(tree: SkuTree, choice: SkuChoice, skip = -1) {
   return tree.combinations.filter((c) => c.stock > 0 && c.values.every((id, d) => d === skip || choice[d] === null || choice[d] === id));
 }
 
-describe('the specification engine on random trees and taps', () => {
+describe('the SKU engine on random trees and taps', () => {
   it('enables exactly the values some combination in stock still allows, and never names a sold-out one', () => {
     fc.assert(
       fc.property(trees, tapSequences, (tree, taps) => {

@@ -1,6 +1,6 @@
 import type { SkuCombination, SkuDimension, SkuTree } from '../../common/sku';
 
-// The rules of the specification selector, free of the screen: what a tap does to the choice,
+// The rules of the SKU selector, free of the screen: what a tap does to the choice,
 // which values can still be tapped, which combination the choice names, and how many may be bought.
 //
 // A value is enabled when some combination in stock holds it together with the values chosen in

@@ -1,10 +1,10 @@
 import type { Db } from './database';
 import { findGoodsSpecForSale } from './goods';
 
-// A member's cart: one line per specification, with a count from 1 to the specification's stock and
+// A member's cart: one line per SKU, with a count from 1 to the SKU's stock and
 // a selection mark. Counts change by guarded updates, so parallel taps never pass either bound.
 
-/** The member's lines of specifications still on sale, oldest first. */
+/** The member's lines of SKUs still on sale, oldest first. */
 export async function listCartLines(db: Db, memberId: number) {
   return db.selectFrom('cart_lines as c')
     .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
@@ -31,7 +31,7 @@ export async function selectCartLine(db: Db, memberId: number, specId: number, s
 }
 
 /**
- * Adds `delta` pieces (at least 1) to the member's line of a specification on sale, making the
+ * Adds `delta` pieces (at least 1) to the member's line of an SKU on sale, making the
  * line when there is none, as long as the count stays within the stock; answers null, or why not.
  */
 export async function increaseCartLine(db: Db, memberId: number, specId: number, delta: number, now: number): Promise<string | null> {

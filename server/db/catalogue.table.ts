@@ -1,6 +1,6 @@
 import type { Generated, Insertable } from 'kysely';
 
-// The top-up catalogue: categories, products with their specifications (face values) and form
+// The top-up catalogue: categories, products with their SKUs (face values) and form
 // fields, the home page's slides. Pictures are file names under server/assets/catalogue; prices
 // are fen.
 

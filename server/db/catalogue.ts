@@ -65,7 +65,7 @@ export async function listSpecsForSale(db: Db, productId: number) {
     .execute();
 }
 
-/** A specification on sale together with its product, as the checkout needs it. */
+/** An SKU on sale together with its product, as the checkout needs it. */
 export async function findSpecForSale(db: Db, specId: number) {
   return db.selectFrom('product_specs as s').innerJoin('products as p', 'p.id', 's.product_id')
     .select(['s.id as spec_id', 's.name as spec_name', 's.price', 'p.id as product_id', 'p.title', 'p.picture'])
@@ -79,7 +79,7 @@ export async function listFormFields(db: Db, productId: number) {
     .execute();
 }
 
-/** Adds to the catalogue: categories, products, specifications, form fields and slides, in one transaction. */
+/** Adds to the catalogue: categories, products, SKUs, form fields and slides, in one transaction. */
 export async function addToCatalogue(db: Db, rows: {
   categories?: NewCategory[]; products?: NewProduct[]; specs?: NewSpec[]; fields?: NewFormField[]; slides?: NewSlide[];
 }): Promise<void> {

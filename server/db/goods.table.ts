@@ -1,7 +1,7 @@
 import type { Generated, Insertable } from 'kysely';
 
 // The goods mall: categories, goods with their pictures, dimensions (colour, size, …) and the
-// combinations of one value of each that are sold (specifications, with price and stock), and the
+// combinations of one value of each that are sold (SKUs, with price and stock), and the
 // members' carts. Pictures are file names under server/assets/catalogue; money is fen.
 
 export interface GoodsCategoriesTable {
@@ -17,7 +17,7 @@ export interface GoodsTable {
   picture: string;
   /** HTML rich text */
   content: string;
-  /** The price the goods are shown at (their cheapest specification's, as the seed sets it). */
+  /** The price the goods are shown at (their cheapest SKU's, as the seed sets it). */
   price: number;
   /** What sending them costs; an order pays the highest freight of its goods. */
   freight: Generated<number>;

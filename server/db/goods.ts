@@ -1,7 +1,7 @@
 import type { Db } from './database';
 import type { NewGoods } from './goods.table';
 
-// The goods mall's catalogue. Only goods and specifications on sale are listed or sold; the list
+// The goods mall's catalogue. Only goods and SKUs on sale are listed or sold; the list
 // and its search are goods_search.ts.
 
 export async function listGoodsCategories(db: Db) {
@@ -41,7 +41,7 @@ export async function listGoodsDimensions(db: Db, goodsId: number): Promise<Dime
   return [...dimensions.values()];
 }
 
-/** The goods' specifications on sale, sold-out ones included: id, price, stock and their values' ids. */
+/** The goods' SKUs on sale, sold-out ones included: id, price, stock and their values' ids. */
 export async function listGoodsSpecs(db: Db, goodsId: number) {
   const rows = await db.selectFrom('goods_specs').select(['id', 'price', 'stock', 'value_ids'])
     .where('goods_id', '=', goodsId).where('on_sale', '=', 1)
@@ -50,7 +50,7 @@ export async function listGoodsSpecs(db: Db, goodsId: number) {
   return rows.map(({ value_ids, ...spec }) => ({ ...spec, values: JSON.parse(value_ids) as number[] }));
 }
 
-/** A specification on sale of goods on sale, as a cart, a confirmation and an order need it. */
+/** An SKU on sale of goods on sale, as a cart, a confirmation and an order need it. */
 export async function findGoodsSpecForSale(db: Db, specId: number) {
   return db.selectFrom('goods_specs as s').innerJoin('goods as g', 'g.id', 's.goods_id')
     .select([
@@ -63,7 +63,7 @@ export async function findGoodsSpecForSale(db: Db, specId: number) {
 
 export type SpecForSale = NonNullable<Awaited<ReturnType<typeof findGoodsSpecForSale>>>;
 
-/** Why a specification cannot be bought `count` at a time, or null when it can. */
+/** Why an SKU cannot be bought `count` at a time, or null when it can. */
 export function stockRefusal(spec: SpecForSale | undefined, count: number): string | null {
   if (!spec) return '该商品规格不存在或已下架';
   if (spec.stock === 0) return '该规格已售罄';
@@ -96,10 +96,10 @@ export interface GoodsEntry {
   specs: { values: number[]; price: number; stock: number }[];
 }
 
-/** What a specification of goods without dimensions is called. */
+/** What an SKU of goods without dimensions is called. */
 export const DEFAULT_SPEC_NAME = '默认规格';
 
-/** Adds goods with their pictures, dimensions and specifications; answers the goods' id and their specifications'. */
+/** Adds goods with their pictures, dimensions and SKUs; answers the goods' id and their SKUs'. */
 export async function insertGoods(db: Db, entry: GoodsEntry): Promise<{ id: number; specs: { id: number; name: string }[] }> {
   const { id } = await db.insertInto('goods').values(entry.goods).returning('id').executeTakeFirstOrThrow();
   if (entry.pictures.length) {
@@ -116,7 +116,7 @@ export async function insertGoods(db: Db, entry: GoodsEntry): Promise<{ id: numb
   }
   const specs: { id: number; name: string }[] = [];
   for (const spec of entry.specs) {
-    if (spec.values.length !== entry.dimensions.length) throw new Error(`a specification of ${entry.goods.title} lacks a dimension`);
+    if (spec.values.length !== entry.dimensions.length) throw new Error(`an SKU of ${entry.goods.title} lacks a dimension`);
     const name = spec.values.map((v, d) => entry.dimensions[d].values[v].name).join(' ') || DEFAULT_SPEC_NAME;
     const row = await db.insertInto('goods_specs').values({
       goods_id: id, name, value_ids: JSON.stringify(spec.values.map((v, d) => valueIds[d][v])), price: spec.price, stock: spec.stock,

@@ -17,7 +17,7 @@ import { earnCommission, releaseCommission, voidCommission } from '../wallet/ear
 // the payment did not come in time). What pays, ships or completes an order hooks in there.
 //
 // Locks are taken in one order: the order's row first, then its bill, then the stock and sales
-// of its goods. Placing an order takes a specification's stock, then writes an order nobody else
+// of its goods. Placing an order takes an SKU's stock, then writes an order nobody else
 // can hold yet.
 
 export const GOODS_STATUS_NAMES: Record<GoodsStatus, string> = {
@@ -85,7 +85,7 @@ function settledMessage(status: GoodsStatus, action: 'pay' | 'cancel' | 'receive
 }
 
 /**
- * Places an order of `count` pieces of a specification, to one of the member's addresses, in one
+ * Places an order of `count` pieces of an SKU, to one of the member's addresses, in one
  * transaction: the pieces come off the stock by a guarded update, so of two orders for the last
  * piece only one is placed. Answers the order's id, or why not.
  */

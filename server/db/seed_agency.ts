@@ -64,7 +64,7 @@ interface TeamMember {
   topups: [[number, string, number], number | null][];
   /** a level bought, and when (days ago) */
   upgrade?: [number, number];
-  /** goods bought: [title, specification, count], paid and shipped (days ago), received (days ago, null: not yet) */
+  /** goods bought: [title, SKU, count], paid and shipped (days ago), received (days ago, null: not yet) */
   goods?: [[string, string, number], number, number | null];
 }
 

@@ -2,7 +2,7 @@ import { insertCartLine } from './cart';
 import type { Db } from './database';
 import { DEFAULT_SPEC_NAME, insertGoods, type GoodsEntry } from './goods';
 
-// The demo goods mall: categories, goods with pictures and specifications of none to three
+// The demo goods mall: categories, goods with pictures and SKUs of none to three
 // dimensions (prices in fen, some combinations sold out), and the demo member's cart. Pictures are
 // the files in server/assets/catalogue: each goods item's own, then two of its category's.
 

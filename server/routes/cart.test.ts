@@ -94,14 +94,14 @@ describe('changing the cart', () => {
     ['select an unknown line', () => `selgoods?spec_id=${mugWhite}&newdata=1`, '购物车中没有该商品'],
     ['select with a mark that is not 0 or 1', () => `selgoods?spec_id=${mugBlack}&newdata=2`, '选中状态不正确'],
     ['select without a mark', () => `selgoods?spec_id=${mugBlack}`, '请选择是否选中'],
-    ['increase an unknown specification', () => 'increase?spec_id=999999&num=1', '该商品规格不存在或已下架'],
+    ['increase an unknown SKU', () => 'increase?spec_id=999999&num=1', '该商品规格不存在或已下架'],
     ['increase by 0', () => `increase?spec_id=${mugBlack}&num=0`, '数量变化须为1到99件'],
     ['increase by -1', () => `increase?spec_id=${mugBlack}&num=-1`, '数量变化须为1到99件'],
     ['increase by 1.5', () => `increase?spec_id=${mugBlack}&num=1.5`, '数量变化须为1到99件'],
     ['reduce by 1', () => `reduce?spec_id=${mugBlack}&num=1`, '数量变化须为1到99件'],
     ['reduce a line not in the cart', () => `reduce?spec_id=${mugWhite}&num=-1`, '购物车中没有该商品'],
-    ['a specification that is no number', () => 'increase?spec_id=abc&num=1', '该商品规格不存在或已下架'],
-    ['no specification', () => 'reduce?num=-1', '请选择商品规格'],
+    ['an SKU that is no number', () => 'increase?spec_id=abc&num=1', '该商品规格不存在或已下架'],
+    ['no SKU', () => 'reduce?num=-1', '请选择商品规格'],
   ])('refuses to %s, changing nothing', async (_label, path, msg) => {
     await expectRefused(() => member.get(`/member/Cart/${path()}`), msg);
   });

@@ -119,7 +119,7 @@ describe('the goods list', () => {
 describe('one goods item', () => {
   const info = async (id: unknown) => (await signedGet(t, `/member/goods/info?id=${id}`)).json();
 
-  it('answers the goods, its pictures, and its specification tree with the sold-out combinations at stock 0', async () => {
+  it('answers the goods, its pictures, and its SKU tree with the sold-out combinations at stock 0', async () => {
     const { code, data } = await info(await goodsIdOf(t, MUG));
     expect(code).toBe(1);
     expect(data.info).toEqual({

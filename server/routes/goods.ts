@@ -15,7 +15,7 @@ const summariesReply = listReply(Type.Object({
   id: Type.Integer(), picurl: Type.String(), title: Type.String(), price: Type.String(), sales_number: Type.Integer(),
 }));
 
-/** The goods mall's categories, the goods of one or all of them searched by title, and one goods item with its specifications. Public. */
+/** The goods mall's categories, the goods of one or all of them searched by title, and one goods item with its SKUs. Public. */
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);

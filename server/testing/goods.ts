@@ -1,6 +1,6 @@
 import type { TestApp } from './test_app';
 
-// Helpers of the mall's tests: the seeded goods and specifications by name.
+// Helpers of the mall's tests: the seeded goods and SKUs by name.
 
 export const MUG = '北欧简约陶瓷马克杯'; // 颜色 × 容量, 8.00 freight; 黑色 500ml and both 蓝色 sold out
 export const TSHIRT = '纯棉圆领短袖T恤 男女同款'; // 颜色 × 尺码, no freight
@@ -15,12 +15,12 @@ export async function goodsIdOf(t: TestApp, title: string): Promise<number> {
   return row.id;
 }
 
-/** The id of a seeded specification, found by its goods' title and its own name ("白色 350ml"). */
+/** The id of a seeded SKU, found by its goods' title and its own name ("白色 350ml"). */
 export async function goodsSpecOf(t: TestApp, title: string, name: string): Promise<number> {
   const row = await t.db.selectFrom('goods_specs as s').innerJoin('goods as g', 'g.id', 's.goods_id').select('s.id')
     .where('g.title', '=', title).where('s.name', '=', name)
     .executeTakeFirst();
-  if (!row) throw new Error(`no specification ${name} of ${title}`);
+  if (!row) throw new Error(`no SKU ${name} of ${title}`);
   return row.id;
 }
 

@@ -18,7 +18,7 @@ export function benchTitle(i: number): string {
 }
 
 /**
- * For benchmarks and tests: `count` goods of one category, each with one specification (19.90,
+ * For benchmarks and tests: `count` goods of one category, each with one SKU (19.90,
  * 100 in stock), titled by `titleOf`, in one transaction. The search index follows on its own.
  */
 export async function insertGoodsForBench(db: Db, cateId: number, count: number, titleOf = benchTitle, now = Date.now()): Promise<void> {

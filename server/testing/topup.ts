@@ -14,11 +14,11 @@ export const MOBILE = 1; // 中国移动话费充值: 充值手机号
 export const SOUTHERN_GRID = 5; // 南方电网电费缴纳: 电费户号, 户主姓名
 export const E_CARD = 12; // 京东E卡电子礼品卡: no form fields
 
-/** The id of a seeded specification, found by its product and name. */
+/** The id of a seeded SKU, found by its product and name. */
 export async function specOf(t: TestApp, productId: number, name: string): Promise<number> {
   const row = await t.db.selectFrom('product_specs').select('id').where('product_id', '=', productId).where('name', '=', name)
     .executeTakeFirst();
-  if (!row) throw new Error(`no specification ${name} of product ${productId}`);
+  if (!row) throw new Error(`no SKU ${name} of product ${productId}`);
   return row.id;
 }
 

@@ -152,7 +152,7 @@ describe('the goods page', () => {
     expect(container.windows.map((window) => window.name)).toEqual(['shopConfirmOrder', 'shopConfirmOrder']);
   });
 
-  it('should stay empty and offer no specification when the goods request fails', async () => {
+  it('should stay empty and offer no SKU when the goods request fails', async () => {
     const { wrapper, container } = await mountPage(CommodityDetails, goodsWindow(httpFailure(500)));
     expect(wrapper.findAll('.van-swipe-item')).toEqual([]);
     expect(wrapper.find('.goods-page__title').exists()).toBe(false);

@@ -3,7 +3,7 @@ import { wholeNumber, wholeNumberOr } from './fields';
 import { pagingFields } from './paging';
 
 const KEYWORDS_MAX = 50;
-/** The most pieces of one specification in an order or a cart step, as the specification sheet allows. */
+/** The most pieces of one SKU in an order or a cart step, as the SKU sheet allows. */
 export const GOODS_NUM_MAX = 99;
 
 export const goodsListQuery = Type.Object({

@@ -10,6 +10,19 @@ import { secondText } from '../time_text';
 import { catalogueAddress } from './media';
 import { pageOf } from './schemas/paging';
 import { claimForm, giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
+import type { PackageOrderRow } from '../db/membership.table';
+
+/** What the list row and the detail of a package order both show. */
+function packageOrderSummary(o: Pick<PackageOrderRow, 'id' | 'order_sn' | 'status' | 'package_name' | 'level_name'>) {
+  return {
+    order_id: o.id,
+    order_sn: o.order_sn,
+    status: o.status,
+    status_str: PACKAGE_STATUS_NAMES[o.status],
+    package_name: o.package_name,
+    level_str: o.level_name,
+  };
+}
 
 /** The gift package of a level, its claim, and the member's package orders. All need a login. */
 export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -42,15 +55,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery } }, async (request) => {
     const rows = await listPackageOrders(db, loggedInMember(request), request.query.state ?? null, pageOf(request.query));
     return ok({
-      list: rows.map((o) => ({
-        order_id: o.id,
-        order_sn: o.order_sn,
-        status: o.status,
-        status_str: PACKAGE_STATUS_NAMES[o.status],
-        package_name: o.package_name,
-        level_str: o.level_name,
-        shipfee: fenToText(o.shipfee),
-      })),
+      list: rows.map((o) => ({ ...packageOrderSummary(o), shipfee: fenToText(o.shipfee) })),
     });
   });
 
@@ -59,12 +64,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!order) return refuse(PACKAGE_MESSAGES.noOrder);
     return ok({
       info: {
-        order_id: order.id,
-        order_sn: order.order_sn,
-        status: order.status,
-        status_str: PACKAGE_STATUS_NAMES[order.status],
-        package_name: order.package_name,
-        level_str: order.level_name,
+        ...packageOrderSummary(order),
         express_type: order.express_type,
         express_number: order.express_number,
         linkman: order.linkman,

@@ -39,6 +39,14 @@ export const LIMITS = {
   registrationsPerAddress: { scope: 'register:address', max: 10, windowMs: 60 * MINUTE, msg: '注册过于频繁，请稍后再试' },
   smsPerPhone: { scope: 'sms:phone', max: 10, windowMs: 24 * 60 * MINUTE, msg: '今日验证码发送次数已达上限，请明天再试' },
   smsPerAddress: { scope: 'sms:address', max: 20, windowMs: 60 * MINUTE, msg: '验证码发送过于频繁，请稍后再试' },
+  /** The operator console's sign-ins, counted apart from the members' logins, by the same rules. */
+  operatorLoginsPerAddress: { scope: 'operator-login:address', max: 30, windowMs: MINUTE, msg: '操作过于频繁，请稍后再试' },
+  operatorLoginFailuresPerAddress: {
+    scope: 'operator-login-failure:address', max: 20, windowMs: 15 * MINUTE, slowFrom: 5, msg: '登录失败次数过多，请15分钟后再试',
+  },
+  operatorLoginFailuresPerAccount: {
+    scope: 'operator-login-failure:account', max: 10, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试',
+  },
   /** Wrong old passwords of one member's password change; logins are not affected. */
   passwordChangeFailures: { scope: 'password-failure:member', max: 10, windowMs: 15 * MINUTE, msg: '密码错误次数过多，请15分钟后再试' },
 } as const satisfies Record<string, Limit>;
@@ -150,19 +158,31 @@ async function asOneWrite<T>(db: Db, work: (writer: Db) => Promise<T>): Promise<
 /** A phone's failures from one address are counted under both. */
 export const phoneAtAddress = (phone: string, address: string) => `${phone}@${address}`;
 
+/** The wrong-password limits of one kind of login: per account at an address, and per address. */
+interface FailureLimits {
+  perAccount: Limit;
+  perAddress: Limit;
+}
+
+const MEMBER_LOGIN_FAILURES: FailureLimits = { perAccount: LIMITS.loginFailuresPerPhone, perAddress: LIMITS.loginFailuresPerAddress };
+
+export const OPERATOR_LOGIN_FAILURES: FailureLimits = {
+  perAccount: LIMITS.operatorLoginFailuresPerAccount, perAddress: LIMITS.operatorLoginFailuresPerAddress,
+};
+
 /**
  * A login's wrong-password checks, counted as a failure from the start (so parallel guesses count
- * each other); `succeeded` takes it back and forgets the phone's earlier failures from that address.
+ * each other); `succeeded` takes it back and forgets the account's earlier failures from that address.
  */
-export async function beginLoginAttempt(db: Db, phone: string, address: string, now: number) {
+export async function beginLoginAttempt(db: Db, phone: string, address: string, now: number, limits = MEMBER_LOGIN_FAILURES) {
   const pair = phoneAtAddress(phone, address);
-  const turn = await takeTurn(db, now, [[LIMITS.loginFailuresPerPhone, pair], [LIMITS.loginFailuresPerAddress, address]]);
+  const turn = await takeTurn(db, now, [[limits.perAccount, pair], [limits.perAddress, address]]);
   if ('refused' in turn) return turn;
   return {
     forget: turn.forget,
     async succeeded() {
       await turn.forget();
-      await asOneWrite(db, (writer) => forgetSubject(writer, LIMITS.loginFailuresPerPhone.scope, pair));
+      await asOneWrite(db, (writer) => forgetSubject(writer, limits.perAccount.scope, pair));
     },
   };
 }

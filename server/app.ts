@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { realPause, systemClock, type Clock, type Pause } from './clock';
+import { installConsole } from './console/routes';
 import { installContext } from './context';
 import type { Db } from './db/database';
 import { MESSAGES, sendRefusal } from './frame/envelope';
@@ -122,6 +123,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
   installFormShaping(app);
+  installConsole(app);
 
   app.register(pubRoutes);
   app.register(memberRoutes);

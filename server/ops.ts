@@ -3,6 +3,7 @@ import { systemClock } from './clock';
 import { describeLocation, openDatabase } from './db/database';
 import { COMMAND_FAMILIES } from './ops/families';
 import { runOps } from './ops/run';
+import { readStdinLine } from './ops/stdin';
 import { databaseLocation, loadSettings } from './settings';
 
 // The operator command line: `npm run ops -- <command> …`, on the database the server is
@@ -23,7 +24,7 @@ try {
   process.exit(2);
 }
 try {
-  const context = { db, settings, clock: systemClock, print: (line: string) => console.log(line) };
+  const context = { db, settings, clock: systemClock, print: (line: string) => console.log(line), readLine: readStdinLine };
   process.exitCode = await runOps(COMMAND_FAMILIES, process.argv.slice(2), context, (line) => console.error(line));
 } finally {
   await db.destroy();

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Migration } from 'kysely';
+import { operatorMigrations } from '../platform/operators/migrations';
 import { engineOf, type Engine } from './engine';
 
 // Numbered and append-only: a released migration is never edited, a change is a new entry. They
@@ -637,6 +638,8 @@ export const migrations: Record<string, Migration> = {
         select substr(t, i, 1), id from at union all select substr(t, i, 2), id from at where i < length(t)`.execute(db);
     },
   },
+
+  ...operatorMigrations,
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */

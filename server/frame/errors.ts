@@ -14,7 +14,7 @@ function isClientError(error: FastifyError): boolean {
  * unsupported content type, a body too large, a bad URL); anything else is our fault and is
  * logged, while the client sees only the envelope, never a stack.
  */
-async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+export async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   // A form that fails its route's schema: refused like any other refusal, with the field's message.
   if (error.validation) return reply.code(200).send(refuse(validationMessage(request, error)));
   // A flood of password checks: this one is turned away, the server itself is fine.

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import type { FieldMessages } from '../routes/schemas/fields';
 import { MESSAGES } from './envelope';
 
@@ -67,35 +69,72 @@ interface SchemaError {
   params: Record<string, unknown>;
 }
 
-/** The field an error is about: the missing one, or the first step of its path. */
-function fieldOf(error: SchemaError): string | undefined {
-  if (error.keyword === 'required') return String(error.params.missingProperty);
+/** The fields an error is about: the missing ones, or the first step of its path. */
+function fieldsOf(error: SchemaError): string[] {
+  if (error.keyword === 'required') {
+    // Ajv names one missing property per error, TypeBox's own check all of them in one.
+    const missing = error.params.missingProperty ?? error.params.requiredProperties;
+    return (Array.isArray(missing) ? missing : [missing]).map(String);
+  }
   const step = error.instancePath.split('/')[1];
-  return step === undefined ? undefined : step.replace(/~1/g, '/').replace(/~0/g, '~');
+  return step === undefined ? [] : [step.replace(/~1/g, '/').replace(/~0/g, '~')];
 }
 
 // Of several errors of one field, the one that says most plainly what to do.
 const PRECEDENCE = ['required', 'type', 'minLength', 'maxLength', 'pattern'];
 const rank = (keyword: string) => (PRECEDENCE.includes(keyword) ? PRECEDENCE.indexOf(keyword) : PRECEDENCE.length);
 
+/** Each failing field's message, in the form's order: the message of its plainest failing check. */
+function messagesOf(schema: FormSchema | undefined, errors: readonly SchemaError[]): Map<string, string> {
+  const order = Object.keys(schema?.properties ?? {});
+  const best = new Map<string, { rank: number; keyword: string }>();
+  for (const e of errors) {
+    for (const name of fieldsOf(e)) {
+      if (!order.includes(name)) continue;
+      const seen = best.get(name);
+      if (!seen || rank(e.keyword) < seen.rank) best.set(name, { rank: rank(e.keyword), keyword: e.keyword });
+    }
+  }
+  const messages = new Map<string, string>();
+  for (const name of order) {
+    const found = best.get(name);
+    if (!found) continue;
+    // A field without messages of its own speaks with the form's.
+    const own = schema?.properties?.[name]?.messages ?? schema?.messages;
+    messages.set(name, own ? own[found.keyword as keyof FieldMessages] ?? own.invalid : MESSAGES.badParams);
+  }
+  return messages;
+}
+
+/** The message of a form that failed as a whole: the schema's own, or the general one. */
+const formMessage = (schema: FormSchema | undefined) => schema?.messages?.invalid ?? MESSAGES.badParams;
+
+function failedPart(request: FastifyRequest, error: FastifyError) {
+  const schema = schemaOf(request, error.validationContext === 'querystring' ? 'querystring' : 'body');
+  return messagesOf(schema, (error.validation ?? []) as SchemaError[]);
+}
+
 /** The message of a failed validation: the first failing field in the form's order. */
 export function validationMessage(request: FastifyRequest, error: FastifyError): string {
   const part = error.validationContext === 'querystring' ? 'querystring' : 'body';
-  const schema = schemaOf(request, part);
-  const errors = (error.validation ?? []) as SchemaError[];
-  const order = Object.keys(schema?.properties ?? {});
-  let best: { field: number; rank: number; messages?: FieldMessages; keyword: string } | undefined;
-  for (const e of errors) {
-    const name = fieldOf(e);
-    const field = name === undefined ? -1 : order.indexOf(name);
-    if (field === -1) continue;
-    const candidate = { field, rank: rank(e.keyword), messages: schema?.properties?.[name!]?.messages, keyword: e.keyword };
-    if (!best || candidate.field < best.field || (candidate.field === best.field && candidate.rank < best.rank)) best = candidate;
-  }
-  const messages = best?.messages ?? schema?.messages;
-  if (!messages) return MESSAGES.badParams;
-  const keyword = (best?.keyword ?? 'invalid') as keyof FieldMessages;
-  return messages[keyword] ?? messages.invalid;
+  return failedPart(request, error).values().next().value ?? formMessage(schemaOf(request, part));
+}
+
+/** Every failing field of a failed validation with its message, in the form's order. */
+export function validationFields(request: FastifyRequest, error: FastifyError): Record<string, string> {
+  return Object.fromEntries(failedPart(request, error));
+}
+
+/**
+ * Checks a form outside a route (the command line) by the same rules and messages: each failing
+ * field with its message, after the declared fields are brought into shape as a route's are.
+ */
+export function checkForm<T extends TSchema>(schema: T, input: Record<string, unknown>): { form: Static<T> } | { fields: Record<string, string> } {
+  const shaped = shapeForm(input, schema as FormSchema);
+  const errors = [...Value.Errors(schema, shaped)] as SchemaError[];
+  if (errors.length === 0) return { form: shaped as Static<T> };
+  const fields = Object.fromEntries(messagesOf(schema as FormSchema, errors));
+  return { fields: Object.keys(fields).length > 0 ? fields : { form: formMessage(schema as FormSchema) } };
 }
 
 /** Brings every declared form and query into shape before it is validated. */

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 // what this server serves and may be framed by its own pages alone (the container shows every
 // page as a frame of its own origin), and API replies are never kept by a cache.
 
-const API_PREFIXES = ['/member/', '/payment/', '/sandbox-pay/'];
+const API_PREFIXES = ['/member/', '/payment/', '/sandbox-pay/', '/admin/api/'];
 
 /** The rules of the app's own pages: scripts and frames of this origin, styles inline too (the UI kit sets them). */
 export function contentSecurityPolicy(baseUrl: string): string {

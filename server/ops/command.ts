@@ -12,6 +12,8 @@ export interface OpsContext {
   clock: Clock;
   /** One line of the command's output. */
   print(line: string): void;
+  /** One line of standard input, without its line end (a password, never echoed on a terminal); null when there is none. */
+  readLine?(prompt: string): Promise<string | null>;
 }
 
 /** The options a command takes, by name: `--status 2` is `{ status: { type: 'string' } }`. */

@@ -1,6 +1,7 @@
 import type { OpsCommand } from './command';
 import { goodsOrderCommands } from './goods_orders';
 import { membershipCommands } from './membership';
+import { operatorCommands } from './operators';
 import { owedBackCommands } from './owed_back';
 import { walletCommands } from './wallet';
 
@@ -11,4 +12,5 @@ export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [
   owedBackCommands,
   membershipCommands,
   walletCommands,
+  operatorCommands,
 ];

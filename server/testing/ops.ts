@@ -5,12 +5,19 @@ import type { TestApp } from './test_app';
 
 /**
  * Runs an operator command line in this process on the test app's database and clock, with the
- * server's own command families unless others are given; answers its exit code and output.
+ * server's own command families unless others are given, with `input` on its standard input;
+ * answers its exit code and output.
  */
-export async function runOpsLine(app: TestApp, words: string[], families: readonly (readonly OpsCommand[])[] = COMMAND_FAMILIES) {
+export async function runOpsLine(
+  app: TestApp, words: string[], families: readonly (readonly OpsCommand[])[] = COMMAND_FAMILIES, input: string | null = null,
+) {
   const out: string[] = [];
   const err: string[] = [];
-  const context = { db: app.db, settings: app.settings, clock: app.clock, print: (line: string) => void out.push(line) };
+  const context = {
+    db: app.db, settings: app.settings, clock: app.clock, print: (line: string) => void out.push(line),
+    // Standard input: the given text's first line, as a pipe gives it.
+    readLine: async () => (input === null ? null : input.split('\n')[0]),
+  };
   const code = await runOps(families, words, context, (line) => void err.push(line));
   return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -52,12 +52,12 @@ const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 20;
 
 /**
- * A new password: 6 to 20 characters, taken as typed (spaces count), but not blanks alone and
- * without the characters free text may not hold either: nobody could type them in again.
+ * A new password: 6 to 20 characters (or the range given), taken as typed (spaces count), but not
+ * blanks alone and without the characters free text may not hold either: nobody could type them in again.
  */
-export function newPassword(o: { missing: string; invalid: string; length: string; hidden: string }) {
+export function newPassword(o: { missing: string; invalid: string; length: string; hidden: string; min?: number; max?: number }) {
   return Type.String({
-    minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, pattern: `^(?=.*\\S)[^${HIDDEN_OR_CONTROL}]*$`,
+    minLength: o.min ?? PASSWORD_MIN, maxLength: o.max ?? PASSWORD_MAX, pattern: `^(?=.*\\S)[^${HIDDEN_OR_CONTROL}]*$`,
     messages: { required: o.missing, minLength: o.length, maxLength: o.length, pattern: o.hidden, invalid: o.invalid },
   });
 }

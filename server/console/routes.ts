@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { installConsoleRights } from '../platform/console/rights';
+import { auditRoutes } from './audit_routes';
+import { operatorRoutes } from './operator_routes';
+import { sessionRoutes } from './session_routes';
+
+/**
+ * The operator console's API under /admin/api/: its frame (every route's rights, the session, the
+ * CSRF check), then its own routes. A subsystem's console routes register anywhere under
+ * /admin/api/ and get the same frame.
+ */
+export function installConsole(app: FastifyInstance): void {
+  installConsoleRights(app);
+  app.register(sessionRoutes);
+  app.register(operatorRoutes);
+  app.register(auditRoutes);
+}

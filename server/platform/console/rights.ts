@@ -1,0 +1,98 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import ipaddr from 'ipaddr.js';
+import { mayUse, type ConsoleAccess } from '../../../common/console_access';
+import { sendRefusal } from '../../frame/envelope';
+import { answerError } from '../../frame/errors';
+import { validationFields, validationMessage } from '../../frame/form_schema';
+import type { OperatorContext } from '../audit/audit_log';
+import { sessionOperator, type SignedInOperator } from '../operators/sessions';
+import { carriesCsrfToken, changesState } from './csrf';
+import { CONSOLE_MESSAGES } from './replies';
+import { clearSessionCookie, sessionIdOf } from './session_cookie';
+
+// The console's API frame. Every route under /admin/api/ declares who may use it (`config.access`);
+// one without a declaration cannot be registered at all. Before a route runs, its declaration is
+// checked against the request's session: none (or one that has ended) is answered 401, a role the
+// route does not allow 403, and a state change without its session's CSRF token 403. Only the
+// session cookie counts here: a member's bearer token opens nothing.
+
+export const CONSOLE_API_PREFIX = '/admin/api/';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may use a console route; required under /admin/api/. */
+    access?: ConsoleAccess;
+  }
+  interface FastifyRequest {
+    /** The signed-in operator of a console route; null elsewhere and on the sign-in itself. */
+    operator: SignedInOperator | null;
+  }
+}
+
+const isJson = (request: FastifyRequest) => /^\s*application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+
+function accessCheck(access: ConsoleAccess): onRequestHookHandler {
+  return async function checkAccess(request: FastifyRequest, reply: FastifyReply) {
+    const changing = changesState(request);
+    // Only JSON changes anything: a form another site posts (which needs no preflight) is refused as it is.
+    if (changing && !isJson(request)) return sendRefusal(reply, 415, CONSOLE_MESSAGES.notJson);
+    if (access === 'public') return undefined;
+    const sessionId = sessionIdOf(request);
+    const operator = sessionId === undefined ? undefined : await sessionOperator(request.server.db, sessionId, request.server.clock());
+    if (!operator) {
+      if (sessionId !== undefined) clearSessionCookie(request, reply);
+      return sendRefusal(reply, 401, CONSOLE_MESSAGES.signedOut);
+    }
+    request.operator = operator;
+    if (changing && !carriesCsrfToken(request, operator.csrfToken)) return sendRefusal(reply, 403, CONSOLE_MESSAGES.csrf);
+    if (!mayUse(operator.role, access)) return sendRefusal(reply, 403, CONSOLE_MESSAGES.forbidden);
+    return undefined;
+  } as onRequestHookHandler;
+}
+
+/** A console form that fails its schema names every failing field, so each message stands by its field. */
+async function answerConsoleError(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (!error.validation) return answerError(error, request, reply);
+  return reply.code(200).send({ code: 0, msg: validationMessage(request, error), data: { fields: validationFields(request, error) } });
+}
+
+const checks = new WeakSet<object>();
+
+export function installConsoleRights(app: FastifyInstance): void {
+  app.decorateRequest('operator', null);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(CONSOLE_API_PREFIX)) return;
+    const access = route.config?.access;
+    if (access === undefined) {
+      throw new Error(`${String(route.method)} ${route.url} declares no access: every console route says who may use it`);
+    }
+    const before = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // A GET's HEAD twin comes here with the GET's hooks already in place.
+    if (before.some((hook) => checks.has(hook))) return;
+    const check = accessCheck(access);
+    checks.add(check);
+    route.onRequest = [check, ...before];
+    route.errorHandler = answerConsoleError;
+  });
+}
+
+/** The signed-in operator of a route that requires one. */
+export function signedInOperator(request: FastifyRequest): SignedInOperator {
+  if (request.operator === null) throw new Error('signedInOperator used on a route without a session');
+  return request.operator;
+}
+
+/** The client address as the audit log writes it (the one a trusted proxy names). */
+function plainAddress(ip: string): string {
+  try {
+    return ipaddr.process(ip).toString();
+  } catch {
+    return ip;
+  }
+}
+
+/** Who acts in a console request, for the audit log. */
+export function actingOperator(request: FastifyRequest): OperatorContext {
+  const operator = signedInOperator(request);
+  return { operatorId: operator.id, name: operator.name, address: plainAddress(request.ip), now: request.server.clock() };
+}

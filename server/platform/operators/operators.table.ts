@@ -1,0 +1,58 @@
+import type { Generated, Selectable } from 'kysely';
+import type { OperatorRole } from '../../../common/console_access';
+
+// The people who run the shop through the operator console: not members, and never mixed with
+// them. Times are ms since the epoch.
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** The account name they sign in with: lower-case letters, digits, "_", "." and "-". */
+  name: string;
+  role: OperatorRole;
+  /** As members' passwords are stored (passwords.ts). */
+  password_hash: string;
+  created_at: number;
+  /** When set, the operator can no longer sign in; operators are never deleted, so the audit log keeps its names. */
+  disabled_at: number | null;
+}
+
+/** A signed-in console session; only a hash of its id is kept, so a copy of the table signs nobody in. */
+export interface OperatorSessionsTable {
+  /** SHA-256 of the session id the cookie carries, hex. */
+  id_hash: string;
+  operator_id: number;
+  /** Sent with every state-changing request of this session. */
+  csrf_token: string;
+  created_at: number;
+  /** The session ends this long after its last use (sessions.ts). */
+  last_used_at: number;
+  address: string;
+}
+
+/** One change an operator made; written in the change's own transaction, never changed or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** Null for a change made on the command line. */
+  operator_id: number | null;
+  /** The operator's name at the time (or the command line's). */
+  operator_name: string;
+  /** The client address the change came from. */
+  address: string;
+  /** What was done: a name from the audit log's catalogue of actions. */
+  action: string;
+  /** What it was done to: a kind ("operator", "goods_order") and that thing's own id or number. */
+  target_kind: string;
+  target_id: string;
+  /** The values before and after, as JSON text; null where there was nothing (before an addition). */
+  before_value: string | null;
+  after_value: string | null;
+}
+
+export interface OperatorTables {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+export type OperatorRow = Selectable<OperatorsTable>;

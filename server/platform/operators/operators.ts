@@ -1,0 +1,96 @@
+import type { OperatorRole } from '../../../common/console_access';
+import { inTransaction, Undo, undoable, type Db } from '../../db/database';
+import { locksRows } from '../../db/engine';
+import { hashPassword } from '../../passwords';
+import { auditAction, type OperatorContext } from '../audit/audit_log';
+import type { NewOperator } from './rules';
+import { endSessionsOf } from './sessions';
+
+// Operators and the two changes made to them, each one function in one transaction with its
+// audit entry: the console's routes and the command line call the same ones.
+
+/** An operator as the console and the audit log show it: never the password hash. */
+export interface OperatorView {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+const VIEW = ['id', 'name', 'role', 'created_at', 'disabled_at'] as const;
+
+/** What the audit log keeps of an operator before and after a change. */
+const audited = (o: OperatorView) => ({ name: o.name, role: o.role, disabled: o.disabled_at !== null });
+
+type AuditedOperator = ReturnType<typeof audited>;
+
+const logOperatorAdded = auditAction<null, AuditedOperator>('operator.add');
+const logOperatorDisabled = auditAction<AuditedOperator, AuditedOperator>('operator.disable');
+
+/** The operator of a name, with the password hash a sign-in checks. */
+export function findOperatorCredentials(db: Db, name: string) {
+  return db.selectFrom('operators').select([...VIEW, 'password_hash']).where('name', '=', name).executeTakeFirst();
+}
+
+export function findOperator(db: Db, name: string): Promise<OperatorView | undefined> {
+  return db.selectFrom('operators').select(VIEW).where('name', '=', name).executeTakeFirst();
+}
+
+/** A page of operators in the order they were added: `limit` of them after the id `afterId`. */
+export function listOperators(db: Db, afterId: number | null, limit: number): Promise<OperatorView[]> {
+  return db.selectFrom('operators').select(VIEW)
+    .$if(afterId !== null, (q) => q.where('id', '>', afterId!))
+    .orderBy('id').limit(limit).execute();
+}
+
+/** Every operator's id and name, for the audit log's filter; disabled ones too, since their entries stay. */
+export function operatorNames(db: Db, limit: number) {
+  return db.selectFrom('operators').select(['id', 'name']).orderBy('name').limit(limit).execute();
+}
+
+export const NAME_TAKEN = '该账号已存在';
+
+/** Adds an operator; a name already taken is refused on the name field. */
+export async function addOperator(db: Db, who: OperatorContext, form: NewOperator): Promise<OperatorView | { field: 'name'; msg: string }> {
+  // The hash costs tens of milliseconds: it is made before the transaction, which then holds nothing up.
+  const password_hash = await hashPassword(form.password);
+  return inTransaction(db, async (trx) => {
+    const added = await trx.insertInto('operators')
+      .values({ name: form.name, role: form.role, password_hash, created_at: who.now, disabled_at: null })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning(VIEW)
+      .executeTakeFirst();
+    if (!added) return { field: 'name' as const, msg: NAME_TAKEN };
+    await logOperatorAdded(trx, who, { target: { kind: 'operator', id: added.id }, before: null, after: audited(added) });
+    return added;
+  });
+}
+
+export const LAST_ADMIN = '不能停用最后一个管理员';
+
+/**
+ * Disables an operator: their sessions end at once and their sign-ins are refused from then on.
+ * The last enabled admin is never disabled, so someone can always manage the operators.
+ */
+export async function disableOperator(db: Db, who: OperatorContext, id: number): Promise<OperatorView | { msg: string }> {
+  return undoable(db, async (trx) => {
+    const before = await trx.selectFrom('operators').select(VIEW).where('id', '=', id)
+      .$if(locksRows(trx), (q) => q.forUpdate()).executeTakeFirst();
+    if (!before) throw new Undo('该操作员不存在');
+    if (before.disabled_at !== null) throw new Undo('该操作员已停用');
+    if (before.role === 'admin') {
+      // The enabled admins are locked, so two admins disabling each other at once cannot both pass.
+      const admins = await trx.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled_at', 'is', null)
+        .$if(locksRows(trx), (q) => q.forUpdate()).execute();
+      if (!admins.some((a) => a.id !== id)) throw new Undo(LAST_ADMIN);
+    }
+    const after = await trx.updateTable('operators').set({ disabled_at: who.now })
+      .where('id', '=', id).where('disabled_at', 'is', null)
+      .returning(VIEW).executeTakeFirst();
+    if (!after) throw new Undo('该操作员已停用');
+    await endSessionsOf(trx, id);
+    await logOperatorDisabled(trx, who, { target: { kind: 'operator', id }, before: audited(before), after: audited(after) });
+    return after;
+  });
+}

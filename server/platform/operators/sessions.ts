@@ -1,0 +1,69 @@
+import { hash, randomBytes } from 'node:crypto';
+import type { OperatorRole } from '../../../common/console_access';
+import type { Db } from '../../db/database';
+
+// Console sessions, kept in the database so every instance sees the same ones. The cookie carries
+// a random id of 256 bits; the table keeps only its hash.
+
+/** A session ends this long after its last use. */
+export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+
+/** A use is written down only when the last one written is older than this: not one write per request. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export function hashSessionId(id: string): string {
+  return hash('sha256', id, 'hex');
+}
+
+export interface OpenedSession {
+  /** For the cookie; never stored. */
+  id: string;
+  csrfToken: string;
+}
+
+/** Opens a session for an operator; the sessions that have run out go at the same time. */
+export async function openSession(db: Db, operatorId: number, address: string, now: number): Promise<OpenedSession> {
+  const id = randomBytes(32).toString('base64url');
+  const csrfToken = randomBytes(32).toString('base64url');
+  await db.deleteFrom('operator_sessions').where('last_used_at', '<=', now - SESSION_IDLE_MS).execute();
+  await db.insertInto('operator_sessions').values({
+    id_hash: hashSessionId(id), operator_id: operatorId, csrf_token: csrfToken, created_at: now, last_used_at: now, address,
+  }).execute();
+  return { id, csrfToken };
+}
+
+/** The signed-in operator of a request, as the console's routes see it. */
+export interface SignedInOperator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  csrfToken: string;
+  sessionHash: string;
+}
+
+/**
+ * The operator a session id signs in, while the session is live and the operator enabled; the use
+ * is recorded, so the session lasts another eight hours from now.
+ */
+export async function sessionOperator(db: Db, id: string, now: number): Promise<SignedInOperator | undefined> {
+  const sessionHash = hashSessionId(id);
+  const row = await db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name', 'o.role', 's.csrf_token', 's.last_used_at'])
+    .where('s.id_hash', '=', sessionHash).where('s.last_used_at', '>', now - SESSION_IDLE_MS).where('o.disabled_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('operator_sessions').set({ last_used_at: now })
+      .where('id_hash', '=', sessionHash).where('last_used_at', '<', now).execute();
+  }
+  return { id: row.id, name: row.name, role: row.role, csrfToken: row.csrf_token, sessionHash };
+}
+
+export async function endSession(db: Db, sessionHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('id_hash', '=', sessionHash).execute();
+}
+
+/** Ends every session of an operator (on disabling them). */
+export async function endSessionsOf(db: Db, operatorId: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
+}

@@ -1,12 +1,14 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import vue from '@vitejs/plugin-vue';
 import viteConfig from './vite.config.ts';
 import { chromiumPath } from './scripts/chromium-path.ts';
 import { replyRoute } from './container/testing/reply_route.ts';
 
-// One runner, four kinds of test: the app's unit and component tests in happy-dom; the tests that
-// need real layout or real HTML parsing (*.browser.test.ts) in the system's Chromium; the backend
-// on fresh temporary databases; and the browser journeys in real Chromium against the real server.
+// One runner, five kinds of test: the app's unit and component tests in happy-dom, and the operator
+// console's; the tests that need real layout or real HTML parsing (*.browser.test.ts) in the
+// system's Chromium; the backend on fresh temporary databases; and the browser journeys in real
+// Chromium against the real server.
 // The backend tests run on SQLite, and once more on PostgreSQL when VELMO_TEST_DATABASE_URL names
 // a server they may create databases on.
 const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'];
@@ -50,6 +52,14 @@ export default defineConfig({
           },
         },
       }),
+      {
+        plugins: [vue()],
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
+        },
+      },
       {
         test: {
           name: 'server',

@@ -66,7 +66,7 @@ describe('disabling an operator in the console', () => {
     const otherId = await addTestOperator(t, 'deputy', 'admin');
     expect((await boss.post('/admin/api/operators/disable', { id: otherId })).json().code).toBe(1);
     expect((await boss.post('/admin/api/operators/disable', { id: bossId })).json()).toEqual({ code: 0, msg: '不能停用最后一个管理员', data: null });
-    expect((await boss.get('/admin/api/session')).statusCode).toBe(200);
+    expect((await boss.get('/admin/api/session')).json().data.operator.name).toBe('boss');
   });
 
   it('leaves one admin when the last two disable each other at the same moment', async () => {

@@ -26,7 +26,7 @@ const ADMIN_ONLY: Answers = { none: 401, admin: 200, orders: 403, finance: 403, 
 
 const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['POST', '/admin/api/login', ANYONE],
-  ['GET', '/admin/api/session', SIGNED_IN],
+  ['GET', '/admin/api/session', ANYONE],
   ['POST', '/admin/api/logout', SIGNED_IN],
   ['GET', '/admin/api/operators', ADMIN_ONLY],
   ['POST', '/admin/api/operators', ADMIN_ONLY],

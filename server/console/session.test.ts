@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS } from '../platform/operators/sessions';
-import { addTestOperator, anonymousConsole, OPERATOR_PASSWORD, sessionCookieOf, signInConsole } from '../testing/console';
+import { addTestOperator, anonymousConsole, OPERATOR_PASSWORD, sessionCookieOf, signInConsole, type ConsoleClient } from '../testing/console';
 import { bearer, freshAddress, logIn, signedGet, signedPost } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
 
@@ -12,6 +12,9 @@ await addTestOperator(t, 'spare-admin', 'admin');
 await addTestOperator(t, 'packer', 'orders');
 
 const anyone = anonymousConsole(t);
+
+/** Whether the session of a client is still live. */
+const live = async (client: ConsoleClient) => (await client.get('/admin/api/session')).json().data !== null;
 const signIn = (name: unknown, password: unknown, remoteAddress = freshAddress(), headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, payload: { name, password }, headers });
 
@@ -25,8 +28,7 @@ describe('signing in', () => {
     const cookie = String(reply.headers['set-cookie']);
     expect(cookie).toMatch(/^velmo_console=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
 
-    const session = await anyone.get('/admin/api/session');
-    expect(session.statusCode).toBe(401);
+    expect((await anyone.get('/admin/api/session')).json()).toEqual({ code: 1, msg: 'ok', data: null });
     const again = await t.app.inject({ url: '/admin/api/session', headers: { cookie: sessionCookieOf(reply) } });
     expect(again.json().data).toEqual(reply.json().data);
   });
@@ -64,11 +66,12 @@ describe('the end of a session', () => {
   it('comes after eight hours without use, and each use starts the eight hours again', async () => {
     const client = await signInConsole(t, 'packer');
     t.clock.advance(SESSION_IDLE_MS - 1000);
-    expect((await client.get('/admin/api/session')).statusCode).toBe(200);
+    expect(await live(client)).toBe(true);
     t.clock.advance(SESSION_IDLE_MS - 1000);
-    expect((await client.get('/admin/api/session')).statusCode).toBe(200);
+    expect(await live(client)).toBe(true);
     t.clock.advance(SESSION_IDLE_MS);
-    const ended = await client.get('/admin/api/session');
+    expect(await live(client)).toBe(false);
+    const ended = await client.post('/admin/api/logout');
     expect(ended.statusCode).toBe(401);
     expect(ended.json()).toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null });
     // The browser is told to forget the cookie.
@@ -81,8 +84,8 @@ describe('the end of a session', () => {
     const out = await first.post('/admin/api/logout');
     expect(out.json()).toEqual({ code: 1, msg: 'ok', data: null });
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
-    expect((await first.get('/admin/api/session')).statusCode).toBe(401);
-    expect((await second.get('/admin/api/session')).statusCode).toBe(200);
+    expect(await live(first)).toBe(false);
+    expect(await live(second)).toBe(true);
   });
 
   it('comes when the operator is disabled, whose sign-ins are refused from then on', async () => {
@@ -90,7 +93,7 @@ describe('the end of a session', () => {
     const theirs = await signInConsole(t, 'leaver');
     const admin = await signInConsole(t, 'boss');
     expect((await admin.post('/admin/api/operators/disable', { id })).json()).toMatchObject({ code: 1, msg: '已停用操作员' });
-    expect((await theirs.get('/admin/api/session')).statusCode).toBe(401);
+    expect(await live(theirs)).toBe(false);
     expect(await t.db.selectFrom('operator_sessions').where('operator_id', '=', id).select('id_hash').execute()).toEqual([]);
     expect((await signIn('leaver', OPERATOR_PASSWORD)).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
   });
@@ -120,14 +123,15 @@ describe('the CSRF token', () => {
     }
     const login = await t.app.inject({ method: 'POST', url: '/admin/api/login', payload: `name=boss&password=${OPERATOR_PASSWORD}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(login.statusCode).toBe(415);
-    expect((await mine.get('/admin/api/session')).statusCode).toBe(200);
+    expect(await live(mine)).toBe(true);
   });
 });
 
 describe('members and operators', () => {
   it('keeps apart: a member\'s token opens nothing under /admin/api/, an operator\'s cookie nothing under /member/', async () => {
     const token = await logIn(t);
-    const asMember = await t.app.inject({ url: '/admin/api/session', headers: bearer(token) });
+    expect((await t.app.inject({ url: '/admin/api/session', headers: bearer(token) })).json().data).toBeNull();
+    const asMember = await t.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: {} });
     expect(asMember.statusCode).toBe(401);
     const operator = await signInConsole(t, 'boss');
     const sessionId = operator.cookie.split('=')[1];

@@ -22,8 +22,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ operator: { id, name, role }, csrf_token: outcome.session.csrfToken });
   });
 
-  app.get('/admin/api/session', { config: { access: 'signed-in' }, schema: { response: sessionReply } }, async (request) => {
-    const { id, name, role, csrfToken } = signedInOperator(request);
+  // Asked when the console opens: null when nobody is signed in, which is no failure.
+  app.get('/admin/api/session', { config: { access: 'public' }, schema: { response: sessionReply } }, async (request) => {
+    if (request.operator === null) return ok(null);
+    const { id, name, role, csrfToken } = request.operator;
     return ok({ operator: { id, name, role }, csrf_token: csrfToken });
   });
 

@@ -52,7 +52,7 @@ describe('operator disable', () => {
     expect(await ops(['operator', 'disable', 'temp'])).toEqual({
       code: EXIT.done, out: 'Disabled operator temp: their sessions have ended and they can no longer sign in.', err: '',
     });
-    expect((await session.get('/admin/api/session')).statusCode).toBe(401);
+    expect((await session.get('/admin/api/session')).json().data).toBeNull();
     await expect(signInConsole(t, 'temp', PASSWORD)).rejects.toThrow('账号或密码错误');
 
     expect(await ops(['operator', 'disable', 'nobody'])).toEqual({ code: EXIT.refused, out: '', err: 'Refused: no operator named nobody: see operator list' });

@@ -24,7 +24,7 @@ declare module 'fastify' {
     access?: ConsoleAccess;
   }
   interface FastifyRequest {
-    /** The signed-in operator of a console route; null elsewhere and on the sign-in itself. */
+    /** The signed-in operator of a console route; null elsewhere, and on a public route without a session. */
     operator: SignedInOperator | null;
   }
 }
@@ -36,9 +36,13 @@ function accessCheck(access: ConsoleAccess): onRequestHookHandler {
     const changing = changesState(request);
     // Only JSON changes anything: a form another site posts (which needs no preflight) is refused as it is.
     if (changing && !isJson(request)) return sendRefusal(reply, 415, CONSOLE_MESSAGES.notJson);
-    if (access === 'public') return undefined;
     const sessionId = sessionIdOf(request);
     const operator = sessionId === undefined ? undefined : await sessionOperator(request.server.db, sessionId, request.server.clock());
+    // A public route sees the session when there is one, and refuses nobody.
+    if (access === 'public') {
+      request.operator = operator ?? null;
+      return undefined;
+    }
     if (!operator) {
       if (sessionId !== undefined) clearSessionCookie(request, reply);
       return sendRefusal(reply, 401, CONSOLE_MESSAGES.signedOut);

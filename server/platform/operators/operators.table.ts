@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 import type { OperatorRole } from '../../../common/console_access';
 
 // The people who run the shop through the operator console: not members, and never mixed with
@@ -54,5 +54,3 @@ export interface OperatorTables {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
 }
-
-export type OperatorRow = Selectable<OperatorsTable>;

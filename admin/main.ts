@@ -1,0 +1,8 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { installNavigation } from './navigation';
+import { router } from './router';
+import './console.css';
+
+installNavigation();
+createApp(App).use(router).mount('#app');

@@ -1,0 +1,25 @@
+import path from 'node:path';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { precompress } from '../scripts/precompress.ts';
+
+// The operator console: a build of its own into dist/admin/, served at /admin/, so none of it can
+// reach the app's page documents. Element Plus comes in component by component, each with its
+// own style, as the templates use them.
+export default defineConfig({
+  root: import.meta.dirname,
+  base: '/admin/',
+  plugins: [
+    vue(),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    precompress(),
+  ],
+  build: {
+    outDir: path.resolve(import.meta.dirname, '../dist/admin'),
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 600,
+  },
+});

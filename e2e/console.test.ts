@@ -1,0 +1,145 @@
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, reads, shows, startServer, type RunningServer } from './support';
+
+// The operator console in a desktop browser: operators added on the command line sign in, each
+// sees the menu of its role, and an admin's changes are read back in "操作日志". Nothing may reach
+// the browser's console on the way: no error, no refusal of the security policy.
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ADMIN_PASSWORD = 'first-admin-pass';
+const ORDERS_PASSWORD = 'orders-desk-pass';
+
+/** `npm run ops -- <words>` with the password on its standard input, as an operator types it. */
+function opsWithInput(server: RunningServer, input: string, ...words: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), ...words], {
+    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  child.stdin.end(`${input}\n`);
+  return new Promise((done) => child.once('exit', (code) => done({ code, output })));
+}
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startServer();
+  for (const [name, role, password] of [['root', 'admin', ADMIN_PASSWORD], ['packer', 'orders', ORDERS_PASSWORD]]) {
+    const added = await opsWithInput(server, password, 'operator', 'add', name, role);
+    expect(added).toMatchObject({ code: 0, output: expect.stringContaining(`Added operator ${name}`) });
+  }
+  context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  page = await context.newPage();
+  consoleLines = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.stop();
+});
+
+async function signIn(name: string, password: string): Promise<void> {
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await shows(page.locator('.console__name', { hasText: name }));
+}
+
+const menu = () => page.locator('.console__aside');
+const dialog = () => page.getByRole('dialog', { name: '添加操作员' });
+const firstAuditRow = () => page.locator('.el-table__body tr').first();
+
+describe('the operator console', () => {
+  it('lets an orders operator in with the menu of its role only, and out again', async () => {
+    await signIn('packer', ORDERS_PASSWORD);
+    await shows(page.getByText('你的角色是「订单」'));
+    await reads(menu().locator('.console__no-pages'), '你的角色暂时没有可用的页面');
+    expect(await menu().getByRole('menuitem').count()).toBe(0);
+
+    // A page of another role, asked for by its address, leads home; the server would refuse its calls anyway.
+    await page.goto(`${server.url}/admin/#/operators`);
+    await shows(page.getByText('你的角色是「订单」'));
+    expect(await page.getByRole('button', { name: '添加操作员' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await shows(page.getByRole('button', { name: '登录' }));
+    await page.goto(`${server.url}/admin/#/`);
+    await shows(page.getByRole('button', { name: '登录' }));
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('lets an admin add an operator, with each refusal by its field, and read that in 操作日志', async () => {
+    await signIn('root', ADMIN_PASSWORD);
+    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual(['操作员', '操作日志']);
+    await shows(page.locator('.el-table__body', { hasText: 'packer' }));
+
+    await page.getByRole('button', { name: '添加操作员' }).click();
+    await dialog().getByLabel('账号').fill('cashier');
+    await dialog().locator('.el-select').click();
+    await page.getByRole('option', { name: /财务/ }).click();
+    await dialog().getByLabel('密码').fill('too-short');
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await reads(dialog().locator('.el-form-item', { hasText: '密码' }).locator('.el-form-item__error'), '密码长度为10到64位');
+    await dialog().getByLabel('密码').fill('cashier-desk-pass');
+    await dialog().getByRole('button', { name: '确定' }).click();
+    await shows(page.locator('.el-message', { hasText: '已添加操作员' }));
+    await shows(page.locator('.el-table__body tr', { hasText: 'cashier' }).getByText('财务'));
+
+    await menu().getByRole('menuitem', { name: '操作日志' }).click();
+    await shows(firstAuditRow().getByText('添加操作员'));
+    await reads(firstAuditRow().locator('td').nth(1), 'root');
+    await shows(firstAuditRow().getByText('cashier'));
+    await reads(firstAuditRow().locator('td').nth(2), '127.0.0.1');
+
+    // The filter by operator leaves out the command line's own entries.
+    await page.locator('.filters .el-form-item', { hasText: '操作员' }).locator('.el-select').click();
+    await page.getByRole('option', { name: 'root' }).click();
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(1);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('lets an admin disable an operator, whose session ends at once', async () => {
+    const packer = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const packerPage = await packer.newPage();
+    try {
+      await packerPage.goto(`${server.url}/admin/`);
+      await packerPage.getByLabel('账号').fill('packer');
+      await packerPage.getByLabel('密码').fill(ORDERS_PASSWORD);
+      await packerPage.getByRole('button', { name: '登录' }).click();
+      await shows(packerPage.getByText('你的角色是「订单」'));
+
+      await signIn('root', ADMIN_PASSWORD);
+      await page.locator('.el-table__body tr', { hasText: 'packer' }).getByRole('button', { name: '停用' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '停用' }).click();
+      await shows(page.locator('.el-table__body tr', { hasText: 'packer' }).getByText('已停用'));
+      await menu().getByRole('menuitem', { name: '操作日志' }).click();
+      await shows(firstAuditRow().getByText('停用操作员'));
+
+      // The disabled operator's next step finds the session gone.
+      await packerPage.reload();
+      await shows(packerPage.getByRole('button', { name: '登录' }));
+      expect(consoleLines).toEqual([]);
+    } finally {
+      await packer.close();
+    }
+  });
+});

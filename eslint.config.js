@@ -29,6 +29,13 @@ export default tseslint.config(
     },
   },
   {
+    // The console shows what operators typed as text: Element Plus's messages and boxes never as HTML.
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "Property[key.name='dangerouslyUseHTMLString']", message: 'Console text is shown as text, never as HTML.' }],
+    },
+  },
+  {
     files: ['app/widgets/richText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

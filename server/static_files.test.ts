@@ -15,6 +15,10 @@ fs.writeFileSync(path.join(dist, 'assets', 'login-Ab12Cd34.js'), script);
 fs.writeFileSync(path.join(dist, 'assets', 'login-Ab12Cd34.js.br'), brotliCompressSync(script));
 fs.writeFileSync(path.join(dist, 'assets', 'login-Ab12Cd34.js.gz'), gzipSync(script));
 fs.writeFileSync(path.join(dist, 'html', 'login', 'login.html'), '<title>login</title>');
+// The operator console's build of its own.
+fs.mkdirSync(path.join(dist, 'admin', 'assets'), { recursive: true });
+fs.writeFileSync(path.join(dist, 'admin', 'index.html'), '<title>console</title>');
+fs.writeFileSync(path.join(dist, 'admin', 'assets', 'index-Zx98Yw76.js'), 'export {};\n');
 
 const app = Fastify();
 app.register(staticFiles, { root: dist });
@@ -46,6 +50,14 @@ describe('the static files', () => {
     expect(first.headers.etag).toBeTruthy();
     const again = await app.inject({ url: '/html/login/login.html', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('should serve the operator console at /admin/, its page asked for again and its hashed files cached for good', async () => {
+    expect((await app.inject('/admin')).headers.location).toBe('/admin/');
+    const page = await app.inject('/admin/');
+    expect(page.body).toBe('<title>console</title>');
+    expect(page.headers['cache-control']).toBe(REVALIDATED_FILES);
+    expect((await app.inject('/admin/assets/index-Zx98Yw76.js')).headers['cache-control']).toBe(HASHED_FILES);
   });
 
   it('should serve nothing, and still start, when there is no build', async () => {

@@ -16,8 +16,8 @@ export const ROLE_NAMES: Record<OperatorRole, string> = {
 /** What each role is for, as the operators' page explains it. */
 export const ROLE_DUTIES: Record<OperatorRole, string> = {
   admin: '全部功能，包括操作员与操作日志',
-  orders: '商城订单、礼包订单、充值订单',
-  finance: '提现审核、待退款、账务核对',
+  orders: '概览、商城订单、礼包订单、充值订单与会员查询',
+  finance: '概览、提现审核、待退款、账务核对与会员查询',
   catalogue: '商品、商品分类、充值产品与首页内容',
 };
 
@@ -40,6 +40,18 @@ export function mayUse(role: OperatorRole | null, access: ConsoleAccess): boolea
 
 /** The console's pages, each with who may open it: the routes behind a page declare the same. */
 export const PAGE_ACCESS = {
+  // The day's figures and what waits on the shop: the work of both desks.
+  overview: rolesFor('orders', 'finance'),
+  goodsOrders: rolesFor('orders'),
+  packageOrders: rolesFor('orders'),
+  topupOrders: rolesFor('orders'),
+  withdrawals: rolesFor('finance'),
+  owedBack: rolesFor('finance'),
+  ledgerCheck: rolesFor('finance'),
+  // Read-only: an orders desk looks up a buyer, a finance desk a member's balances.
+  members: rolesFor('orders', 'finance'),
+  // A coupon is money off an upgrade: only an admin makes them.
+  coupons: rolesFor(),
   operators: rolesFor(),
   auditLog: rolesFor(),
 } as const satisfies Record<string, ConsoleAccess>;

@@ -85,3 +85,241 @@ export interface AuditLogQuery {
   from?: string;
   to?: string;
 }
+
+// The shop's daily work. Money is yuan as text with two decimals, "12.50".
+
+const money = Type.String();
+const time = Type.String();
+const timeOrNone = Type.Union([Type.String(), Type.Null()]);
+
+/** Who an order or a request is of, as the shop's lists show them. */
+const memberOfRow = { member_id: Type.Integer(), member_phone: Type.String(), member_nickname: Type.String() };
+
+/** One entry of an order's log, or of the course of one that keeps none. */
+const logEntryData = Type.Object({ content: Type.String(), at: time });
+
+export const goodsOrderRowData = Type.Object({
+  id: Type.Integer(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  ...memberOfRow,
+  /** The first goods' title, "等N种商品" after it for more. */
+  goods: Type.String(),
+  orderfee: money,
+  linkman: Type.String(),
+  contact: Type.String(),
+  created_at: time,
+  paid_at: timeOrNone,
+});
+
+export const goodsOrderDetailData = Type.Object({
+  ...goodsOrderRowData.properties,
+  goods_total: money,
+  shipfee: money,
+  address: Type.String(),
+  express_type: Type.String(),
+  express_number: Type.String(),
+  shipped_at: timeOrNone,
+  lines: Type.Array(Type.Object({
+    goods_name: Type.String(), spec_name: Type.String(), picture: Type.String(), price: money, buy_num: Type.Integer(),
+  })),
+  log: Type.Array(logEntryData),
+});
+
+export const packageOrderRowData = Type.Object({
+  id: Type.Integer(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  status_name: Type.String(),
+  ...memberOfRow,
+  package_name: Type.String(),
+  level_name: Type.String(),
+  linkman: Type.String(),
+  contact: Type.String(),
+  created_at: time,
+});
+
+export const packageOrderDetailData = Type.Object({
+  ...packageOrderRowData.properties,
+  address: Type.String(),
+  express_type: Type.String(),
+  express_number: Type.String(),
+  goods: Type.Array(Type.Object({ title: Type.String(), picture: Type.String(), number: Type.Integer() })),
+  log: Type.Array(logEntryData),
+});
+
+export const topupOrderRowData = Type.Object({
+  id: Type.Integer(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  /** 充值失败 for a top-up the shop could not make, as the member sees it. */
+  status_name: Type.String(),
+  ...memberOfRow,
+  product_name: Type.String(),
+  spec_name: Type.String(),
+  buy_nums: Type.Integer(),
+  orderfee: money,
+  /** What the buyer filled in: the number to top up, the account… */
+  fields: Type.Array(Type.Object({ lable: Type.String(), value: Type.String() })),
+  created_at: time,
+  paid_at: timeOrNone,
+  updated_at: time,
+  fail_reason: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const withdrawalRowData = Type.Object({
+  id: Type.Integer(),
+  ...memberOfRow,
+  /** 银行卡 or 支付宝 */
+  type_name: Type.String(),
+  bank: Type.String(),
+  realname: Type.String(),
+  account: Type.String(),
+  amount: money,
+  status: Type.Integer(),
+  status_name: Type.String(),
+  reason: Type.String(),
+  created_at: time,
+  settled_at: timeOrNone,
+});
+
+export const owedBackRowData = Type.Object({
+  payment_id: Type.Integer(),
+  ...memberOfRow,
+  /** What the bill was for. */
+  title: Type.String(),
+  amount: money,
+  trade_no: Type.String(),
+  reason: Type.String(),
+  recorded_at: time,
+  refunded_at: timeOrNone,
+});
+
+/** What is still owed back in all. */
+const owedTotalData = Type.Object({ count: Type.Integer(), total: money });
+
+export const owedBackPageData = Type.Object({ ...pageOf(owedBackRowData).properties, owed: owedTotalData });
+
+export const ledgerCheckData = Type.Object({
+  checked_at: time,
+  members: Type.Integer(),
+  differences: Type.Array(Type.Object({
+    member_id: Type.Integer(), phone: Type.String(), field: Type.String(), field_name: Type.String(),
+    recorded: money, expected: money,
+  })),
+});
+
+export const couponRowData = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  value: money,
+  state: Type.Union([Type.Literal('free'), Type.Literal('reserved'), Type.Literal('used')]),
+  state_name: Type.String(),
+  /** Who used it, or holds it for an upgrade awaiting payment. */
+  holder: Type.Union([Type.Object({ phone: Type.String(), nickname: Type.String() }), Type.Null()]),
+  created_at: time,
+  used_at: timeOrNone,
+});
+
+export const memberRowData = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  level: Type.Integer(),
+  level_name: Type.String(),
+  created_at: time,
+});
+
+/** One of a member's latest orders of any kind. */
+const memberOrderData = Type.Object({
+  order_sn: Type.String(), title: Type.String(), amount: money, status_name: Type.String(), created_at: time,
+});
+
+export const memberDetailData = Type.Object({
+  ...memberRowData.properties,
+  realname: Type.String(),
+  referrer: Type.Union([Type.Object({ id: Type.Integer(), phone: Type.String(), nickname: Type.String() }), Type.Null()]),
+  team_size: Type.Integer(),
+  balances: Type.Object({
+    cash_money: money, amount_ice: money, alr_cash_amount: money, reserve: money, reserve_ice: money,
+  }),
+  bills: Type.Array(Type.Object({ class_name: Type.String(), amount: money, remark: Type.String(), created_at: time })),
+  orders: Type.Object({
+    topup: Type.Array(memberOrderData),
+    goods: Type.Array(memberOrderData),
+    upgrade: Type.Array(memberOrderData),
+    package: Type.Array(memberOrderData),
+    reserve: Type.Array(memberOrderData),
+  }),
+  withdrawals: Type.Array(Type.Object({ id: Type.Integer(), amount: money, status_name: Type.String(), created_at: time })),
+});
+
+/** The kinds of takings, as the overview names them. */
+export const TAKING_KINDS = ['topup_order', 'goods_order', 'level_upgrade', 'reserve_topup'] as const;
+export type TakingKind = (typeof TAKING_KINDS)[number];
+export const TAKING_NAMES: Record<TakingKind, string> = {
+  topup_order: '充值',
+  goods_order: '商城',
+  level_upgrade: '升级',
+  reserve_topup: '预备金',
+};
+
+const takingsData = Type.Object({ kind: Type.Unsafe<TakingKind>({ type: 'string' }), orders: Type.Integer(), takings: money });
+
+export const overviewData = Type.Object({
+  today: Type.Object({ date: Type.String(), kinds: Type.Array(takingsData), orders: Type.Integer(), takings: money }),
+  waiting: Type.Object({
+    goods_to_ship: Type.Integer(),
+    packages_to_ship: Type.Integer(),
+    withdrawals_to_pay: Type.Integer(),
+    owed_back: owedTotalData,
+    topups_to_deliver: Type.Integer(),
+  }),
+  /** The last 30 days, the oldest first, today last. */
+  days: Type.Array(Type.Object({ date: Type.String(), kinds: Type.Array(takingsData) })),
+});
+
+export type GoodsOrderRow = Static<typeof goodsOrderRowData>;
+export type GoodsOrderDetail = Static<typeof goodsOrderDetailData>;
+export type PackageOrderRow = Static<typeof packageOrderRowData>;
+export type PackageOrderDetail = Static<typeof packageOrderDetailData>;
+export type TopupOrderRow = Static<typeof topupOrderRowData>;
+export type WithdrawalRow = Static<typeof withdrawalRowData>;
+export type OwedBackRow = Static<typeof owedBackRowData>;
+export type OwedBackPage = Static<typeof owedBackPageData>;
+export type LedgerCheckData = Static<typeof ledgerCheckData>;
+export type CouponRow = Static<typeof couponRowData>;
+export type MemberRow = Static<typeof memberRowData>;
+export type MemberDetail = Static<typeof memberDetailData>;
+export type OverviewData = Static<typeof overviewData>;
+
+/** The filters of the shop's order lists. */
+export interface ShopOrderQuery {
+  status?: number;
+  order_sn?: string;
+  phone?: string;
+  from?: string;
+  to?: string;
+}
+
+export interface ShipmentForm {
+  order_sn: string;
+  carrier: string;
+  waybill: string;
+}
+
+export interface TopupFailureForm {
+  id: number;
+  reason: string;
+}
+
+export interface WithdrawalRejectionForm {
+  id: number;
+  reason: string;
+}
+
+export interface NewCouponForm {
+  code: string;
+  value: string;
+}

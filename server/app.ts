@@ -131,7 +131,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(productRoutes);
   app.register(productOrderRoutes);
   app.register(catalogueMediaRoutes);
-  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments() });
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments(settings.topupDelivery) });
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(billRoutes);

@@ -43,7 +43,12 @@ export interface Settings {
   freeShippingFrom: number;
   /** VELMO_GOODS_ORDER_MINUTES: how long a goods order waits for its payment before it is cancelled; ms here. */
   goodsOrderTimeLimit: number;
+  /** VELMO_TOPUP_DELIVERY: whether a paid top-up is delivered in the payment's own step, or waits at 充值中 for an operator. */
+  topupDelivery: TopupDelivery;
 }
+
+/** `instant`: a paid top-up is done at once; `manual`: it waits for an operator's 充值完成 or 充值失败. */
+export type TopupDelivery = 'instant' | 'manual';
 
 export type Env = Record<string, string | undefined>;
 
@@ -82,6 +87,7 @@ const envSchema = Type.Object({
     default: '99', pattern: '^\\d{1,7}(\\.\\d{1,2})?$', description: 'an amount in yuan with at most two decimals',
   }),
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
+  VELMO_TOPUP_DELIVERY: Type.String({ default: 'instant', pattern: '^(instant|manual)$', description: 'instant or manual' }),
 });
 
 type EnvValues = Static<typeof envSchema>;
@@ -160,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
     freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
+    topupDelivery: e.VELMO_TOPUP_DELIVERY as TopupDelivery,
   };
 }
 

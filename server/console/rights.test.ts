@@ -23,6 +23,9 @@ type Answers = Record<Who, 200 | 401 | 403>;
 const ANYONE: Answers = { none: 200, admin: 200, orders: 200, finance: 200, catalogue: 200 };
 const SIGNED_IN: Answers = { none: 401, admin: 200, orders: 200, finance: 200, catalogue: 200 };
 const ADMIN_ONLY: Answers = { none: 401, admin: 200, orders: 403, finance: 403, catalogue: 403 };
+const ORDERS: Answers = { none: 401, admin: 200, orders: 200, finance: 403, catalogue: 403 };
+const FINANCE: Answers = { none: 401, admin: 200, orders: 403, finance: 200, catalogue: 403 };
+const DESKS: Answers = { none: 401, admin: 200, orders: 200, finance: 200, catalogue: 403 };
 
 const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['POST', '/admin/api/login', ANYONE],
@@ -33,6 +36,26 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['POST', '/admin/api/operators/disable', ADMIN_ONLY],
   ['GET', '/admin/api/audit-log', ADMIN_ONLY],
   ['GET', '/admin/api/audit-log/operators', ADMIN_ONLY],
+  ['GET', '/admin/api/overview', DESKS],
+  ['GET', '/admin/api/goods-orders', ORDERS],
+  ['GET', '/admin/api/goods-orders/detail', ORDERS],
+  ['POST', '/admin/api/goods-orders/ship', ORDERS],
+  ['GET', '/admin/api/package-orders', ORDERS],
+  ['GET', '/admin/api/package-orders/detail', ORDERS],
+  ['POST', '/admin/api/package-orders/ship', ORDERS],
+  ['GET', '/admin/api/topup-orders', ORDERS],
+  ['POST', '/admin/api/topup-orders/complete', ORDERS],
+  ['POST', '/admin/api/topup-orders/fail', ORDERS],
+  ['GET', '/admin/api/withdrawals', FINANCE],
+  ['POST', '/admin/api/withdrawals/pay-out', FINANCE],
+  ['POST', '/admin/api/withdrawals/reject', FINANCE],
+  ['GET', '/admin/api/ledger-check', FINANCE],
+  ['GET', '/admin/api/owed-back', FINANCE],
+  ['POST', '/admin/api/owed-back/refunded', FINANCE],
+  ['GET', '/admin/api/members', DESKS],
+  ['GET', '/admin/api/members/detail', DESKS],
+  ['GET', '/admin/api/coupons', ADMIN_ONLY],
+  ['POST', '/admin/api/coupons', ADMIN_ONLY],
 ];
 
 const WHO: Who[] = ['none', ...OPERATOR_ROLES];

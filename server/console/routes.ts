@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { installConsoleRights } from '../platform/console/rights';
+import { agencyRoutes } from './agency_routes';
 import { auditRoutes } from './audit_routes';
+import { mallRoutes } from './mall_routes';
+import { membersRoutes } from './members_routes';
+import { membershipRoutes } from './membership_routes';
 import { operatorRoutes } from './operator_routes';
+import { overviewRoutes } from './overview_routes';
+import { paymentRoutes } from './payment_routes';
 import { sessionRoutes } from './session_routes';
+import { topupRoutes } from './topup_routes';
 
 /**
  * The operator console's API under /admin/api/: its frame (every route's rights, the session, the
@@ -14,4 +21,12 @@ export function installConsole(app: FastifyInstance): void {
   app.register(sessionRoutes);
   app.register(operatorRoutes);
   app.register(auditRoutes);
+  // The shop's daily work, subsystem by subsystem.
+  app.register(overviewRoutes);
+  app.register(mallRoutes);
+  app.register(membershipRoutes);
+  app.register(topupRoutes);
+  app.register(agencyRoutes);
+  app.register(paymentRoutes);
+  app.register(membersRoutes);
 }

@@ -19,12 +19,17 @@ export const disableOperatorForm = Type.Object({
 
 const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
 
+/** A filter of Beijing-time days, both ends included (platform/console/days.ts reads them). */
+export const dayFields = {
+  from: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的开始日期' } })),
+  to: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的结束日期' } })),
+};
+
 export const auditLogQuery = Type.Object({
   operator_id: Type.Optional(wholeNumber({ missing: '请选择操作员', invalid: '请选择操作员', min: 1, max: 2 ** 31 - 1 })),
   action: Type.Optional(Type.Unsafe<AuditActionName>({
     type: 'string', enum: AUDIT_ACTION_NAMES, messages: { invalid: '请选择操作类型' },
   })),
-  from: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的开始日期' } })),
-  to: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的结束日期' } })),
+  ...dayFields,
   ...keysetFields,
 });

@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import { fenToText } from '../../common/money';
+import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
+import { inTransaction, type Db } from './database';
 import { locksRows } from './engine';
 import type { CouponRow } from './membership.table';
 
@@ -44,4 +46,35 @@ export async function useCoupon(db: Db, couponId: number, upgradeId: number, now
 /** Locks the coupon row, so the upgrade holding it is settled in the order bill preparations take. */
 export async function lockCoupon(db: Db, couponId: number): Promise<void> {
   if (locksRows(db)) await db.selectFrom('coupons').select('id').where('id', '=', couponId).forUpdate().execute();
+}
+
+const logCouponCreated = auditAction<null, { code: string; value: string }>('coupon.create');
+
+/**
+ * Creates a free coupon, an operator's change with its audit entry; answers its id, or null when
+ * the code exists already (nothing written).
+ */
+export async function createCouponAs(db: Db, who: OperatorContext, coupon: { code: string; value: number }): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const code = codeKey(coupon.code);
+    const row = await trx.insertInto('coupons')
+      .values({ code, value: coupon.value, state: 'free', upgrade_id: null, created_at: who.now, used_at: null })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return null;
+    await logCouponCreated(trx, who, { target: { kind: 'coupon', id: code }, before: null, after: { code, value: fenToText(coupon.value) } });
+    return row.id;
+  });
+}
+
+/** A page of the coupons, the newest first, with who used (or holds) each: `limit` of them before the id `beforeId`. */
+export async function listCouponsOfShop(db: Db, beforeId: number | null, limit: number) {
+  return db.selectFrom('coupons as c')
+    .leftJoin('level_upgrades as u', 'u.id', 'c.upgrade_id')
+    .leftJoin('members as m', 'm.id', 'u.member_id')
+    .select(['c.id', 'c.code', 'c.value', 'c.state', 'c.created_at', 'c.used_at', 'm.phone', 'm.nickname'])
+    .$if(beforeId !== null, (q) => q.where('c.id', '<', beforeId!))
+    .orderBy('c.id', 'desc').limit(limit)
+    .execute();
 }

@@ -20,6 +20,10 @@ export async function findCredentialsByPhone(db: Db, phone: string) {
   return db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
 }
 
+export async function memberIdOfPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+}
+
 export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean> {
   return (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
 }

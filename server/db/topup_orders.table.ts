@@ -23,6 +23,8 @@ export interface TopupOrdersTable {
   created_at: number;
   paid_at: number | null;
   updated_at: number;
+  /** Why the shop could not make a paid top-up, which cancelled it; null for every other order. */
+  fail_reason: Generated<string | null>;
 }
 
 /**

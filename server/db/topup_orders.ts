@@ -8,6 +8,7 @@ import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
 import { preparedQuery } from './prepared';
+import type { TopupDelivery } from '../settings';
 import { liveLogin } from './tokens';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
@@ -22,6 +23,14 @@ export const TOPUP_STATUS_NAMES: Record<TopupStatus, string> = {
   3: '已完成',
   4: '已取消',
 };
+
+/**
+ * The state the member's list and detail name: a top-up the shop could not make is cancelled,
+ * and named for what happened to it, its reason beside it in the detail.
+ */
+export function topupStatusName(order: Pick<TopupOrderRow, 'status' | 'fail_reason'>): string {
+  return order.fail_reason === null ? TOPUP_STATUS_NAMES[order.status] : '充值失败';
+}
 
 /** A filled form field as the order keeps it. */
 export interface FilledField {
@@ -114,7 +123,7 @@ export function orderPageQuery(
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .select([
       'o.id', 'o.order_sn', 'o.member_id', 'o.product_name', 'o.product_picture', 'o.spec_name', 'o.spec_price',
-      'o.buy_nums', 'o.orderfee', 'o.status', 'o.updated_at', 'm.nickname as member_name',
+      'o.buy_nums', 'o.orderfee', 'o.status', 'o.fail_reason', 'o.updated_at', 'm.nickname as member_name',
     ]);
 }
 
@@ -241,10 +250,13 @@ export async function cancelTopupOrder(db: Db, memberId: number, orderId: number
   });
 }
 
+
 /** Moves an order on from one status to the next; answers it when it did (nothing once it has moved on). */
-async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to: TopupStatus, now: number): Promise<TopupOrderRow | undefined> {
+export async function advanceTopupOrder(
+  db: Db, orderId: number, from: TopupStatus, to: TopupStatus, now: number, extra: { fail_reason?: string } = {},
+): Promise<TopupOrderRow | undefined> {
   const row = await db.updateTable('topup_orders')
-    .set({ status: to, updated_at: now, ...(to === TOPUP_STATUS.toppingUp ? { paid_at: now } : {}) })
+    .set({ status: to, updated_at: now, ...(to === TOPUP_STATUS.toppingUp ? { paid_at: now } : {}), ...extra })
     .where('id', '=', orderId).where('status', '=', from)
     .returningAll()
     .executeTakeFirst();
@@ -252,25 +264,34 @@ async function advanceTopupOrder(db: Db, orderId: number, from: TopupStatus, to:
   return row;
 }
 
+/** The top-up is made: the order is done and the agent's commission on it released. */
+export async function deliverTopupOrder(db: Db, orderId: number, now: number): Promise<TopupOrderRow | undefined> {
+  const done = await advanceTopupOrder(db, orderId, TOPUP_STATUS.toppingUp, TOPUP_STATUS.done, now);
+  if (done) await releaseCommission(db, 'topup_order', orderId, now);
+  return done;
+}
+
 /**
- * What paying a top-up order does: awaiting payment → paid (with its pay time) → done. The sandbox
- * has no top-up supplier to wait for: the top-up goes through in the same step. The buyer's agent
- * earns on the payment, and the earning is released as the top-up is done.
+ * What paying a top-up order does: awaiting payment → paid (with its pay time), and the buyer's
+ * agent earns on it, frozen. With `instant` delivery (the sandbox has no top-up supplier to wait
+ * for) the top-up goes through in the same step and the earning is released; with `manual` the
+ * order waits at 充值中 for an operator's 充值完成 or 充值失败.
  */
-export async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
-  const paid = await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now);
-  if (!paid) {
-    const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
-    return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
-  }
-  await earnCommission(db, {
-    kind: 'topup_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, goods_name: paid.product_name,
-    spec_name: paid.spec_name, picture: paid.product_picture, goods_price: paid.spec_price, goods_number: paid.buy_nums,
-    amount: paid.orderfee,
-  }, now);
-  await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.toppingUp, TOPUP_STATUS.done, now);
-  await releaseCommission(db, 'topup_order', paid.id, now);
-  return null;
+export function topupFulfilment(delivery: TopupDelivery) {
+  return async function fulfilTopupOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
+    const paid = await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now);
+    if (!paid) {
+      const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+      return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+    }
+    await earnCommission(db, {
+      kind: 'topup_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, goods_name: paid.product_name,
+      spec_name: paid.spec_name, picture: paid.product_picture, goods_price: paid.spec_price, goods_number: paid.buy_nums,
+      amount: paid.orderfee,
+    }, now);
+    if (delivery === 'instant') await deliverTopupOrder(db, paid.id, now);
+    return null;
+  };
 }
 
 /** Places an order in one transaction: the face value on sale, the fields as the product asks for them. */

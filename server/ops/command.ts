@@ -1,6 +1,8 @@
+import os from 'node:os';
 import { parseArgs } from 'node:util';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import type { OperatorContext } from '../platform/audit/audit_log';
 import type { Settings } from '../settings';
 
 // What an operator command is, and what it is given. A family of commands is one module that
@@ -64,4 +66,17 @@ export function table(header: string[], rows: string[][]): string[] {
   const widths = header.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))));
   const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join('  ').trimEnd();
   return [line(header), ...rows.map(line)];
+}
+
+function whoAmI(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The command line as the audit log names who acted: it has no operator account. */
+export function commandLine(now: number): OperatorContext {
+  return { operatorId: null, name: `命令行（${whoAmI()}）`, address: os.hostname(), now };
 }

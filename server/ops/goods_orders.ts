@@ -1,15 +1,16 @@
 import { fenToText } from '../../common/money';
-import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listGoodsOrdersForShop, shipGoodsOrder } from '../db/goods_orders';
+import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listGoodsOrdersForShop } from '../db/goods_orders';
+import { shipGoodsOrderAs } from '../db/goods_orders_shop';
 import type { GoodsStatus } from '../db/goods_orders.table';
 import { FREE_TEXT } from '../routes/schemas/fields';
+import { CARRIER_MAX, WAYBILL_MAX, waybillPattern } from '../routes/schemas/shipment';
 import { minuteText } from '../time_text';
-import { Refusal, table, UsageError, type OpsCommand } from './command';
+import { commandLine, Refusal, table, UsageError, type OpsCommand } from './command';
 
 // The shop's side of goods orders: what awaits shipment, shipping it, and the sweep of unpaid
 // orders whose time has run out.
 
-const CARRIER_MAX = 20;
-const WAYBILL = /^[A-Za-z0-9-]{4,40}$/;
+const WAYBILL = waybillPattern(WAYBILL_MAX.goods);
 const LIST_LIMIT_MAX = 1000;
 
 function statusOption(value: string | boolean | undefined): GoodsStatus | null {
@@ -62,7 +63,7 @@ export const goodsOrderCommands: OpsCommand[] = [
         throw new UsageError(`The carrier must be a name of 1 to ${CARRIER_MAX} characters.`);
       }
       if (!WAYBILL.test(waybill)) throw new UsageError('The waybill number must be 4 to 40 letters, digits or "-".');
-      const notShipped = await shipGoodsOrder(db, orderSn, { carrier: name, waybill }, clock());
+      const notShipped = await shipGoodsOrderAs(db, commandLine(clock()), { order_sn: orderSn, carrier: name, waybill });
       if (notShipped !== null) {
         const { status } = notShipped;
         throw new Refusal(status === undefined

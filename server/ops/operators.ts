@@ -1,29 +1,14 @@
-import os from 'node:os';
 import { OPERATOR_ROLES, ROLE_NAMES } from '../../common/console_access';
 import { checkForm } from '../frame/form_schema';
-import type { OperatorContext } from '../platform/audit/audit_log';
 import { addOperator, disableOperator, findOperator, listOperators } from '../platform/operators/operators';
 import { newOperatorForm } from '../platform/operators/rules';
 import { minuteText } from '../time_text';
-import { Refusal, table, UsageError, type OpsCommand, type OpsContext } from './command';
+import { commandLine, Refusal, table, UsageError, type OpsCommand, type OpsContext } from './command';
 
 // The operator console's accounts: the first admin is added here; the audit log records these
 // changes as the command line's.
 
 const LIST_LIMIT = 1000;
-
-function whoAmI(): string {
-  try {
-    return os.userInfo().username;
-  } catch {
-    return 'unknown';
-  }
-}
-
-/** The command line as the audit log names it. */
-function commandLine(now: number): OperatorContext {
-  return { operatorId: null, name: `命令行（${whoAmI()}）`, address: os.hostname(), now };
-}
 
 async function add({ db, clock, print, readLine }: OpsContext, name: string, role: string): Promise<void> {
   if (!readLine) throw new Refusal('this command reads the password from standard input, and there is none');

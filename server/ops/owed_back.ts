@@ -1,7 +1,8 @@
 import { fenToText } from '../../common/money';
-import { listOwedBack, markOwedBackRefunded } from '../db/payments';
+import { listOwedBack } from '../db/payments';
+import { markOwedBackRefundedAs } from '../payment/owed_back';
 import { minuteText } from '../time_text';
-import { Refusal, table, UsageError, type OpsCommand } from './command';
+import { commandLine, Refusal, table, UsageError, type OpsCommand } from './command';
 
 // Payments owed back: money a provider took for a bill that could no longer be paid (its order
 // was cancelled or had run out meanwhile). The shop sends it back through the provider, by its
@@ -34,7 +35,7 @@ export const owedBackCommands: OpsCommand[] = [
     positionals: 1,
     async run({ db, clock, print }, { positionals: [id] }) {
       if (!ID.test(id)) throw new UsageError('The id must be a whole number, as owed lists it.');
-      const result = await markOwedBackRefunded(db, Number(id), clock());
+      const result = await markOwedBackRefundedAs(db, commandLine(clock()), Number(id));
       if ('unknown' in result) throw new Refusal(`nothing is owed back under id ${id}: see owed`);
       if ('refundedAt' in result) throw new Refusal(`${id} was marked sent back already, at ${minuteText(result.refundedAt)}`);
       const { refunded } = result;

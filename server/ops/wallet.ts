@@ -1,15 +1,12 @@
 import { fenToText } from '../../common/money';
-import { FREE_TEXT } from '../routes/schemas/fields';
+import { FREE_TEXT, REASON_MAX } from '../routes/schemas/fields';
 import { minuteText } from '../time_text';
 import { checkLedger } from '../wallet/ledger_check';
-import {
-  listWithdrawalsForShop, payOutWithdrawal, rejectWithdrawal, WITHDRAWAL_STATUS_NAMES,
-} from '../wallet/withdrawals';
-import { Refusal, table, UsageError, type OpsCommand } from './command';
+import { listWithdrawalsForShop, WITHDRAWAL_STATUS_NAMES } from '../wallet/withdrawals';
+import { payOutWithdrawalAs, rejectWithdrawalAs } from '../wallet/withdrawals_shop';
+import { commandLine, Refusal, table, UsageError, type OpsCommand } from './command';
 
 // The shop's side of the wallet: paying out or rejecting withdrawals, and checking the ledger.
-
-const REASON_MAX = 50;
 
 function applicationId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw new UsageError(`A withdrawal is named by its number, not "${text}".`);
@@ -38,7 +35,7 @@ export const walletCommands: OpsCommand[] = [
     name: 'pay-out', usage: '<id>', summary: 'marks a withdrawal as paid out to its account', positionals: 1,
     async run({ db, clock, print }, { positionals: [text] }) {
       const id = applicationId(text);
-      settled(await payOutWithdrawal(db, id, clock()), id);
+      settled(await payOutWithdrawalAs(db, commandLine(clock()), id), id);
       print(`Withdrawal ${id} paid out.`);
     },
   },
@@ -50,7 +47,7 @@ export const walletCommands: OpsCommand[] = [
       if (why === '' || [...why].length > REASON_MAX || !FREE_TEXT.test(why)) {
         throw new UsageError(`The reason is a text of 1 to ${REASON_MAX} characters, shown to the member.`);
       }
-      settled(await rejectWithdrawal(db, id, why, clock()), id);
+      settled(await rejectWithdrawalAs(db, commandLine(clock()), id, why), id);
       print(`Withdrawal ${id} rejected: ${why}`);
     },
   },

@@ -4,7 +4,7 @@ import { fenToText } from '../../common/money';
 import { findSpecForSale, listFormFields } from '../db/catalogue';
 import {
   cancelTopupOrder, filledFields, findMemberTopupOrder, listMemberTopupOrders, orderListStateOfLogin, placeTopupOrder,
-  prepareTopupPayment, TOPUP_STATUS_NAMES, type TopupOrderListRow,
+  prepareTopupPayment, TOPUP_STATUS_NAMES, topupStatusName, type TopupOrderListRow,
 } from '../db/topup_orders';
 import { StampedCopies } from '../db/stamped_copies';
 import type { TopupOrderRow } from '../db/topup_orders.table';
@@ -67,7 +67,7 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     order_id: o.id,
     order_sn: o.order_sn,
     status: o.status,
-    status_str: TOPUP_STATUS_NAMES[o.status],
+    status_str: topupStatusName(o),
     // Every order of the member opens its detail page.
     is_sel: 1,
     product_extra: productExtra(o),
@@ -135,7 +135,9 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         order_id: order.id,
         order_sn: order.order_sn,
         status: order.status,
-        status_str: TOPUP_STATUS_NAMES[order.status],
+        status_str: topupStatusName(order),
+        // Why the shop could not make the top-up; '' for any other order.
+        fail_reason: order.fail_reason ?? '',
         product_extra: productExtra(order),
         orderfee: fenToText(order.orderfee),
         buy_nums: order.buy_nums,

@@ -40,6 +40,12 @@ export function freeText(o: { missing: string; tooLong: string; max: number; hid
 /** The free-text rule on its own, for values checked outside a schema. */
 export const FREE_TEXT = new RegExp(chars(HIDDEN_OR_CONTROL), 'u');
 
+export const REASON_MAX = 50;
+
+/** Why an operator refuses or fails something, shown to the member as typed. */
+export const reasonText = (missing: string) =>
+  freeText({ missing, tooLong: `原因不能超过${REASON_MAX}个字`, max: REASON_MAX, hidden: '原因不能包含换行等特殊字符' });
+
 export const nickname = () =>
   freeText({ missing: '请输入昵称', tooLong: '昵称不能超过20个字', max: 20, hidden: '昵称不能包含换行等特殊字符' });
 

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAGE_ACCESS } from '../../common/console_access';
+import { consoleReply, memberDetailData, memberRowData, pageOf } from '../../common/console_wire';
+import { fenToText, signedFenText } from '../../common/money';
+import { GOODS_STATUS_NAMES } from '../db/goods_orders';
+import { PACKAGE_STATUS_NAMES } from '../db/gift_packages';
+import { findMemberOfShop, searchMembers, type MemberSearch } from '../db/member_lookup';
+import type { UpgradeStatus } from '../db/membership.table';
+import { topupStatusName } from '../db/topup_orders';
+import type { ReserveTopupStatus } from '../db/wallet.table';
+import { ok, refuse } from '../frame/envelope';
+import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
+import { fieldRefusal } from '../platform/console/replies';
+import { BILL_CLASS_NAMES } from '../routes/bill';
+import { wholeNumber } from '../routes/schemas/fields';
+import { secondText } from '../time_text';
+import { WITHDRAWAL_STATUS_NAMES } from '../wallet/withdrawals';
+
+// The page "会员": members found by phone or nickname, and one member's level, referrer, team,
+// balances and latest bills and orders of every kind. Read-only: nothing here changes a member.
+
+const access = PAGE_ACCESS.members;
+
+const searchQuery = Type.Object({
+  q: Type.Optional(Type.String({ trim: true, maxLength: 20, messages: { maxLength: '请输入手机号或昵称的开头，最多20个字', invalid: '请输入手机号或昵称' } })),
+  ...keysetFields,
+});
+
+const detailQuery = Type.Object({ id: wholeNumber({ missing: '会员不存在', invalid: '会员不存在', min: 1, max: 1e12 }) });
+
+const UPGRADE_STATUS_NAMES: Record<UpgradeStatus, string> = { 1: '待付款', 2: '已支付', 3: '已取消' };
+const RESERVE_STATUS_NAMES: Record<ReserveTopupStatus, string> = { 1: '待付款', 2: '已到账' };
+
+/** Digits search the phone numbers; anything else the nicknames. */
+const searchOf = (q: string | undefined): MemberSearch =>
+  (q === undefined ? { by: 'all' } : { by: /^\d+$/.test(q) ? 'phone' : 'nickname', prefix: q });
+
+export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/admin/api/members', {
+    config: { access }, schema: { querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
+  }, async (request) => {
+    const { q, after, size } = request.query;
+    const cursor = readCursor<[string, number]>(after, ['string', 'number']);
+    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
+    const search = searchOf(q);
+    const rows = await searchMembers(db, search, cursor, size + 1);
+    const page = keysetPage(rows, size, (m) => [search.by === 'all' ? '' : search.by === 'phone' ? m.phone : m.nickname, m.id]);
+    return ok({ list: page.list.map((m) => ({ ...m, created_at: secondText(m.created_at) })), next: page.next });
+  });
+
+  app.get('/admin/api/members/detail', {
+    config: { access }, schema: { querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
+  }, async (request) => {
+    const found = await findMemberOfShop(db, request.query.id);
+    if (!found) return refuse('会员不存在');
+    const { member: m } = found;
+    const order = (o: { order_sn: string; created_at: number }, title: string, amount: number, status_name: string) => ({
+      order_sn: o.order_sn, title, amount: fenToText(amount), status_name, created_at: secondText(o.created_at),
+    });
+    return ok({
+      id: m.id, phone: m.phone, nickname: m.nickname, realname: m.realname, level: m.level, level_name: m.level_name,
+      created_at: secondText(m.created_at),
+      referrer: m.referrer_id === null ? null : { id: m.referrer_id, phone: m.referrer_phone ?? '', nickname: m.referrer_nickname ?? '' },
+      team_size: found.teamSize,
+      balances: {
+        cash_money: fenToText(m.cash_money), amount_ice: fenToText(m.amount_ice), alr_cash_amount: fenToText(m.alr_cash_amount),
+        reserve: fenToText(m.reserve), reserve_ice: fenToText(m.reserve_ice),
+      },
+      bills: found.bills.map((b) => ({
+        class_name: BILL_CLASS_NAMES[b.class], amount: signedFenText(b.amount), remark: b.remark, created_at: secondText(b.created_at),
+      })),
+      orders: {
+        topup: found.topups.map((o) => order(o, `${o.product_name} ${o.spec_name}×${o.buy_nums}`, o.orderfee, topupStatusName(o))),
+        goods: found.goods.map((o) => order(o, o.lines.length > 1 ? `${o.lines[0].goods_name}等${o.lines.length}种商品` : o.lines[0]?.goods_name ?? '',
+          o.orderfee, GOODS_STATUS_NAMES[o.status])),
+        upgrade: found.upgrades.map((o) => order(o, `升级${o.level_name}`, o.money, UPGRADE_STATUS_NAMES[o.status])),
+        package: found.packages.map((o) => order(o, o.package_name, o.shipfee, PACKAGE_STATUS_NAMES[o.status])),
+        reserve: found.reserves.map((o) => order({ order_sn: `#${o.id}`, created_at: o.created_at }, '预备金充值', o.amount, RESERVE_STATUS_NAMES[o.status])),
+      },
+      withdrawals: found.withdrawals.map((w) => ({
+        id: w.id, amount: fenToText(w.amount), status_name: WITHDRAWAL_STATUS_NAMES[w.status], created_at: secondText(w.created_at),
+      })),
+    });
+  });
+};

@@ -25,7 +25,8 @@ export const dayBegins = (day: number) => day * DAY_MS - BEIJING_OFFSET_MS;
 
 /** The takings of every day from `firstDay` to `lastDay` (both included), by kind; a day of none has no rows. */
 export async function takingsByDay(db: Db, firstDay: number, lastDay: number): Promise<DayTakings[]> {
-  const day = sql<number>`(${sql.ref('settled_at')} + ${BEIJING_OFFSET_MS}) / ${DAY_MS}`;
+  // Literals, not parameters: PostgreSQL groups by the same expression the list selects.
+  const day = sql<number>`(${sql.ref('settled_at')} + ${sql.lit(BEIJING_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
   const rows = await db.selectFrom('payments')
     .select((eb) => [day.as('day'), 'kind', eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('amount').as('takings')])
     .where('state', '=', 'paid')

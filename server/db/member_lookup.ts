@@ -30,6 +30,11 @@ export async function searchMembers(db: Db, search: MemberSearch, after: MemberC
   const key = search.by === 'phone' ? sql.ref('m.phone')
     : engineOf(db) === 'postgres' ? sql`${sql.ref('m.nickname')} collate "C"` : sql.ref('m.nickname');
   let query = base.where(sql<boolean>`${key} >= ${search.prefix} and ${key} < ${search.prefix + TOP}`);
+  // A phone number is one member's: it orders the page alone. Nicknames are shared, the id orders those.
+  if (search.by === 'phone') {
+    if (after !== null) query = query.where(sql<boolean>`${key} > ${after[0]}`);
+    return query.orderBy(key).limit(limit).execute();
+  }
   if (after !== null) {
     const [k, id] = after;
     query = query.where(sql<boolean>`(${key} > ${k} or (${key} = ${k} and ${sql.ref('m.id')} > ${id}))`);

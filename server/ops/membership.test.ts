@@ -33,6 +33,34 @@ describe('coupon', () => {
   });
 });
 
+describe('package-orders', () => {
+  it('lists the gift-package orders, oldest first, by status', async () => {
+    expect(await ops('package-orders', '--status', '2')).toEqual({ code: EXIT.done, out: 'No gift-package orders in status 2 (待发货).', err: '' });
+    const m = await newMember(t, '13720000003', '礼包甲');
+    await payBill(t, await upgradeBill(m, 2));
+    const adr_id = await addAddress(t.db, m.id, {
+      linkman: '赵六', contact: '13900000001', code: '110101', address: '北京市 北京市 东城区 ', address_detail: '王府井1号',
+    }, t.clock());
+    const { order_id } = (await m.post('member/package_order/add', { adr_id })).json().data;
+    const { order_sn } = (await m.get(`member/package_order/info?id=${order_id}`)).json().data.info;
+    const { code, out } = await ops('package-orders', '--status', '2');
+    expect(code).toBe(EXIT.done);
+    const [header, row, total] = out.split('\n');
+    expect(header.split(/\s{2,}/)).toEqual(['order_sn', 'status', 'claimed', 'package', 'receiver', 'address', 'shipped by', 'member']);
+    expect(row).toContain(`${order_sn}  待发货`);
+    expect(row).toContain('银卡代理大礼包');
+    expect(row).toContain('赵六 13900000001');
+    expect(row).toContain('13720000003');
+    expect(total).toBe('1 order.');
+    expect((await ops('package-orders', '--status', '3')).out).not.toContain(order_sn);
+    expect((await ops('package-orders')).out).toContain(order_sn);
+  });
+
+  it('refuses a status that no package order has', async () => {
+    expect(await ops('package-orders', '--status', '1')).toMatchObject({ code: EXIT.usage, err: expect.stringContaining('--status must be one of 2 (待发货), 3 (已发货).') });
+  });
+});
+
 describe('ship-package', () => {
   it('ships a claimed package once, and the member sees the carrier', async () => {
     const m = await newMember(t, '13720000002');
@@ -48,6 +76,10 @@ describe('ship-package', () => {
       code: EXIT.done, out: `Package order ${order_sn} shipped by 中通快递, waybill ZT-20261224.`, err: '',
     });
     expect(await info()).toMatchObject({ status: 3, status_str: '已发货', express_type: '中通快递', express_number: 'ZT-20261224' });
+    // The same operation as the console's, with the command line named in the audit log.
+    expect(await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()).toMatchObject({
+      operator_id: null, operator_name: expect.stringMatching(/^命令行（.+）$/), action: 'package_order.ship', target_id: order_sn,
+    });
     expect(await ops('ship-package', order_sn, '顺丰速运', 'SF0001')).toMatchObject({
       code: EXIT.refused, err: `Refused: package order ${order_sn} has been shipped already`,
     });

@@ -55,6 +55,9 @@ describe('payments owed back', () => {
       });
       const row = await t.db.selectFrom('paid_after_cancel').select('refunded_at').where('payment_id', '=', first).executeTakeFirstOrThrow();
       expect(row.refunded_at).toBe(t.clock());
+      expect(await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()).toMatchObject({
+        operator_id: null, operator_name: expect.stringMatching(/^命令行（.+）$/), action: 'owed_back.refund', target_id: String(first),
+      });
       const { out } = await ops('owed');
       expect(out).not.toContain('T-LATE-1');
       expect(out).toContain('1 payment owed back, 120.00 yuan in all.');

@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
-import { Document, User } from '@element-plus/icons-vue';
+import {
+  DataAnalysis, Document, Finished, Iphone, Present, RefreshLeft, ShoppingCart, Ticket, User, UserFilled, Wallet,
+} from '@element-plus/icons-vue';
 import { mayUse, PAGE_ACCESS, type ConsoleAccess, type OperatorRole } from '../common/console_access';
 
 // The console's pages: the menu and the routes are made from this one table, and each page names
@@ -18,6 +20,42 @@ export interface ConsolePage {
 }
 
 export const PAGES: readonly ConsolePage[] = [
+  {
+    path: '/overview', title: '概览', group: '运营', icon: DataAnalysis, access: PAGE_ACCESS.overview,
+    component: () => import('./pages/overview.vue'),
+  },
+  {
+    path: '/goods-orders', title: '商城订单', group: '订单', icon: ShoppingCart, access: PAGE_ACCESS.goodsOrders,
+    component: () => import('./pages/goodsOrders.vue'),
+  },
+  {
+    path: '/package-orders', title: '礼包订单', group: '订单', icon: Present, access: PAGE_ACCESS.packageOrders,
+    component: () => import('./pages/packageOrders.vue'),
+  },
+  {
+    path: '/topup-orders', title: '充值订单', group: '订单', icon: Iphone, access: PAGE_ACCESS.topupOrders,
+    component: () => import('./pages/topupOrders.vue'),
+  },
+  {
+    path: '/withdrawals', title: '提现审核', group: '财务', icon: Wallet, access: PAGE_ACCESS.withdrawals,
+    component: () => import('./pages/withdrawals.vue'),
+  },
+  {
+    path: '/owed-back', title: '待退款', group: '财务', icon: RefreshLeft, access: PAGE_ACCESS.owedBack,
+    component: () => import('./pages/owedBack.vue'),
+  },
+  {
+    path: '/ledger-check', title: '账务核对', group: '财务', icon: Finished, access: PAGE_ACCESS.ledgerCheck,
+    component: () => import('./pages/ledgerCheck.vue'),
+  },
+  {
+    path: '/members', title: '会员', group: '会员与营销', icon: UserFilled, access: PAGE_ACCESS.members,
+    component: () => import('./pages/members.vue'),
+  },
+  {
+    path: '/coupons', title: '优惠券', group: '会员与营销', icon: Ticket, access: PAGE_ACCESS.coupons,
+    component: () => import('./pages/coupons.vue'),
+  },
   {
     path: '/operators', title: '操作员', group: '系统管理', icon: User, access: PAGE_ACCESS.operators,
     component: () => import('./pages/operators.vue'),

@@ -1,5 +1,7 @@
 import type {
-  AuditEntryData, AuditLogQuery, NewOperatorForm, OperatorChoice, OperatorData, Page, SessionData, SignInForm,
+  AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
+  NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
+  Page, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WithdrawalRejectionForm, WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
 
@@ -23,4 +25,32 @@ export const consoleApi = {
 
   auditLog: (query: AuditLogQuery & PageQuery) => api.get<Page<AuditEntryData>>('audit-log', { ...query }),
   auditOperators: () => api.get<{ list: OperatorChoice[] }>('audit-log/operators'),
+
+  overview: () => api.get<OverviewData>('overview'),
+
+  goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
+  goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),
+  shipGoodsOrder: (form: ShipmentForm) => api.post<null>('goods-orders/ship', form),
+
+  packageOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<PackageOrderRow>>('package-orders', { ...query }),
+  packageOrder: (id: number) => api.get<PackageOrderDetail>('package-orders/detail', { id }),
+  shipPackageOrder: (form: ShipmentForm) => api.post<null>('package-orders/ship', form),
+
+  topupOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<TopupOrderRow>>('topup-orders', { ...query }),
+  completeTopup: (id: number) => api.post<null>('topup-orders/complete', { id }),
+  failTopup: (form: TopupFailureForm) => api.post<null>('topup-orders/fail', form),
+
+  withdrawals: (query: { status?: number } & PageQuery) => api.get<Page<WithdrawalRow>>('withdrawals', { ...query }),
+  payOutWithdrawal: (id: number) => api.post<null>('withdrawals/pay-out', { id }),
+  rejectWithdrawal: (form: WithdrawalRejectionForm) => api.post<null>('withdrawals/reject', form),
+  ledgerCheck: () => api.get<LedgerCheckData>('ledger-check'),
+
+  owedBack: (query: { state: 'owed' | 'refunded' } & PageQuery) => api.get<OwedBackPage>('owed-back', { ...query }),
+  markRefunded: (paymentId: number) => api.post<null>('owed-back/refunded', { payment_id: paymentId }),
+
+  members: (query: { q?: string } & PageQuery) => api.get<Page<MemberRow>>('members', { ...query }),
+  member: (id: number) => api.get<MemberDetail>('members/detail', { id }),
+
+  coupons: (page: PageQuery) => api.get<Page<CouponRow>>('coupons', { ...page }),
+  addCoupon: (form: NewCouponForm) => api.post<{ id: number }>('coupons', form),
 };

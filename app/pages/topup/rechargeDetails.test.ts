@@ -72,4 +72,19 @@ describe('the top-up order detail', () => {
     expect(wrapper.find('.topup-detail__goods').exists()).toBe(false);
     expect(wrapper.find('.topup-detail__paid').text()).toBe('实付款¥59.80');
   });
+
+  it('shows a top-up the shop could not make with its status and the reason as text, above the order', async () => {
+    const reason = '<img src=x onerror=alert(1)>号码已停机';
+    const { wrapper } = await mountPage(RechargeDetails, detailWindow().reply('get', INFO, orderInfo({ status_str: '充值失败', fail_reason: reason })));
+    const failure = wrapper.find('.topup-detail__failure');
+    expect(failure.find('.topup-detail__failure-status').text()).toBe('充值失败');
+    expect(failure.find('.topup-detail__failure-reason').text()).toBe(`失败原因：${reason}`);
+    expect(failure.find('img').exists()).toBe(false);
+    expect(sections(wrapper)[0]).toContain('已付款项将原路退回');
+  });
+
+  it('shows no failure for an order that did not fail', async () => {
+    const { wrapper } = await mountPage(RechargeDetails, detailWindow().reply('get', INFO, orderInfo({ status_str: '已完成', fail_reason: '' })));
+    expect(wrapper.find('.topup-detail__failure').exists()).toBe(false);
+  });
 });

@@ -70,13 +70,12 @@ const firstAuditRow = () => page.locator('.el-table__body tr').first();
 describe('the operator console', () => {
   it('lets an orders operator in with the menu of its role only, and out again', async () => {
     await signIn('packer', ORDERS_PASSWORD);
-    await shows(page.getByText('你的角色是「订单」'));
-    await reads(menu().locator('.console__no-pages'), '你的角色暂时没有可用的页面');
-    expect(await menu().getByRole('menuitem').count()).toBe(0);
+    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
+    await reads(page.locator('.console__title'), '概览');
 
     // A page of another role, asked for by its address, leads home; the server would refuse its calls anyway.
     await page.goto(`${server.url}/admin/#/operators`);
-    await shows(page.getByText('你的角色是「订单」'));
+    await reads(page.locator('.console__title'), '概览');
     expect(await page.getByRole('button', { name: '添加操作员' }).count()).toBe(0);
 
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -88,7 +87,10 @@ describe('the operator console', () => {
 
   it('lets an admin add an operator, with each refusal by its field, and read that in 操作日志', async () => {
     await signIn('root', ADMIN_PASSWORD);
-    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual(['操作员', '操作日志']);
+    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual([
+      '概览', '商城订单', '礼包订单', '充值订单', '提现审核', '待退款', '账务核对', '会员', '优惠券', '操作员', '操作日志',
+    ]);
+    await menu().getByRole('menuitem', { name: '操作员' }).click();
     await shows(page.locator('.el-table__body', { hasText: 'packer' }));
 
     await page.getByRole('button', { name: '添加操作员' }).click();
@@ -125,9 +127,10 @@ describe('the operator console', () => {
       await packerPage.getByLabel('账号').fill('packer');
       await packerPage.getByLabel('密码').fill(ORDERS_PASSWORD);
       await packerPage.getByRole('button', { name: '登录' }).click();
-      await shows(packerPage.getByText('你的角色是「订单」'));
+      await shows(packerPage.locator('.console__name', { hasText: 'packer' }));
 
       await signIn('root', ADMIN_PASSWORD);
+      await menu().getByRole('menuitem', { name: '操作员' }).click();
       await page.locator('.el-table__body tr', { hasText: 'packer' }).getByRole('button', { name: '停用' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '停用' }).click();
       await shows(page.locator('.el-table__body tr', { hasText: 'packer' }).getByText('已停用'));

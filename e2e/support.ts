@@ -189,7 +189,7 @@ export async function reads(locator: Locator, text: string, timeout = 10_000): P
 }
 
 /** Fails when a balance of the server's database disagrees with its ledger. */
-async function expectLedgerAgrees(server: RunningServer): Promise<void> {
+export async function expectLedgerAgrees(server: RunningServer): Promise<void> {
   const db = await openDatabase({ engine: 'sqlite', file: server.dbFile });
   try {
     const differences = await checkLedger(db);

@@ -1,0 +1,213 @@
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
+  startServer, type RunningServer,
+} from './support';
+
+// The shop's daily work in the console, each desk with its own operator, and what the members then
+// see in the app: a goods order shipped, a withdrawal paid out, a top-up made by hand
+// (VELMO_TOPUP_DELIVERY=manual), and all three read back by an admin in 操作日志. One server for
+// the file, the journeys in order; neither the console nor the app may write to the browser's console.
+
+const ROOT = resolve(import.meta.dirname, '..');
+const OPERATORS = [['root', 'admin', 'root-desk-pass'], ['packer', 'orders', 'packer-desk-pass'], ['cashier', 'finance', 'cashier-desk-pass']] as const;
+
+function addOperator(server: RunningServer, name: string, role: string, password: string): Promise<number | null> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), 'operator', 'add', name, role], {
+    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile }, stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  child.stdin.end(`${password}\n`);
+  return new Promise((done) => child.once('exit', done));
+}
+
+let browser: Browser;
+let server: RunningServer;
+const opened: BrowserContext[] = [];
+const browserLines: string[] = [];
+
+// The container's host page runs its launch script inline, which the security policy refuses, and
+// has no favicon: faults of the page the app starts in, outside this work. Everything else the app
+// and the console write to the browser's console is a fault here.
+const HOST_PAGE_FAULTS = [/^Executing inline script violates .* \S+\/container\/$/, /404 \(Not Found\) \S+\/favicon\.ico$/];
+
+function watch(page: Page, who: string): Page {
+  page.on('console', (m) => {
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    const line = `${m.text()} ${m.location().url}`;
+    if (who.startsWith('1') && HOST_PAGE_FAULTS.some((fault) => fault.test(line))) return;
+    browserLines.push(`${who} ${m.type()}: ${line}`);
+  });
+  page.on('pageerror', (error) => browserLines.push(`${who} page error: ${error.message}`));
+  return page;
+}
+
+/** A desktop browser signed in to the console as one of the operators. */
+async function consoleAs(name: (typeof OPERATORS)[number][0]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  opened.push(context);
+  const page = watch(await context.newPage(), name);
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(OPERATORS.find(([n]) => n === name)![2]);
+  await page.getByRole('button', { name: '登录' }).click();
+  await shows(page.locator('.console__name', { hasText: name }));
+  return page;
+}
+
+/** A phone opened on the app and logged in. */
+async function appAs(phone: string): Promise<Page> {
+  const { context, page } = await openPhone(browser);
+  opened.push(context);
+  watch(page, phone);
+  await page.goto(`${server.url}/`);
+  await logIn(page, phone, DEMO_PASSWORD);
+  return page;
+}
+
+const closed = (page: Page, name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
+const back = (page: Page, name: string) => frame(page, name).locator('.van-nav-bar__left').first().click();
+const menu = (page: Page, title: string) => page.locator('.console__aside').getByRole('menuitem', { name: title }).click();
+const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
+const confirmBox = (page: Page) => page.locator('.el-message-box');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer({ VELMO_TOPUP_DELIVERY: 'manual' });
+  for (const [name, role, password] of OPERATORS) expect(await addOperator(server, name, role, password)).toBe(0);
+});
+afterAll(async () => {
+  for (const context of opened) await context.close();
+  await browser?.close();
+  try {
+    if (server) await expectLedgerAgrees(server);
+  } finally {
+    await server?.stop();
+  }
+});
+
+describe('the shop\'s daily work', () => {
+  it('an orders desk ships a paid goods order, and the member sees the carrier and the waybill', async () => {
+    const app = await appAs(DEMO_MEMBER);
+    await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
+    const tesco = frame(app, 'tesco');
+    await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
+    await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
+    await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
+    const goods = frame(app, 'commodityDetails');
+    await goods.locator('.bottom-action').getByText('立即购买').click();
+    await goods.locator('.sku-selector__actions').getByText('立即购买').click();
+    const checkout = frame(app, 'shopConfirmOrder');
+    await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
+    await checkout.locator('.bottom-action').getByText('立即支付').click();
+    await paymentSheet(app).getByText('确认支付').click();
+    await closed(app, 'shopConfirmOrder');
+    // Back on the goods page, whose sheet stays open until the shade is tapped.
+    await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
+    await back(app, 'commodityDetails');
+    await closed(app, 'commodityDetails');
+
+    const desk = await consoleAs('packer');
+    await expect.poll(() => desk.locator('.console__aside').getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
+    await menu(desk, '商城订单');
+    await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
+    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+    const row = rowOf(desk, '待发货').first();
+    await shows(row);
+    const orderSn = (await row.locator('td').first().innerText()).trim();
+    await row.getByRole('button', { name: '发货' }).click();
+    const dialog = desk.getByRole('dialog', { name: '发货' });
+    await dialog.getByLabel('快递公司').fill('顺丰速运');
+    await dialog.getByLabel('运单号').fill('SF 2026');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await reads(dialog.locator('.el-form-item', { hasText: '运单号' }).locator('.el-form-item__error'), '运单号为4到40位字母、数字或 -');
+    await dialog.getByLabel('运单号').fill('SF7788990011');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await shows(desk.locator('.el-message', { hasText: '已发货' }));
+    await shows(rowOf(desk, orderSn).getByText('待收货'));
+
+    await frame(app, 'root').locator('.van-tabbar').getByText('我的').click();
+    await frame(app, 'my').getByText('商城订单').click();
+    const order = frame(app, 'shopOrder').locator('.order-card').first();
+    await reads(order.locator('.order-card__state'), '待收货');
+    await order.locator('.goods-line').click();
+    const detail = frame(app, 'shopDetails');
+    await reads(detail.locator('.shop-detail__carrier'), '配送：【顺丰速运】');
+    await shows(detail.getByText('运单号：SF7788990011'));
+    await shows(detail.getByText(`订单编号：${orderSn}`));
+    expect(browserLines).toEqual([]);
+  });
+
+  it('a finance desk pays out a withdrawal, and the agent sees it paid in the withdrawal record', async () => {
+    const desk = await consoleAs('cashier');
+    await menu(desk, '提现审核');
+    const row = rowOf(desk, '金牌代理小王').first();
+    await reads(row.locator('td').nth(2), '￥20.00');
+    await row.getByRole('button', { name: '打款' }).click();
+    await confirmBox(desk).getByRole('button', { name: '已打款' }).click();
+    await shows(desk.locator('.el-message', { hasText: '已标记打款' }));
+    await shows(desk.locator('.el-table__empty-text'));
+
+    const app = await appAs(DEMO_AGENT);
+    await frame(app, 'root').locator('.van-tabbar').getByText('代理').click();
+    await frame(app, 'agent').getByText('提现申请').click();
+    await frame(app, 'cashOut').getByText('提现记录').click();
+    const newest = frame(app, 'cashOutRecord').locator('.cash-record__row').first();
+    await reads(newest.locator('.cash-record__amount'), '-20.00');
+    await reads(newest.locator('.cash-record__status'), '已打款');
+    expect(browserLines).toEqual([]);
+  });
+
+  it('with manual delivery, a paid top-up waits at 充值中 until an orders desk taps 充值完成', async () => {
+    const app = await appAs(DEMO_MEMBER);
+    await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
+    await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
+    const product = frame(app, 'confirmationOrder');
+    await product.locator('.spec-tile', { hasText: '50元' }).click();
+    await product.getByText('确认提交').click();
+    const checkout = frame(app, 'confirmationToOrder');
+    await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
+    await checkout.getByText('确认付款').click();
+    await paymentSheet(app).getByText('确认支付').click();
+    await closed(app, 'confirmationToOrder');
+    await back(app, 'confirmationOrder');
+    await closed(app, 'confirmationOrder');
+    await back(app, 'recharge');
+    await closed(app, 'recharge');
+    await frame(app, 'root').locator('.van-tabbar').getByText('我的').click();
+    await frame(app, 'my').getByText('服务订单').click();
+    const orders = frame(app, 'rechargeOrder');
+    await reads(orders.locator('.order-row').first().locator('.order-card__state'), '充值中');
+
+    const desk = await consoleAs('packer');
+    await menu(desk, '充值订单');
+    const row = rowOf(desk, '13912345678').first();
+    await reads(row.locator('.el-tag'), '充值中');
+    await row.getByRole('button', { name: '充值完成' }).click();
+    await confirmBox(desk).getByRole('button', { name: '充值完成' }).click();
+    await shows(desk.locator('.el-message', { hasText: '已标记充值完成' }));
+    await reads(rowOf(desk, '13912345678').first().locator('.el-tag'), '已完成');
+
+    // The list shows the order done once it starts again (a tab tap).
+    await orders.locator('.order-tabs').getByText('全部').click();
+    await reads(orders.locator('.order-row').first().locator('.order-card__state'), '已完成');
+    expect(browserLines).toEqual([]);
+  });
+
+  it('an admin reads all three in 操作日志: who, what and the values before and after', async () => {
+    const desk = await consoleAs('root');
+    await menu(desk, '操作日志');
+    const entries = desk.locator('.el-table__body tr');
+    await shows(entries.first());
+    const texts = await entries.allInnerTexts();
+    // Under them, the command line's additions of the three operators.
+    expect(texts).toHaveLength(6);
+    expect(texts.slice(3).every((text) => /命令行（.+）[\s\S]*添加操作员/.test(text))).toBe(true);
+    expect(texts[0]).toMatch(/packer[\s\S]*充值完成[\s\S]*充值订单 #CZ\d+[\s\S]*充值中[\s\S]*已完成/);
+    expect(texts[1]).toMatch(/cashier[\s\S]*提现打款[\s\S]*提现 #\d+[\s\S]*审核中[\s\S]*已打款/);
+    expect(texts[2]).toMatch(/packer[\s\S]*商城订单发货[\s\S]*商城订单 #SC\d+[\s\S]*待发货[\s\S]*顺丰速运[\s\S]*SF7788990011/);
+    expect(browserLines).toEqual([]);
+  });
+});

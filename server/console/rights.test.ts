@@ -74,6 +74,19 @@ describe('the rights of every console route', () => {
     }
   });
 
+  it.each(ROUTES.filter(([method, , answers]) => method === 'POST' && answers.none === 401))(
+    'refuses %s %s without the session\'s CSRF token, before anything is read',
+    async (_method, url) => {
+      const admin = await signInConsole(t, 'the-admin');
+      const entries = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const reply = await admin.post(url, { id: 1, order_sn: 'SC1', carrier: '顺丰速运', waybill: 'SF0001', reason: '无', payment_id: 1 }, {
+        cookie: admin.cookie, 'content-type': 'application/json',
+      });
+      expect([reply.statusCode, reply.json()]).toEqual([403, { code: 0, msg: '页面已过期，请刷新页面后重试', data: null }]);
+      expect(await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(entries);
+    },
+  );
+
   it('holds every console route the server has', async () => {
     await t.app.ready();
     expect(registered.sort()).toEqual(ROUTES.map(([method, url]) => `${method} ${url}`).sort());

@@ -249,6 +249,7 @@ describe('detail', () => {
       create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       paytime: '',
       update_time: unpaid.data.order_info.create_time,
+      fail_reason: '',
     });
 
     t.clock.advance(90_000);

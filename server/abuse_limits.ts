@@ -37,7 +37,7 @@ export const LIMITS = {
    */
   loginFailuresPerPhone: { scope: 'login-failure:phone', max: 10, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试' },
   registrationsPerAddress: { scope: 'register:address', max: 10, windowMs: 60 * MINUTE, msg: '注册过于频繁，请稍后再试' },
-  smsPerPhone: { scope: 'sms:phone', max: 10, windowMs: 24 * 60 * MINUTE, msg: '今日验证码发送次数已达上限，请明天再试' },
+  smsPerPhone: { scope: 'sms:phone', max: 5, windowMs: 24 * 60 * MINUTE, msg: '今日验证码发送次数已达上限，请明天再试' },
   smsPerAddress: { scope: 'sms:address', max: 20, windowMs: 60 * MINUTE, msg: '验证码发送过于频繁，请稍后再试' },
   /** Wrong old passwords of one member's password change; logins are not affected. */
   passwordChangeFailures: { scope: 'password-failure:member', max: 10, windowMs: 15 * MINUTE, msg: '密码错误次数过多，请15分钟后再试' },

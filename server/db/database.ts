@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
+  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
   type SqliteDatabase, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
@@ -155,10 +155,38 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 /** Thrown inside a transaction to undo it; its message is the refusal the caller answers with. */
 export class Undo extends Error {}
 
-/** Runs `work` in a transaction; an `Undo` thrown inside rolls it back and is answered as `{ msg }`. */
+let savepoints = 0;
+
+/**
+ * Runs `work` inside the transaction `trx` already is, behind a savepoint: whatever it throws
+ * takes back its own writes and nothing before them, so the caller may go on with its transaction.
+ */
+async function behindSavepoint<T>(trx: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.id(`velmo_step_${++savepoints}`);
+  await sql`savepoint ${name}`.execute(trx);
+  try {
+    const result = await work(trx);
+    await sql`release savepoint ${name}`.execute(trx);
+    return result;
+  } catch (error) {
+    try {
+      await sql`rollback to savepoint ${name}`.execute(trx);
+      await sql`release savepoint ${name}`.execute(trx);
+    } catch {
+      // The transaction itself is lost (its connection broke): the first error says why.
+    }
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` in a transaction of its own, or behind a savepoint when `db` is a transaction
+ * already; an `Undo` thrown inside takes back what `work` wrote, wherever it runs, and is answered
+ * as `{ msg }`.
+ */
 export async function undoable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T | { msg: string }> {
   try {
-    return await inTransaction(db, work);
+    return await (db.isTransaction ? behindSavepoint(db, work) : db.transaction().execute(work));
   } catch (error) {
     if (error instanceof Undo) return { msg: error.message };
     throw error;

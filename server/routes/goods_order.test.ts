@@ -1,7 +1,9 @@
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeGoodsOrder } from '../db/goods_orders';
 import { PAID_AFTER_CANCEL_MSG } from '../payment/settle';
 import { goodsIdOf, goodsSpecOf, HANGER, HONEY, MUG, NUTS, stockOf } from '../testing/goods';
+import { afterFirstRead } from '../testing/interleave';
 import { runOpsLine } from '../testing/ops';
 import { bearer, signedGet, signedHeaders, signedPost } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
@@ -190,6 +192,17 @@ describe('submit', () => {
     expect((await confirm(buyer, { spec_id: spec, goods_num: 1 })).json().code).toBe(1);
     await t.db.updateTable('goods_specs').set({ stock: 0 }).where('id', '=', spec).execute();
     await expectRefused(() => buyer.post('/member/goods_order/submit_a', { spec_id: spec, goods_num: 1, adrid: home }), '该规格已售罄');
+  });
+
+  it('refuses the last piece when another order takes it between this order\'s look at the stock and its own take', async () => {
+    const spec = await goodsSpecOf(t, HANGER, '默认规格');
+    await t.db.updateTable('goods_specs').set({ stock: 1 }).where('id', '=', spec).execute();
+    const before = (await t.db.selectFrom('goods_orders').select('id').execute()).length;
+    const other = t.db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', spec).compile();
+    const terms = { freeShippingFrom: t.settings.freeShippingFrom, timeLimit: t.settings.goodsOrderTimeLimit };
+    const placed = await placeGoodsOrder(afterFirstRead(t.db, 'goods_specs', other), { memberId: buyer.id, specId: spec, count: 1, addressId: home }, terms, t.clock());
+    expect(placed).toEqual({ msg: '库存不足，请重新选择' });
+    expect((await t.db.selectFrom('goods_orders').select('id').execute()).length).toBe(before);
   });
 
   it.each([

@@ -1,8 +1,7 @@
-import type { KyselyPlugin } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addAddress, editAddress } from '../db/addresses';
 import { claimPackage, PACKAGE_MESSAGES, shipPackageOrder } from '../db/gift_packages';
-import { directReader, type Db } from '../db/database';
+import { afterFirstRead } from '../testing/interleave';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
@@ -28,32 +27,6 @@ async function packageTables(): Promise<string> {
   const rights = await t.db.selectFrom('package_entitlements').selectAll().orderBy('id').execute();
   const orders = await t.db.selectFrom('package_orders').selectAll().orderBy('id').execute();
   return JSON.stringify({ rights, orders });
-}
-
-/**
- * `db`, with `meanwhile` run once right after the first read of `table` through it: the write of
- * a parallel request landing between a read and the write the read decides. On SQLite the write
- * goes over the server's one connection, inside the transaction that read; on PostgreSQL it
- * commits on a connection of its own, as another request's would.
- */
-function afterFirstRead(db: Db, table: string, meanwhile: () => Promise<void>): Db {
-  const reads = new WeakSet<object>();
-  let done = false;
-  const plugin: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      const from = node.kind === 'SelectQueryNode' ? node.from?.froms[0] : undefined;
-      if (from?.kind === 'TableNode' && from.table.identifier.name === table) reads.add(queryId);
-      return node;
-    },
-    async transformResult({ result, queryId }) {
-      if (!done && reads.has(queryId)) {
-        done = true;
-        await meanwhile();
-      }
-      return result;
-    },
-  };
-  return db.withPlugin(plugin);
 }
 
 const claim = (m: Member, form: Record<string, unknown>) => m.post('member/package_order/add', form).then((r) => r.json());
@@ -162,13 +135,9 @@ describe('claiming', () => {
     const m = await agent(3);
     const [right] = await t.db.selectFrom('package_entitlements').select('id').where('member_id', '=', m.id).execute();
     // The other claim lands right after this one has read the right, as a parallel request's may.
-    const raw = directReader(t.db);
-    const meanwhile = async () => {
-      if (raw) raw.prepare('update package_entitlements set claimed_at = ? where id = ?').run([t.clock(), right.id]);
-      else await t.db.updateTable('package_entitlements').set({ claimed_at: t.clock() }).where('id', '=', right.id).execute();
-    };
+    const other = t.db.updateTable('package_entitlements').set({ claimed_at: t.clock() }).where('id', '=', right.id).compile();
     const to = { linkman: home.linkman, contact: home.contact, address: `${home.address}${home.address_detail}` };
-    const claimed = await claimPackage(afterFirstRead(t.db, 'package_entitlements', meanwhile), m.id, to, t.clock());
+    const claimed = await claimPackage(afterFirstRead(t.db, 'package_entitlements', other), m.id, to, t.clock());
     expect(claimed).toEqual({ msg: PACKAGE_MESSAGES.nothingToClaim });
     expect(await listOf(m, '')).toEqual([]);
   });

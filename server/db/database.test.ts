@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import { freshTestDatabase, testEngine, type TestDatabase } from '../testing/test_database';
 import { loggedIn } from '../testing/requests';
 import { openDatabase, type Db } from './database';
 import { migrateToLatest, migrations } from './migrations';
+import type { Database } from './schema';
 import { seedIfEmpty } from './seed';
 
 const databases: TestDatabase[] = [];
@@ -122,5 +124,65 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file made before the move to K
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('ids on SQLite', () => {
+  type Row = Record<string, unknown>;
+  const rowsOf = async (db: Kysely<unknown>, query: string) => (await sql.raw<Row>(query).execute(db)).rows;
+
+  /** Everything a rebuilt table must keep: every row, the indexes and triggers, the references, the definitions. */
+  async function contents(db: Kysely<unknown>) {
+    const tables = (await rowsOf(db, `select name, sql from sqlite_master where type = 'table'
+      and name not like 'sqlite%' and name not like 'kysely%' and name not like 'goods_search_%' order by name`)) as { name: string; sql: string }[];
+    const each = [];
+    for (const { name, sql: definition } of tables) {
+      each.push({
+        name,
+        definition: definition.replace(/ AUTOINCREMENT/, ''),
+        rows: (await rowsOf(db, `select * from "${name}"`)).map((row) => JSON.stringify(row)).sort(),
+        references: await rowsOf(db, `select * from pragma_foreign_key_list('${name}')`),
+      });
+    }
+    const attached = await rowsOf(db, "select type, name, tbl_name, sql from sqlite_master where type in ('index', 'trigger') order by name");
+    return { each, attached };
+  }
+
+  it('are never handed out twice by any table keyed by one', async () => {
+    const db = await open(await fresh());
+    const keyed = await rowsOf(db, `select m.name, m.sql from sqlite_master m join pragma_table_info(m.name) c on c.pk = 1 and c.name = 'id'
+      where m.type = 'table' and lower(c.type) = 'integer' and m.name not like 'goods_search_%'`);
+    expect(keyed.length).toBeGreaterThan(30);
+    expect(keyed.filter((table) => !/\bAUTOINCREMENT\b/i.test(String(table.sql))).map((table) => table.name)).toEqual([]);
+  });
+
+  it('stay unique in a file made before, which keeps its rows, indexes, triggers and references', async () => {
+    const database = await fresh();
+    // The file as the server before this change left it: every migration up to 0301, seeded, the newest address deleted.
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0500'));
+    const connection = new BetterSqlite3(database.env.VELMO_DB);
+    connection.pragma('foreign_keys = ON');
+    const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    await migrateToLatest(old, before);
+    await seedIfEmpty(old, seedSettings);
+    const newest = await old.selectFrom('delivery_addresses').select(['id', 'member_id']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await old.deleteFrom('delivery_addresses').where('id', '=', newest.id).execute();
+    const kept = await contents(old);
+    await old.destroy();
+
+    const db = await open(database);
+    expect(await contents(db)).toEqual(kept);
+    expect(await rowsOf(db, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await rowsOf(db, 'pragma foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    // The triggers still keep the title search in step.
+    const goods = await db.selectFrom('goods').select(['cate_id', 'picture', 'content', 'price', 'created_at']).executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('goods').values({ ...goods, title: '重建后的新品' }).returning('id').executeTakeFirstOrThrow();
+    expect(await rowsOf(db, "select rowid from goods_search where goods_search match '重建后'")).toEqual([{ rowid: id }]);
+    // A new address takes an id above every one the table has held from now on.
+    const address = { member_id: newest.member_id, linkman: '李雷', contact: '13800000001', address: '广东省', address_detail: '1号', code: '440305', created_at: 0, updated_at: 0 };
+    const first = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();
+    await db.deleteFrom('delivery_addresses').where('id', '=', first.id).execute();
+    const second = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();
+    expect(second.id).toBeGreaterThan(first.id);
   });
 });

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Migration } from 'kysely';
 import { engineOf, type Engine } from './engine';
+import { keepIdsUnique } from './sqlite_rebuild';
 
 // Numbered and append-only: a released migration is never edited, a change is a new entry. They
 // are written with the schema builder in types both engines share: money and times are bigint
@@ -18,6 +19,16 @@ function withId(db: AnyDb, table: Table): Table {
   return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c) => c.primaryKey());
+}
+
+/**
+ * A key the database numbers and never hands out twice (on SQLite AUTOINCREMENT, without which a
+ * deleted row's id comes back): for the tables of migrations from 0500 on.
+ */
+function withSerialId(db: AnyDb, table: Table): Table {
+  return engineOf(db) === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
@@ -637,6 +648,14 @@ export const migrations: Record<string, Migration> = {
         select substr(t, i, 1), id from at union all select substr(t, i, 2), id from at where i < length(t)`.execute(db);
     },
   },
+
+  '0500_sqlite_ids_never_reused': {
+    async up(db: AnyDb) {
+      // A deleted address's id came back with the next address: a checkout still showing the
+      // deleted one would have sent another's. PostgreSQL's identities never go back.
+      if (engineOf(db) === 'sqlite') await keepIdsUnique(db);
+    },
+  },
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */
@@ -662,6 +681,22 @@ async function adoptLegacySqlite(db: AnyDb, names: string[]): Promise<void> {
   });
 }
 
+/**
+ * Runs the migrations with SQLite's foreign keys off, as a table made anew needs (sqlite_rebuild.ts):
+ * SQLite takes the switch only outside a transaction. A migration that moves rows checks them.
+ */
+async function withoutForeignKeysOnSqlite<T>(db: AnyDb, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'sqlite') return work();
+  const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+  if (rows[0]?.foreign_keys !== 1) return work();
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
 /** Applies, in order, the migrations the database has not seen; a failure leaves it as it was. */
 export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
   const names = Object.keys(list);
@@ -675,7 +710,7 @@ export async function migrateToLatest(db: AnyDb, list: Record<string, Migration>
   if (engineOf(db) === 'sqlite') await adoptLegacySqlite(db, names);
 
   const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await withoutForeignKeysOnSqlite(db, () => migrator.migrateToLatest());
   if (error) {
     const unknown = /corrupted migrations: previously executed migration (\S+) is missing/.exec(String(error));
     if (unknown) {

@@ -63,6 +63,11 @@ export async function keepIdsUnique(db: AnyDb): Promise<void> {
     await sql`alter table ${sql.table(newName)} rename to ${sql.table(table.name)}`.execute(db);
     for (const { sql: statement } of attached) await sql.raw(statement).execute(db);
   }
+  await checkReferences(db);
+}
+
+/** Throws when a row refers to one that is not there: what the foreign keys, off meanwhile, would have refused. */
+export async function checkReferences(db: AnyDb): Promise<void> {
   const { rows: broken } = await sql<{ table: string; parent: string }>`select "table", parent from pragma_foreign_key_check`.execute(db);
   if (broken.length > 0) {
     throw new Error(`rows refer to rows that are not there: ${broken.map((b) => `${b.table} → ${b.parent}`).join(', ')}`);

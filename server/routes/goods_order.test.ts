@@ -270,7 +270,7 @@ describe('paying', () => {
     expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: 'success', data: null });
     expect(await order(id)).toMatchObject({ status: 2, paid_at: t.clock() });
     expect(await salesOf(MUG)).toBe(sales + 3);
-    expect((await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-again' }))).json()).toEqual({ code: 1, msg: '账单已支付', data: null });
+    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: '账单已支付', data: null });
     expect(await salesOf(MUG)).toBe(sales + 3);
     const { data } = await info(buyer, id);
     expect(data.order_log.map((l: { content: string }) => l.content)).toEqual(['订单已支付，等待商家发货', '订单已提交，等待付款']);

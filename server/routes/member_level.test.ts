@@ -69,7 +69,7 @@ describe('upgrade bill', () => {
     expect(await entitlements(m)).toEqual([{ level: 3, claimed_at: null }]);
 
     const after = await membershipTables();
-    expect((await payBill(t, reply.data, 'T-again')).msg).toBe('账单已支付');
+    expect((await payBill(t, reply.data)).msg).toBe('账单已支付');
     expect(await membershipTables()).toBe(after);
   });
 

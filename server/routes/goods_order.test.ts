@@ -316,6 +316,22 @@ describe('running out of time', () => {
     expect((await info(member, id)).data.order_log[0].content).toBe('订单超时未支付，已自动取消');
   });
 
+  it('gives back, before an order is placed, what at most 20 overdue orders hold of its SKU, and leaves the rest to the sweep', async () => {
+    const spec = await goodsSpecOf(t, HANGER, '默认规格');
+    await t.db.updateTable('goods_specs').set({ stock: 25 }).where('id', '=', spec).execute();
+    const held = [];
+    for (let i = 0; i < 25; i++) held.push(await submit(stranger, { spec_id: spec, goods_num: 1, adrid: strangersAddress }));
+    const elsewhere = await submit(stranger, { spec_id: nuts, goods_num: 1, adrid: strangersAddress });
+    t.clock.advance(30 * 60_000);
+    expect(await stockOf(t, spec)).toBe(0);
+
+    await submit(buyer, { spec_id: spec, goods_num: 1, adrid: home });
+    const statuses = await Promise.all(held.map(async (id) => (await order(id)).status));
+    expect(statuses).toEqual([...Array(20).fill(5), ...Array(5).fill(1)]);
+    expect(await stockOf(t, spec)).toBe(19);
+    expect((await order(elsewhere)).status).toBe(1);
+  });
+
   it('cancels it when it is paid for too late, and when the operator sweeps', async () => {
     const late = await submit(buyer, { spec_id: mugWhite, goods_num: 1, adrid: home });
     const swept = await submit(stranger, { spec_id: mugWhite, goods_num: 1, adrid: strangersAddress });

@@ -91,6 +91,8 @@ const pgTypes = {
 
 const NAMED_STATEMENT_LIMIT = 1000;
 
+const ignoreError = () => {};
+
 /**
  * The server's queries are a fixed set of texts: each one with parameters becomes a named
  * statement, which pg prepares once per connection, so PostgreSQL parses and plans it once rather
@@ -109,10 +111,16 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // A connection that breaks while it is checked out fails its query and then says so once more,
+      // as an event that, unheard, would end the process; the pool drops it when it comes back.
+      client.on('error', ignoreError);
       return {
         query: (query: string | object, values: readonly unknown[] = []) =>
           typeof query === 'string' ? client.query(named(query, values)) : client.query(query as pg.QueryConfig),
-        release: () => client.release(),
+        release: () => {
+          client.off('error', ignoreError);
+          client.release();
+        },
       } as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
@@ -122,8 +130,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without
-  // a listener its error would end the process.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // a listener its error would end the process. Nothing is logged per connection: an outage is
+  // logged once, when a query or the readiness check first meets it (health.ts).
+  pool.on('error', ignoreError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 

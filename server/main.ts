@@ -35,7 +35,7 @@ async function shutDown(signal: string): Promise<void> {
   // Whatever happens to the stop, the process is gone within its time.
   setTimeout(() => process.exit(1), settings.shutdownTimeout).unref();
   app.log.info(`${signal}: stopping: no new connections, /readyz 503; answering the requests in hand (at most ${settings.shutdownTimeout / 1000} s)`);
-  let code = 0;
+  let code: number;
   try {
     const { served, unfinished } = await stopper.stop(settings.shutdownTimeout - CLOSING_DATABASE_MS);
     await sweep.stop();

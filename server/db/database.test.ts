@@ -174,10 +174,10 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file made before the move to K
 
 describe.runIf(testEngine === 'sqlite')('ids on SQLite', () => {
   type Row = Record<string, unknown>;
-  const rowsOf = async (db: Kysely<unknown>, query: string) => (await sql.raw<Row>(query).execute(db)).rows;
+  const rowsOf = async (db: Db, query: string) => (await sql.raw<Row>(query).execute(db)).rows;
 
   /** Everything a rebuilt table must keep: every row, the indexes and triggers, the references, the definitions. */
-  async function contents(db: Kysely<unknown>) {
+  async function contents(db: Db) {
     // paid_after_cancel is reshaped by a migration of its own.
     const tables = (await rowsOf(db, `select name, sql from sqlite_master where type = 'table' and name <> 'paid_after_cancel'
       and name not like 'sqlite%' and name not like 'kysely%' and name not like 'goods_search_%' order by name`)) as { name: string; sql: string }[];
@@ -221,7 +221,7 @@ describe.runIf(testEngine === 'sqlite')('ids on SQLite', () => {
     const { id } = await db.insertInto('goods').values({ ...goods, title: '重建后的新品' }).returning('id').executeTakeFirstOrThrow();
     expect(await rowsOf(db, "select rowid from goods_search where goods_search match '重建后'")).toEqual([{ rowid: id }]);
     // A new address takes an id above every one the table has held from now on.
-    const address = { member_id: newest.member_id, linkman: '李雷', contact: '13800000001', address: '广东省', address_detail: '1号', code: '440305', created_at: 0, updated_at: 0 };
+    const address = { member_id: newest.member_id, linkman: '李雷', contact: '13800000001', address: '广东省', address_detail: '1号', code: '440305', is_default: 0 as const, created_at: 0, updated_at: 0 };
     const first = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();
     await db.deleteFrom('delivery_addresses').where('id', '=', first.id).execute();
     const second = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();

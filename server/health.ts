@@ -1,9 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Db } from './db/database';
 import { isDatabaseUnreachable } from './db/reachability';
-import { MESSAGES, ok, refuse } from './frame/envelope';
+import { ok, sendUnavailable } from './frame/envelope';
 
 // How the server tells the world it can serve: /healthz while the process runs, /readyz while the
 // database answers and the server is not stopping. An outage of the database is one event, logged
@@ -11,8 +11,6 @@ import { MESSAGES, ok, refuse } from './frame/envelope';
 // database is answered 503 with Retry-After, and the database is asked once a second whether it is
 // back.
 
-/** Seconds a client is asked to wait (Retry-After) before it tries again. */
-export const RETRY_AFTER_SECONDS = 5;
 const PROBE_INTERVAL_MS = 1000;
 
 declare module 'fastify' {
@@ -86,12 +84,6 @@ export class ServerHealth {
     this.#downSince = null;
     this.stop();
   }
-}
-
-/** 503 with Retry-After and the envelope: try again later. */
-export function sendUnavailable(reply: FastifyReply): FastifyReply {
-  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store')
-    .send(refuse(MESSAGES.serverBusy));
 }
 
 const nothingReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });

@@ -12,6 +12,7 @@ import { installFrameCheck } from './frame/frame_check';
 import { ajvOptions, installFormShaping } from './frame/form_schema';
 import { installRequestLog } from './frame/request_log';
 import { installSecurityHeaders } from './frame/security_headers';
+import { installHealth } from './health';
 import { paymentFulfilments } from './payment/fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { configuredProvider } from './payment/providers';
@@ -118,6 +119,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     pause: options.pause ?? realPause,
     sms: options.sms ?? sandboxSmsSender(),
   });
+  installHealth(app, db);
   installRequestLog(app);
   installSecurityHeaders(app, settings.baseUrl);
   installErrorHandling(app);

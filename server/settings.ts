@@ -43,6 +43,8 @@ export interface Settings {
   freeShippingFrom: number;
   /** VELMO_GOODS_ORDER_MINUTES: how long a goods order waits for its payment before it is cancelled; ms here. */
   goodsOrderTimeLimit: number;
+  /** VELMO_SHUTDOWN_SECONDS: how long a stop (SIGTERM, SIGINT) may take, the requests in hand answered; ms here. */
+  shutdownTimeout: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +84,7 @@ const envSchema = Type.Object({
     default: '99', pattern: '^\\d{1,7}(\\.\\d{1,2})?$', description: 'an amount in yuan with at most two decimals',
   }),
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
+  VELMO_SHUTDOWN_SECONDS: Type.String({ default: '10', pattern: '^([2-9]|[1-9]\\d{1,2})$', description: 'a whole number of seconds (2 to 999)' }),
 });
 
 type EnvValues = Static<typeof envSchema>;
@@ -160,6 +163,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
     freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
+    shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
   };
 }
 

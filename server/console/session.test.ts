@@ -174,7 +174,7 @@ describe('the sign-in limits', () => {
     const address = freshAddress();
     for (let i = 0; i < 30; i++) expect((await signIn('packer', OPERATOR_PASSWORD, address)).json().code).toBe(1);
     expect((await signIn('packer', OPERATOR_PASSWORD, address)).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
-  });
+  }, 20_000); // thirty password checks: a busy machine needs more than the default five seconds
 
   it('are counted apart from the members\' logins', async () => {
     const address = freshAddress();

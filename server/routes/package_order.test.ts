@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { addAddress, editAddress } from '../db/addresses';
-import { PACKAGE_MESSAGES, shipPackageOrder } from '../db/gift_packages';
+import { claimPackage, PACKAGE_MESSAGES, shipPackageOrder } from '../db/gift_packages';
+import { afterFirstRead } from '../testing/interleave';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
@@ -128,6 +129,17 @@ describe('claiming', () => {
       expect(await claim(m, { adr_id: adrId })).toEqual({ code: 0, msg: PACKAGE_MESSAGES.nothingToClaim, data: null });
       expect(await packageTables()).toBe(before);
     });
+  });
+
+  it('makes no order of a right that another claim took between this claim\'s look and its update', async () => {
+    const m = await agent(3);
+    const [right] = await t.db.selectFrom('package_entitlements').select('id').where('member_id', '=', m.id).execute();
+    // The other claim lands right after this one has read the right, as a parallel request's may.
+    const other = t.db.updateTable('package_entitlements').set({ claimed_at: t.clock() }).where('id', '=', right.id).compile();
+    const to = { linkman: home.linkman, contact: home.contact, address: `${home.address}${home.address_detail}` };
+    const claimed = await claimPackage(afterFirstRead(t.db, 'package_entitlements', other), m.id, to, t.clock());
+    expect(claimed).toEqual({ msg: PACKAGE_MESSAGES.nothingToClaim });
+    expect(await listOf(m, '')).toEqual([]);
   });
 
   it('makes one order of one right claimed many times at once', async () => {

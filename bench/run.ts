@@ -15,8 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** The build, the server's start and the browser's launch and close each end within this. */
 const SETUP_TIMEOUT_MS = 180_000;
 
-// Built afresh for production: the journeys' build (under the test runner's NODE_ENV) carries the
-// UI framework's development build, larger and slower. BENCH_BUILD=0 measures dist/ as it is.
+// Built afresh for production, as `npm start` builds it. BENCH_BUILD=0 measures dist/ as it is.
 if (!existsSync(join(ROOT, 'dist/container/index.html')) || process.env.BENCH_BUILD !== '0') {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     cwd: ROOT,

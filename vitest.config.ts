@@ -40,6 +40,10 @@ export default defineConfig({
       }),
       mergeConfig(viteConfig, {
         plugins: [replyRoute()],
+        // The UI kit's modules that the component resolver adds to the pages these tests mount, which
+        // Vite's scan of the sources cannot see: bundled before the first test, so that Vite does not
+        // find them halfway and reload a running test (it names any new one when it does).
+        optimizeDeps: { include: ['vant/es', 'vant/es/loading/style/index', 'vant/es/nav-bar/style/index'] },
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts', 'container/**/*.browser.test.ts'],

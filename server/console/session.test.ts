@@ -142,7 +142,8 @@ describe('members and operators', () => {
   });
 });
 
-describe('the sign-in limits', () => {
+// Each case checks twenty or thirty passwords (scrypt): a busy machine needs more than five seconds.
+describe('the sign-in limits', { timeout: 30_000 }, () => {
   /** A sign-in that waits as long as it is told to while its address is slowed down. */
   async function signInWaiting(name: string, password: string, address: string) {
     for (;;) {
@@ -174,7 +175,7 @@ describe('the sign-in limits', () => {
     const address = freshAddress();
     for (let i = 0; i < 30; i++) expect((await signIn('packer', OPERATOR_PASSWORD, address)).json().code).toBe(1);
     expect((await signIn('packer', OPERATOR_PASSWORD, address)).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
-  }, 20_000); // thirty password checks: a busy machine needs more than the default five seconds
+  });
 
   it('are counted apart from the members\' logins', async () => {
     const address = freshAddress();

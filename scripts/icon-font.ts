@@ -11,6 +11,7 @@ export const APP_ICONS = [
   'phone-circle-o', 'bag-o', 'balance-list-o', 'gift-o', 'qr', 'location-o', 'contact-o', 'service-o', 'chat-o',
   'lock', 'phone-o', 'alipay', 'photo-o', 'search',
   'balance-pay', 'bill-o', 'orders-o', 'upgrade', 'balance-list', 'edit', 'delete-o', 'logistics', 'arrow', 'success',
+  'arrow-left', 'cross',
 ];
 
 /** The icons the kit's own components draw: title bar, cells, check boxes, toasts, fields, pictures, tags. */

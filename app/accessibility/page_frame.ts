@@ -19,7 +19,7 @@ export interface FrameSize {
 
 export const PHONE: FrameSize = { width: 375, height: 812 };
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Waits until `ready` holds, checking every 20 ms for at most `ms`. */
 export async function waitFor(ready: () => boolean, what: string, ms = 5000): Promise<void> {

@@ -280,7 +280,7 @@ export const PAGE_FIXTURES: PageFixture[] = [
     name: 'receiveGifts',
     record: { level: 3 },
     replies: [
-      ['get', '/member/package_order/getgift?level=3', ok({ info: { title: '金牌大礼包', content: '<p>升级金牌代理专享，包邮到家。</p>', goods_list: goods.slice(0, 2).map((g) => ({ id: g.id, picurl: g.picurl, title: g.title, number: 1 })) } })],
+      ['get', '/member/package_order/getgift', ok({ info: { title: '金牌大礼包', content: '<p>升级金牌代理专享，包邮到家。</p>', goods_list: goods.slice(0, 2).map((g) => ({ id: g.id, picurl: g.picurl, title: g.title, number: 1 })) } })],
       ['get', 'member/address/lists', ok({ list: [address] })],
     ],
   },
@@ -289,7 +289,7 @@ export const PAGE_FIXTURES: PageFixture[] = [
     name: 'receiveGifts',
     record: { level: 3 },
     replies: [
-      ['get', '/member/package_order/getgift?level=3', ok({ info: { title: '金牌大礼包', content: '<p>升级金牌代理专享。</p>', goods_list: [] } })],
+      ['get', '/member/package_order/getgift', ok({ info: { title: '金牌大礼包', content: '<p>升级金牌代理专享。</p>', goods_list: [] } })],
       ['get', 'member/address/lists', ok({ list: [] })],
     ],
     states: [{ name: 'the no-address prompt', reach: (page) => tapSelector(page, '.receive-gifts__address') }],

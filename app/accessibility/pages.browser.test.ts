@@ -37,7 +37,10 @@ it('covers every page document the build writes', () => {
 
 describe.each(PAGE_FIXTURES.map((fixture, index) => [`${fixture.name}#${index}`, fixture] as const))('%s', (_label, fixture) => {
   it('passes axe-core in its first view and in each state', async () => {
-    const page = await showPage(fixture.name, containerOf(fixture));
+    const container = containerOf(fixture);
+    const page = await showPage(fixture.name, container);
+    // The page shows its data: every request it made has its scripted reply.
+    expect(container.pending.map(({ request }) => request.url)).toEqual([]);
     const problems: Record<string, string[]> = {};
     const first = await check(page, fixture.name);
     if (first.length) problems['first view'] = describeViolations(first);

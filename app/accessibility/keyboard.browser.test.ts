@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { FakeContainer } from '../testing/fake_container';
 import { LocalStore, storeLogin } from '../shell/local_store';
 import { PAGE_FIXTURES, containerOf } from './page_fixtures';
 import { settled, showPage, waitFor, type ShownPage } from './page_frame';
+
+// A page document's first showing builds its modules on the dev server, slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 // The app from the keyboard alone, in real Chromium: Tab reaches every control and shows where it
 // is, Enter submits the login, the back arrow and the kit's controls answer Enter and Space.

@@ -46,7 +46,8 @@ export async function showPage(name: string, container: FakeContainer, size: Fra
   shown = frame;
   await loaded;
   const doc = frame.contentDocument!;
-  await waitFor(() => doc.querySelector('#app')?.childElementCount !== 0, `${name} to mount`);
+  // The first page of a run waits for the dev server to build its modules.
+  await waitFor(() => doc.querySelector('#app')?.childElementCount !== 0, `${name} to mount`, 30_000);
   await settled();
   return { frame, doc, win: frame.contentWindow as ShownPage['win'] };
 }

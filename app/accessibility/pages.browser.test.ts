@@ -1,8 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Result, RunOptions } from 'axe-core';
 import { allPageNames } from '../shell/page_registry';
 import { PAGE_FIXTURES, containerOf } from './page_fixtures';
 import { runAxe, showPage, type ShownPage } from './page_frame';
+
+// A page document's first showing builds its modules on the dev server, slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 // axe-core over every page document, shown with a member's data, in its first view and in each of
 // its states worth a look (pop-ups and dialogs open, the other mode of a form). Every rule runs;

@@ -1,7 +1,10 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { FakeContainer } from '../testing/fake_container';
 import { showPage } from './page_frame';
+
+// A page document's first showing builds its modules on the dev server, slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 // The member's text size: the browser's default font size, set as Chromium's settings would set it.
 // The page's text follows it on top of the width rule.

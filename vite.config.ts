@@ -32,7 +32,7 @@ export default defineConfig({
   plugins: [
     settingsModule(settings),
     containerConfig(settings),
-    iconFont(),
+    iconFont(import.meta.dirname),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     hostLaunch(import.meta.dirname, FIRST_FRAMES),

@@ -4,6 +4,16 @@ import vue from '@vitejs/plugin-vue';
 import viteConfig from './vite.config.ts';
 import { chromiumPath } from './scripts/chromium-path.ts';
 import { replyRoute } from './container/testing/reply_route.ts';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The style module of each of the UI kit's components, e.g. "vant/es/button/style/index". */
+function kitStyles(): string[] {
+  const kit = join(import.meta.dirname, 'node_modules/vant/es');
+  return readdirSync(kit)
+    .filter((component) => existsSync(join(kit, component, 'style/index.mjs')))
+    .map((component) => `vant/es/${component}/style/index`);
+}
 
 // One runner, five kinds of test: the app's unit and component tests in happy-dom, and the operator
 // console's; the tests that need real layout or real HTML parsing (*.browser.test.ts) in the
@@ -40,6 +50,9 @@ export default defineConfig({
       }),
       mergeConfig(viteConfig, {
         plugins: [replyRoute()],
+        // The page documents load the UI kit's components and styles one by one (the auto-import
+        // resolver); found only as a page asks for them, each would reload the running tests.
+        optimizeDeps: { include: ['vant/es', '@vant/area-data', ...kitStyles()] },
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.ts', 'container/**/*.browser.test.ts'],

@@ -185,6 +185,8 @@ export const withdrawalRowData = Type.Object({
 });
 
 export const owedBackRowData = Type.Object({
+  /** What "已退款" and the command line name it by. */
+  id: Type.Integer(),
   payment_id: Type.Integer(),
   ...memberOfRow,
   /** What the bill was for. */

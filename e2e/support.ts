@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
-import { chromium, type Browser, type BrowserContext, type FrameLocator, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type FrameLocator, type Locator, type Page } from 'playwright-core';
 import { openDatabase } from '../server/db/database.ts';
 import { checkLedger } from '../server/wallet/ledger_check.ts';
 
@@ -78,7 +78,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
   };
 
-  await waitFor(/Velmo is running at/);
+  try {
+    await waitFor(/Velmo is running at/);
+  } catch (error) {
+    // A server that did not come up is not left behind.
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     dbFile,
@@ -116,9 +123,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser context, the way a person holds the app. */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+/** A phone-sized browser context, the way a person holds the app (`options` add to it: a stored login). */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', ...options });
   const page = await context.newPage();
   return { context, page };
 }

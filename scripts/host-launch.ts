@@ -1,15 +1,19 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
 import type { Plugin, Rolldown } from 'vite';
 import type { LaunchOptions } from '../container/launch.ts';
+import { INLINE_SCRIPT_HASHES_FILE } from '../common/inline_scripts.ts';
 import { cssOf, entryOf, isChunk, staticImports } from './bundle-graph.ts';
 
 // The web container's host page carries its launch (container/launch.ts) inline, so the screen, the
 // start page and the start page's first frame begin loading while the host page is parsed, instead
 // of once the container's script has been fetched and run; the launch fetches that frame's scripts
 // and stylesheets beside its document. The host page's own stylesheet goes inline too: a stylesheet
-// still on its way would hold the inline script back.
+// still on its way would hold the inline script back. The server's policy runs it by its hash,
+// which the build writes to inline-script-hashes.json: inline, it paints the first frame sooner on a
+// cold start than as a file of its own fetched from the page (about 10 ms of 200 in the bench).
 
 const HOST_PAGE = 'container/index.html';
 const LAUNCH_ENTRY = '\0velmo-launch';
@@ -74,6 +78,11 @@ export function hostLaunch(root: string, firstFrames: readonly string[]): Plugin
         screen: config.web.screen,
         frameFiles: frameFiles(bundle, firstFrames),
       });
+      const text = inlineText(script, 'script');
+      const tag = `<script>${text}</script>`;
+      // The server's policy runs no inline script but those whose hash the build wrote down.
+      const hash = `sha256-${createHash('sha256').update(text).digest('base64')}`;
+      this.emitFile({ type: 'asset', fileName: INLINE_SCRIPT_HASHES_FILE, source: `${JSON.stringify([hash])}\n` });
       const html = String(page.source)
         .replace(STYLESHEET, (_link, file: string) => {
           const css = bundle[file] as Rolldown.OutputAsset | undefined;
@@ -81,8 +90,8 @@ export function hostLaunch(root: string, firstFrames: readonly string[]): Plugin
           delete bundle[file];
           return `<style>${inlineText(String(css.source), 'style')}</style>`;
         })
-        .replace(/<body>\n?/, (body) => `${body}    <script>${inlineText(script, 'script')}</script>\n`);
-      if (!html.includes('<script>')) throw new Error('The host page has no <body> to launch from.');
+        .replace(/<body>\n?/, (body) => `${body}    ${tag}\n`);
+      if (!html.includes(tag)) throw new Error('The host page has no <body> to launch from.');
       page.source = html;
     },
   };

@@ -1,17 +1,12 @@
+import { join } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { iconsUsedIn } from './icon-names.ts';
 
 // The UI kit's icon font holds some 250 glyphs, embedded in its CSS (about 25 kB gzip on every
-// page). The build keeps only the glyphs the app draws, and only their CSS rules; the font's
-// second source, a file on a server of the kit's own, goes too.
-
-/** The icons the app names itself (tab bar, personal centre, fields, payment choice, pictures). */
-export const APP_ICONS = [
-  'wap-home-o', 'wap-home', 'shop-o', 'shop', 'gem-o', 'gem', 'user-o', 'manager',
-  'phone-circle-o', 'bag-o', 'balance-list-o', 'gift-o', 'qr', 'location-o', 'contact-o', 'service-o', 'chat-o',
-  'lock', 'phone-o', 'alipay', 'photo-o', 'search',
-  'balance-pay', 'bill-o', 'orders-o', 'upgrade', 'balance-list', 'edit', 'delete-o', 'logistics', 'arrow', 'success',
-];
+// page). The build keeps only the glyphs the app draws, read from the app's code (icon-names.ts),
+// and those the kit's own components draw, and only their CSS rules; the font's second source, a
+// file on a server of the kit's own, goes too.
 
 /** The icons the kit's own components draw: title bar, cells, check boxes, toasts, fields, pictures, tags. */
 export const KIT_ICONS = ['arrow-left', 'arrow', 'success', 'fail', 'clear', 'search', 'photo', 'photo-fail', 'cross'];
@@ -39,12 +34,19 @@ export async function subsetIconCss(css: string, icons: readonly string[]): Prom
   return kept.replace(fontFace, face);
 }
 
-export function iconFont(icons: readonly string[] = [...APP_ICONS, ...KIT_ICONS]): Plugin {
+/** The icons the build keeps: those the code under `root`/app names, and the kit's own. */
+export function iconsOfBuild(root: string): string[] {
+  return [...new Set([...iconsUsedIn(join(root, 'app')), ...KIT_ICONS])];
+}
+
+export function iconFont(root: string): Plugin {
+  let icons: string[] | undefined;
   return {
     name: 'velmo-icon-font',
     enforce: 'pre',
     async transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return undefined;
+      icons ??= iconsOfBuild(root);
       return { code: await subsetIconCss(code, icons), map: null };
     },
   };

@@ -37,7 +37,7 @@ export const LIMITS = {
    */
   loginFailuresPerPhone: { scope: 'login-failure:phone', max: 10, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试' },
   registrationsPerAddress: { scope: 'register:address', max: 10, windowMs: 60 * MINUTE, msg: '注册过于频繁，请稍后再试' },
-  smsPerPhone: { scope: 'sms:phone', max: 10, windowMs: 24 * 60 * MINUTE, msg: '今日验证码发送次数已达上限，请明天再试' },
+  smsPerPhone: { scope: 'sms:phone', max: 5, windowMs: 24 * 60 * MINUTE, msg: '今日验证码发送次数已达上限，请明天再试' },
   smsPerAddress: { scope: 'sms:address', max: 20, windowMs: 60 * MINUTE, msg: '验证码发送过于频繁，请稍后再试' },
   /** The operator console's sign-ins, counted apart from the members' logins, by the same rules. */
   operatorLoginsPerAddress: { scope: 'operator-login:address', max: 30, windowMs: MINUTE, msg: '操作过于频繁，请稍后再试' },
@@ -120,6 +120,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
   }
   const ids: number[] = [];
   const refusal = await asOneWrite(db, async (writer) => {
+    await takeTurnsOneByOne(writer, checks);
     for (const [limit, subject] of checks) {
       const count = await recordEvent(writer, limit.scope, subject, now, limit.windowMs);
       ids.push(count.id);
@@ -135,16 +136,32 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
 }
 
 /**
- * The writes of a turn. On PostgreSQL each statement commits on its own, which is what makes an
- * event visible to the parallel turns counting after it. SQLite's one connection runs them one
- * turn at a time anyway: there they are one transaction, committed without waiting for the disk
- * (synchronous = NORMAL, for this commit only, with the connection held so nothing else commits
- * meanwhile). A count lost to a power cut is harmless, while a wait for the disk on every login
- * of a flood would hold up everything else the server does; the next ordinary commit syncs the
- * log, these events with it.
+ * Parallel turns on one subject take their turns one after the other, on any instance: each then
+ * counts every event recorded before it and none recorded after, so a burst is let through up to
+ * the limit exactly, neither beyond it nor short of it (turns that each counted the other would
+ * both be refused). SQLite's one connection runs turns one at a time anyway; on PostgreSQL a lock
+ * per subject, held until the turn's transaction ends, taken in one order so turns never wait on
+ * each other in a circle.
+ */
+async function takeTurnsOneByOne(writer: Db, checks: readonly Check[]): Promise<void> {
+  if (engineOf(writer) !== 'postgres') return;
+  const keys = checks.map(([limit, subject]) => [limit.scope, subject] as const)
+    .sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : x > y ? 1 : 0) : a < b ? -1 : 1));
+  for (const [scope, subject] of keys) {
+    await sql`select pg_advisory_xact_lock(hashtext(${scope}), hashtext(${subject}))`.execute(writer);
+  }
+}
+
+/**
+ * The writes of a turn, in one transaction. SQLite's one connection runs them one turn at a time
+ * anyway: there they are committed without waiting for the disk (synchronous = NORMAL, for this
+ * commit only, with the connection held so nothing else commits meanwhile). A count lost to a
+ * power cut is harmless, while a wait for the disk on every login of a flood would hold up
+ * everything else the server does; the next ordinary commit syncs the log, these events with it.
  */
 async function asOneWrite<T>(db: Db, work: (writer: Db) => Promise<T>): Promise<T> {
-  if (engineOf(db) !== 'sqlite' || db.isTransaction) return work(db);
+  if (db.isTransaction) return work(db);
+  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
   return db.connection().execute(async (connection) => {
     await sql`pragma synchronous = NORMAL`.execute(connection);
     try {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from './testing/test_app';
 import { signedGet } from './testing/requests';
-import { contentSecurityPolicy } from './frame/security_headers';
+import { contentSecurityPolicy, inlineScriptHashes } from './frame/security_headers';
 
 // A tiny stand-in for the build output: the container's host page and one page document.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-dist-'));
@@ -14,6 +14,9 @@ fs.writeFileSync(path.join(dist, 'container', 'index.html'), '<title>container</
 fs.writeFileSync(path.join(dist, 'html', 'login', 'login.html'), '<title>login</title>');
 fs.mkdirSync(path.join(dist, 'assets'));
 fs.writeFileSync(path.join(dist, 'assets', 'login-x1.js'), 'export {};');
+// The hash of the host page's inline launch, as the build writes it down.
+const LAUNCH_HASH = 'sha256-zTg6CNXMEdHST5CJDcAqjiBCGc4ED3JalbyjsVghiuU=';
+fs.writeFileSync(path.join(dist, 'inline-script-hashes.json'), JSON.stringify([LAUNCH_HASH]));
 
 const t = await createTestApp({ env: { VELMO_STATIC_DIR: dist } });
 afterAll(async () => {
@@ -51,9 +54,28 @@ describe('serving the built app', () => {
       expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
       const policy = String(reply.headers['content-security-policy']);
       expect(policy).toContain("frame-ancestors 'self'");
-      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(`script-src 'self' '${LAUNCH_HASH}';`);
     },
   );
+
+  it.each([
+    ['a source', '["\'unsafe-inline\'"]'],
+    ['another digest', '["sha1-2jmj7l5rSw0yVb/vlWAYkK/YBwk="]'],
+    ['no list', '{"hashes": []}'],
+  ])('refuses to start on a list of inline-script hashes holding %s', (_what, text) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-dist-'));
+    fs.writeFileSync(path.join(dir, 'inline-script-hashes.json'), text);
+    try {
+      expect(() => inlineScriptHashes(dir)).toThrow(/not a list of script hashes/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs no inline script without a build that vouched for it', () => {
+    expect(inlineScriptHashes(path.join(dist, 'no-such-build'))).toEqual([]);
+    expect(contentSecurityPolicy('')).toContain("script-src 'self';");
+  });
 
   it('names another origin of the backend among the sources of the pages', () => {
     expect(contentSecurityPolicy('https://api.example.com/velmo/')).toContain("connect-src 'self' blob: https://api.example.com;");

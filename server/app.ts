@@ -11,7 +11,8 @@ import { installErrorHandling } from './frame/errors';
 import { installFrameCheck } from './frame/frame_check';
 import { ajvOptions, installFormShaping } from './frame/form_schema';
 import { installRequestLog } from './frame/request_log';
-import { installSecurityHeaders } from './frame/security_headers';
+import { inlineScriptHashes, installSecurityHeaders } from './frame/security_headers';
+import { installHealth } from './health';
 import { paymentFulfilments } from './payment/fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { configuredProvider } from './payment/providers';
@@ -118,8 +119,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     pause: options.pause ?? realPause,
     sms: options.sms ?? sandboxSmsSender(),
   });
+  installHealth(app, db);
   installRequestLog(app);
-  installSecurityHeaders(app, settings.baseUrl);
+  installSecurityHeaders(app, settings.baseUrl, inlineScriptHashes(settings.staticDir));
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
   installFormShaping(app);

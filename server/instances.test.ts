@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS } from './abuse_limits';
 import { NOTIFY_PATH } from './payment/sandbox_service';
 import { frameHeaders } from './frame/signature';
 import { createTestApp, type TestApp } from './testing/test_app';
@@ -66,7 +65,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   it('counts an address\'s failed logins made on one instance on the other', async () => {
     const phone = '13900000032';
     await newMember(one, phone);
-    for (let i = 0; i < LIMITS.loginFailuresPerAddress.slowFrom; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await login(i % 2 ? 'one' : 'other', phone, 'wrong-password')).msg).toBe('手机号或密码错误');
     }
     for (const at of ['one', 'other'] as const) {

@@ -1,6 +1,8 @@
 import { buildApp } from './app';
 import { describeLocation, openDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { startOrderSweep } from './order_sweep';
+import { gracefulStop } from './shutdown';
 import { databaseLocation, loadSettings } from './settings';
 
 const settings = loadSettings(process.env);
@@ -19,17 +21,33 @@ if (await seedIfEmpty(db, settings)) {
   app.log.info(`Using the database at ${where}.`);
 }
 
+// Pending goods orders whose time has run out are cancelled every minute.
+const sweep = startOrderSweep(db, Date.now, app.log);
+const stopper = gracefulStop(app);
+// Of the time a stop may take, what is kept for closing the database once the requests are answered.
+const CLOSING_DATABASE_MS = 1000;
+
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
-  app.log.info(`${signal}: shutting down`);
+  const started = Date.now();
+  // Whatever happens to the stop, the process is gone within its time.
+  setTimeout(() => process.exit(1), settings.shutdownTimeout).unref();
+  app.log.info(`${signal}: stopping: no new connections, /readyz 503; answering the requests in hand (at most ${settings.shutdownTimeout / 1000} s)`);
+  let code: number;
   try {
-    await app.close();
-  } finally {
+    const { served, unfinished } = await stopper.stop(settings.shutdownTimeout - CLOSING_DATABASE_MS);
+    await sweep.stop();
     await db.destroy();
+    code = unfinished === 0 ? 0 : 1;
+    app.log.info({ served, unfinished, ms: Date.now() - started },
+      unfinished === 0 ? 'stopped: every request answered, database closed' : 'stopped: time ran out, unfinished requests cut off, database closed');
+  } catch (error) {
+    code = 1;
+    app.log.error({ err: error }, 'stopped: the stop failed');
   }
-  process.exit(0);
+  process.exit(code);
 }
 process.once('SIGINT', () => void shutDown('SIGINT'));
 process.once('SIGTERM', () => void shutDown('SIGTERM'));

@@ -29,6 +29,7 @@ describe('settings', () => {
       freeShippingFrom: 9900,
       goodsOrderTimeLimit: 30 * 60_000,
       topupDelivery: 'instant',
+      shutdownTimeout: 10_000,
     });
   });
 
@@ -39,12 +40,12 @@ describe('settings', () => {
       VELMO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
-      VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_TOPUP_DELIVERY: 'manual',
+      VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
       payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
-      mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, topupDelivery: 'manual',
+      mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
     });
   });
 
@@ -60,6 +61,7 @@ describe('settings', () => {
     ['VELMO_TRUST_PROXY', 'everyone', /VELMO_TRUST_PROXY/],
     ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
     ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],
+    ['VELMO_SHUTDOWN_SECONDS', '1', /VELMO_SHUTDOWN_SECONDS must be a whole number of seconds/],
     ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);

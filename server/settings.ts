@@ -45,6 +45,8 @@ export interface Settings {
   goodsOrderTimeLimit: number;
   /** VELMO_TOPUP_DELIVERY: whether a paid top-up is delivered in the payment's own step, or waits at 充值中 for an operator. */
   topupDelivery: TopupDelivery;
+  /** VELMO_SHUTDOWN_SECONDS: how long a stop (SIGTERM, SIGINT) may take, the requests in hand answered; ms here. */
+  shutdownTimeout: number;
 }
 
 /** `instant`: a paid top-up is done at once; `manual`: it waits for an operator's 充值完成 or 充值失败. */
@@ -88,6 +90,7 @@ const envSchema = Type.Object({
   }),
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
   VELMO_TOPUP_DELIVERY: Type.String({ default: 'instant', pattern: '^(instant|manual)$', description: 'instant or manual' }),
+  VELMO_SHUTDOWN_SECONDS: Type.String({ default: '10', pattern: '^([2-9]|[1-9]\\d{1,2})$', description: 'a whole number of seconds (2 to 999)' }),
 });
 
 type EnvValues = Static<typeof envSchema>;
@@ -167,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
     topupDelivery: e.VELMO_TOPUP_DELIVERY as TopupDelivery,
+    shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
   };
 }
 

@@ -46,7 +46,7 @@ export const consoleApi = {
   ledgerCheck: () => api.get<LedgerCheckData>('ledger-check'),
 
   owedBack: (query: { state: 'owed' | 'refunded' } & PageQuery) => api.get<OwedBackPage>('owed-back', { ...query }),
-  markRefunded: (paymentId: number) => api.post<null>('owed-back/refunded', { payment_id: paymentId }),
+  markRefunded: (id: number) => api.post<null>('owed-back/refunded', { id }),
 
   members: (query: { q?: string } & PageQuery) => api.get<Page<MemberRow>>('members', { ...query }),
   member: (id: number) => api.get<MemberDetail>('members/detail', { id }),

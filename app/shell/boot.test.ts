@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rootFontSize, usesFastTap } from './boot';
+import { rootFontSize, rootFontSizeValue, usesFastTap } from './boot';
 
 describe('page start', () => {
   it.each([
@@ -10,6 +10,14 @@ describe('page start', () => {
     [800, 16],
   ])('a document %i px wide gets a root font size of %f px', (width, size) => {
     expect(rootFontSize(width)).toBeCloseTo(size, 3);
+  });
+
+  it.each([
+    [375, '62.5000%'],
+    [414, '69.0000%'],
+    [800, '100.0000%'],
+  ])('a document %i px wide sets its root font size as %s of the default font size', (width, value) => {
+    expect(rootFontSizeValue(width)).toBe(value);
   });
 
   it.each([

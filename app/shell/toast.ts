@@ -1,6 +1,8 @@
+import { nextTick } from 'vue';
 import { showToast, showSuccessToast, showFailToast } from 'vant';
 import 'vant/es/toast/style';
 import type { Container, ToastStyle } from './container';
+import { announce } from './announcer';
 
 // The UI kit's toast in its three styles: plain, success with a tick, failure with a cross.
 // Pages get theirs from their services (page_services.ts), so tests can hand in one that records.
@@ -10,10 +12,32 @@ export type Notifier = Record<ToastStyle, (message: string) => void>;
 /** How long the UI kit shows a toast. */
 const KIT_TOAST_MS = 2000;
 
+/**
+ * The kit draws its toast as an unnamed dialog that takes a tab stop; the page's live region reads
+ * the message out instead, so the drawn toast is only shown.
+ */
+function shownOnly(): void {
+  void nextTick(() =>
+    document.querySelectorAll('.van-toast').forEach((toast) => {
+      toast.removeAttribute('role');
+      toast.removeAttribute('tabindex');
+      toast.setAttribute('aria-hidden', 'true');
+    }),
+  );
+}
+
+function kitShow(show: (message: string) => unknown): (message: string) => void {
+  return (message) => {
+    show(message);
+    shownOnly();
+    announce(message);
+  };
+}
+
 const kitToast: Notifier = {
-  plain: (message) => void showToast(message),
-  success: (message) => void showSuccessToast(message),
-  fail: (message) => void showFailToast(message),
+  plain: kitShow(showToast),
+  success: kitShow(showSuccessToast),
+  fail: kitShow(showFailToast),
 };
 
 /**

@@ -76,6 +76,15 @@ describe('the SKU engine', () => {
     expect(afterTaps(tree, ['白色']).combination).toBe(15);
   });
 
+  it('takes the first of two combinations of the same values, with its own price and stock', () => {
+    const tree: SkuTree = {
+      dimensions: [{ name: '颜色', values: [{ id: 1, name: '红色' }] }],
+      combinations: [{ id: 20, price: 1999, stock: 2, values: [1] }, { id: 21, price: 999, stock: 9, values: [1] }],
+    };
+    expect(afterTaps(tree, [])).toEqual({ chosen: '-', enabled: '红色', combination: null, count: '1-2' });
+    expect(afterTaps(tree, ['红色'])).toEqual({ chosen: '红色', enabled: '红色', combination: 20, count: '1-2' });
+  });
+
   it.each([null, undefined, {}, { dimensions: 'x', combinations: 3 }])('offers nothing for the tree %j', (tree) => {
     const index = indexSku(tree as unknown as SkuTree);
     expect(index.dimensions).toEqual([]);

@@ -23,7 +23,7 @@ const listQuery = Type.Object({
 });
 
 const refundedForm = Type.Object({
-  payment_id: wholeNumber({ missing: '请选择待退款记录', invalid: '该笔款项无需退款', min: 1, max: 1e12 }),
+  id: wholeNumber({ missing: '请选择待退款记录', invalid: '该笔款项无需退款', min: 1, max: 1e12 }),
 });
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,11 +36,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const cursor = readCursor<[number, number]>(after, ['number', 'number']);
     if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
     const rows = await listOwedBackOfShop(db, state, cursor, size + 1);
-    const page = keysetPage(rows, size, (o) => [state === 'owed' ? o.recorded_at : o.refunded_at!, o.payment_id]);
+    const page = keysetPage(rows, size, (o) => [state === 'owed' ? o.recorded_at : o.refunded_at!, o.id]);
     const owed = await owedBackTotal(db);
     return ok({
       list: page.list.map((o) => ({
-        payment_id: o.payment_id, member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
+        id: o.id, payment_id: o.payment_id, member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
         title: o.title, amount: fenToText(o.amount), trade_no: o.trade_no, reason: o.reason,
         recorded_at: secondText(o.recorded_at), refunded_at: timeOrNull(o.refunded_at),
       })),
@@ -50,7 +50,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { body: refundedForm } }, async (request) => {
-    const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.payment_id);
+    const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.id);
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);
     return ok(null, '已标记为已退款');

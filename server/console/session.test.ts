@@ -142,7 +142,8 @@ describe('members and operators', () => {
   });
 });
 
-describe('the sign-in limits', () => {
+// Each case checks twenty or thirty passwords (scrypt): a busy machine needs more than five seconds.
+describe('the sign-in limits', { timeout: 30_000 }, () => {
   /** A sign-in that waits as long as it is told to while its address is slowed down. */
   async function signInWaiting(name: string, password: string, address: string) {
     for (;;) {

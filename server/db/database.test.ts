@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql, type Kysely } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import { freshTestDatabase, testEngine, type TestDatabase } from '../testing/test_database';
 import { loggedIn } from '../testing/requests';
 import { openDatabase, type Db } from './database';
 import { migrateToLatest, migrations } from './migrations';
+import { listOwedBack, recordPaidTwice } from './payments';
+import type { Database } from './schema';
 import { seedIfEmpty } from './seed';
 
 const databases: TestDatabase[] = [];
@@ -96,6 +100,49 @@ describe('database', () => {
   });
 });
 
+/** The database as a server of migrations `list` left it, seeded. */
+async function madeBy(database: TestDatabase, list: typeof migrations): Promise<Kysely<Database>> {
+  // As the server opens it: foreign keys on, bigints as numbers.
+  const { location } = database;
+  const types = { getTypeParser: ((oid: number, format?: 'text') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser };
+  let dialect;
+  if (location.engine === 'sqlite') {
+    const connection = new BetterSqlite3(location.file);
+    connection.pragma('foreign_keys = ON');
+    dialect = new SqliteDialect({ database: connection });
+  } else {
+    dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: location.url, types }) });
+  }
+  const db = new Kysely<Database>({ dialect });
+  try {
+    await migrateToLatest(db, list);
+    await seedIfEmpty(db, seedSettings);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+describe('payments owed back, kept before a bill could owe several', () => {
+  it('keep the ids the operator commands named them by, and new ones come above them', async () => {
+    const database = await fresh();
+    const old = await madeBy(database, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0501')));
+    const bill = await old.selectFrom('payments').selectAll().where('id', '=', 5).executeTakeFirstOrThrow();
+    await sql`insert into paid_after_cancel (payment_id, member_id, amount, trade_no, reason, recorded_at)
+      values (${bill.id}, ${bill.member_id}, ${bill.amount}, 'T-LATE', '账单已作废', 1)`.execute(old);
+    await old.destroy();
+
+    const db = await open(database);
+    expect(await listOwedBack(db)).toEqual([expect.objectContaining({ id: 5, payment_id: 5, trade_no: 'T-LATE' })]);
+    expect(await recordPaidTwice(db, bill, 'T-TWICE', '账单已由另一笔付款支付', 2)).toBe('recorded');
+    expect(await recordPaidTwice(db, bill, 'T-TWICE', '账单已由另一笔付款支付', 3)).toBe('known');
+    const ids = (await listOwedBack(db)).map((o) => o.id);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBeGreaterThan(5);
+  });
+});
+
 describe.runIf(testEngine === 'sqlite')('a SQLite file made before the move to Kysely', () => {
   // Made by the server of the day (user_version 3): the seed, one more member with a paid and an
   // unpaid top-up order, the paid one's bill, and a login.
@@ -122,5 +169,64 @@ describe.runIf(testEngine === 'sqlite')('a SQLite file made before the move to K
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('ids on SQLite', () => {
+  type Row = Record<string, unknown>;
+  const rowsOf = async (db: Db, query: string) => (await sql.raw<Row>(query).execute(db)).rows;
+
+  /** Everything a rebuilt table must keep: every row, the indexes and triggers, the references, the definitions. */
+  async function contents(db: Db) {
+    // paid_after_cancel is reshaped by a migration of its own.
+    const tables = (await rowsOf(db, `select name, sql from sqlite_master where type = 'table' and name <> 'paid_after_cancel'
+      and name not like 'sqlite%' and name not like 'kysely%' and name not like 'goods_search_%' order by name`)) as { name: string; sql: string }[];
+    const each = [];
+    for (const { name, sql: definition } of tables) {
+      each.push({
+        name,
+        definition: definition.replace(/ AUTOINCREMENT/, ''),
+        rows: (await rowsOf(db, `select * from "${name}"`)).map((row) => JSON.stringify(row)).sort(),
+        references: await rowsOf(db, `select * from pragma_foreign_key_list('${name}')`),
+      });
+    }
+    const attached = await rowsOf(db, `select type, name, tbl_name, sql from sqlite_master
+      where type in ('index', 'trigger') and tbl_name <> 'paid_after_cancel' order by name`);
+    return { each, attached };
+  }
+
+  it('are never handed out twice by any table keyed by one', async () => {
+    const db = await open(await fresh());
+    const keyed = await rowsOf(db, `select m.name, m.sql from sqlite_master m join pragma_table_info(m.name) c on c.pk = 1 and c.name = 'id'
+      where m.type = 'table' and lower(c.type) = 'integer' and m.name not like 'goods_search_%'`);
+    expect(keyed.length).toBeGreaterThan(30);
+    expect(keyed.filter((table) => !/\bAUTOINCREMENT\b/i.test(String(table.sql))).map((table) => table.name)).toEqual([]);
+  });
+
+  it('stay unique in a file made before, which keeps its rows, indexes, triggers and references', async () => {
+    const database = await fresh();
+    // The file as the server before this change left it: every migration up to 0301, seeded, the newest address deleted.
+    const old = await madeBy(database, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0500')));
+    const newest = await old.selectFrom('delivery_addresses').select(['id', 'member_id']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await old.deleteFrom('delivery_addresses').where('id', '=', newest.id).execute();
+    const kept = await contents(old);
+    await old.destroy();
+
+    // Through the rebuild of the ids; the migrations after it change the schema on purpose.
+    const db = await madeBy(database, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0502')));
+    opened.push(db);
+    expect(await contents(db)).toEqual(kept);
+    expect(await rowsOf(db, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await rowsOf(db, 'pragma foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    // The triggers still keep the title search in step.
+    const goods = await db.selectFrom('goods').select(['cate_id', 'picture', 'content', 'price', 'created_at']).executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('goods').values({ ...goods, title: '重建后的新品' }).returning('id').executeTakeFirstOrThrow();
+    expect(await rowsOf(db, "select rowid from goods_search where goods_search match '重建后'")).toEqual([{ rowid: id }]);
+    // A new address takes an id above every one the table has held from now on.
+    const address = { member_id: newest.member_id, linkman: '李雷', contact: '13800000001', address: '广东省', address_detail: '1号', code: '440305', is_default: 0 as const, created_at: 0, updated_at: 0 };
+    const first = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();
+    await db.deleteFrom('delivery_addresses').where('id', '=', first.id).execute();
+    const second = await db.insertInto('delivery_addresses').values(address).returning('id').executeTakeFirstOrThrow();
+    expect(second.id).toBeGreaterThan(first.id);
   });
 });

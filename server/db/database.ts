@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
+  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
   type SqliteDatabase, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
@@ -91,6 +91,8 @@ const pgTypes = {
 
 const NAMED_STATEMENT_LIMIT = 1000;
 
+const ignoreError = () => {};
+
 /**
  * The server's queries are a fixed set of texts: each one with parameters becomes a named
  * statement, which pg prepares once per connection, so PostgreSQL parses and plans it once rather
@@ -109,10 +111,16 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // A connection that breaks while it is checked out fails its query and then says so once more,
+      // as an event that, unheard, would end the process; the pool drops it when it comes back.
+      client.on('error', ignoreError);
       return {
         query: (query: string | object, values: readonly unknown[] = []) =>
           typeof query === 'string' ? client.query(named(query, values)) : client.query(query as pg.QueryConfig),
-        release: () => client.release(),
+        release: () => {
+          client.off('error', ignoreError);
+          client.release();
+        },
       } as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
@@ -122,8 +130,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without
-  // a listener its error would end the process.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  // a listener its error would end the process. Nothing is logged per connection: an outage is
+  // logged once, when a query or the readiness check first meets it (health.ts).
+  pool.on('error', ignoreError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
@@ -155,10 +164,38 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 /** Thrown inside a transaction to undo it; its message is the refusal the caller answers with. */
 export class Undo extends Error {}
 
-/** Runs `work` in a transaction; an `Undo` thrown inside rolls it back and is answered as `{ msg }`. */
+let savepoints = 0;
+
+/**
+ * Runs `work` inside the transaction `trx` already is, behind a savepoint: whatever it throws
+ * takes back its own writes and nothing before them, so the caller may go on with its transaction.
+ */
+async function behindSavepoint<T>(trx: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const name = sql.id(`velmo_step_${++savepoints}`);
+  await sql`savepoint ${name}`.execute(trx);
+  try {
+    const result = await work(trx);
+    await sql`release savepoint ${name}`.execute(trx);
+    return result;
+  } catch (error) {
+    try {
+      await sql`rollback to savepoint ${name}`.execute(trx);
+      await sql`release savepoint ${name}`.execute(trx);
+    } catch {
+      // The transaction itself is lost (its connection broke): the first error says why.
+    }
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` in a transaction of its own, or behind a savepoint when `db` is a transaction
+ * already; an `Undo` thrown inside takes back what `work` wrote, wherever it runs, and is answered
+ * as `{ msg }`.
+ */
 export async function undoable<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T | { msg: string }> {
   try {
-    return await inTransaction(db, work);
+    return await (db.isTransaction ? behindSavepoint(db, work) : db.transaction().execute(work));
   } catch (error) {
     if (error instanceof Undo) return { msg: error.message };
     throw error;

@@ -61,15 +61,42 @@ function newPackageSn(now: number): string {
   return `LB${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
+/** A package's name, or the level's own when the level has no package of its own. */
+const packageName = (title: string | null | undefined, levelName: string) => title ?? `${levelName}大礼包`;
+
+/** A paid package not yet claimed, newest first: what the member can still claim. */
+export interface UnclaimedPackage {
+  level: number;
+  levelName: string;
+  packageName: string;
+}
+
+export async function listUnclaimedPackages(db: Db, memberId: number): Promise<UnclaimedPackage[]> {
+  const rights = await db.selectFrom('package_entitlements as e')
+    .leftJoin('gift_packages as p', 'p.level', 'e.level')
+    .select(['e.level', 'p.title'])
+    .where('e.member_id', '=', memberId).where('e.claimed_at', 'is', null)
+    .orderBy('e.id', 'desc')
+    .execute();
+  return Promise.all(rights.map(async ({ level, title }) => {
+    const levelName = (await findLevel(db, level))?.name ?? '';
+    return { level, levelName, packageName: packageName(title, levelName) };
+  }));
+}
+
 /**
- * Claims the member's newest unclaimed package to `destination`: the right is used up by a guarded
- * update and the package order written in the same transaction, so one right makes one order.
+ * Claims the member's unclaimed package of `level` (the one the claim screen shows), or the newest
+ * one when no level is named, to `destination`: the right is used up by a guarded update and the
+ * package order written in the same transaction, so one right makes one order.
  */
-export async function claimPackage(db: Db, memberId: number, destination: PackageDestination, now: number): Promise<number | { msg: string }> {
+export async function claimPackage(
+  db: Db, memberId: number, destination: PackageDestination, now: number, level?: number,
+): Promise<number | { msg: string }> {
   return undoable(db, async (trx) => {
     for (;;) {
       const right = await trx.selectFrom('package_entitlements').select(['id', 'level'])
         .where('member_id', '=', memberId).where('claimed_at', 'is', null)
+        .$if(level !== undefined, (q) => q.where('level', '=', level!))
         .orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!right) throw new Undo(PACKAGE_MESSAGES.nothingToClaim);
       const claimed = await trx.updateTable('package_entitlements').set({ claimed_at: now })
@@ -78,11 +105,11 @@ export async function claimPackage(db: Db, memberId: number, destination: Packag
       // Claimed by a request running at the same moment: look again (PostgreSQL sees its commit now).
       if (claimed.numUpdatedRows !== 1n) continue;
       const pkg = await trx.selectFrom('gift_packages').select('title').where('level', '=', right.level).executeTakeFirst();
-      const level = (await findLevel(trx, right.level))!;
+      const rightLevel = (await findLevel(trx, right.level))!;
       for (;;) {
         const order = await trx.insertInto('package_orders').values({
           order_sn: newPackageSn(now), member_id: memberId, entitlement_id: right.id, level: right.level,
-          package_name: pkg?.title ?? `${level.name}大礼包`, level_name: level.name, ...destination,
+          package_name: packageName(pkg?.title, rightLevel.name), level_name: rightLevel.name, ...destination,
           status: PACKAGE_STATUS.awaitingShipment, created_at: now, updated_at: now,
         }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
         if (order) return order.id;

@@ -241,6 +241,26 @@ export async function expireOverdueGoodsOrders(db: Db, now: number, memberId?: n
   }
 }
 
+/** How many overdue orders placing an order cancels at most before it takes its stock: the rest are the sweep's. */
+export const PLACING_EXPIRY_BATCH = 20;
+
+/**
+ * Cancels, each in a transaction of its own, the overdue unpaid orders holding pieces of an SKU,
+ * the longest overdue first, at most a batch of them; answers how many. Run before an order of the
+ * SKU is placed, so that pieces held by orders whose time has run out go back on sale first,
+ * without the order waiting on a sweep of every member's orders.
+ */
+export async function expireOverdueOrdersHolding(db: Db, specId: number, now: number): Promise<number> {
+  const overdue = await db.selectFrom('goods_orders').select('id')
+    .where('status', '=', GOODS_STATUS.awaitingPayment).where('expires_at', '<=', now)
+    .where('id', 'in', (eb) => eb.selectFrom('goods_order_lines').select('order_id').where('spec_id', '=', specId))
+    .orderBy('expires_at').limit(PLACING_EXPIRY_BATCH)
+    .execute();
+  let expired = 0;
+  for (const { id } of overdue) if (await cancelGoodsOrder(db, id, 'expired', now)) expired++;
+  return expired;
+}
+
 /**
  * The bill of the member's order awaiting payment: the order is locked while it is checked and its
  * bill made, so a cancellation cannot slip in between. An order whose time has run out is

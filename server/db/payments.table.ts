@@ -27,11 +27,14 @@ export interface PaymentsTable {
 }
 
 /**
- * A payment the provider took for a bill that could no longer be paid (its order was cancelled, or
- * had moved on): the bill stays void, the order as it is, and the amount is owed back to the
- * member until `refunded_at` says it went back. One row per bill.
+ * A payment the provider took that pays for nothing, owed back to the member until `refunded_at`
+ * says it went back: one for a bill that could no longer be paid (its order was cancelled, or had
+ * moved on; the bill stays void, the order as it is), or a second payment of a bill another one
+ * paid already. One row per payment: per bill and provider's trade id.
  */
 export interface PaidAfterCancelTable {
+  /** What the operator commands name it by. */
+  id: Generated<number>;
   payment_id: number;
   member_id: number;
   /** fen */

@@ -22,6 +22,16 @@ export async function markPaymentPaid(db: Db, id: number, tradeNo: string, now: 
   return result.numUpdatedRows === 1n;
 }
 
+/** Keeps a payment the provider took as owed back to the member; 'known' when it was kept already. */
+async function keepOwedBack(db: Db, payment: PaymentRow, tradeNo: string, reason: string, now: number): Promise<'recorded' | 'known'> {
+  const row = await db.insertInto('paid_after_cancel')
+    .values({ payment_id: payment.id, member_id: payment.member_id, amount: payment.amount, trade_no: tradeNo, reason, recorded_at: now })
+    .onConflict((oc) => oc.columns(['payment_id', 'trade_no']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row ? 'recorded' : 'known';
+}
+
 /**
  * Records that the provider took the money for a bill that could no longer be paid: a bill still
  * pending is voided first, so it can never be paid as well. Answers 'recorded' the first time,
@@ -36,38 +46,50 @@ export async function recordPaidAfterCancel(
       .execute();
     const bill = await trx.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow();
     if (bill.state === 'paid') return 'paid';
-    const row = await trx.insertInto('paid_after_cancel')
-      .values({ payment_id: payment.id, member_id: payment.member_id, amount: payment.amount, trade_no: tradeNo, reason, recorded_at: now })
-      .onConflict((oc) => oc.column('payment_id').doNothing())
-      .returning('payment_id')
-      .executeTakeFirst();
-    return row ? 'recorded' : 'known';
+    return keepOwedBack(trx, payment, tradeNo, reason, now);
   });
+}
+
+/**
+ * Records a second payment of a bill already paid by another (its trade number differs from the
+ * one that paid it): the member paid twice, and this one is owed back. 'known' for a repeat.
+ */
+export function recordPaidTwice(db: Db, paid: PaymentRow, tradeNo: string, reason: string, now: number): Promise<'recorded' | 'known'> {
+  return keepOwedBack(db, paid, tradeNo, reason, now);
+}
+
+/**
+ * Records a paid bill as owed back whole, by the trade that paid it: what it paid for could not be
+ * delivered (a top-up the shop could not make). 'known' for a repeat.
+ */
+export function owePaidBillBack(db: Db, paid: PaymentRow, reason: string, now: number): Promise<'recorded' | 'known'> {
+  return keepOwedBack(db, paid, paid.trade_no ?? '', reason, now);
 }
 
 /** Payments owed back, with the member's phone. */
 const owedBackRows = (db: Db) => db.selectFrom('paid_after_cancel as o').innerJoin('members as m', 'm.id', 'o.member_id')
-  .select(['o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at']);
+  .select(['o.id', 'o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at']);
 
 /** What is still owed back to members (paid after cancel, not yet sent back), the oldest first. */
 export async function listOwedBack(db: Db) {
-  return owedBackRows(db).where('o.refunded_at', 'is', null).orderBy('o.recorded_at').orderBy('o.payment_id').execute();
+  return owedBackRows(db).where('o.refunded_at', 'is', null).orderBy('o.recorded_at').orderBy('o.id').execute();
 }
 
 type OwedBack = Awaited<ReturnType<typeof listOwedBack>>[number];
 
 /**
- * Marks the payment owed back under the bill `paymentId` as sent back to the member, once:
- * answers it, or why not (nothing owed back under that bill, or marked already, and when).
+ * Marks the payment owed back with the id `id` (as the list of what is owed back shows it) as sent
+ * back to the member, once: answers it, or why not (nothing owed back under that id, or marked
+ * already, and when).
  */
 export async function markOwedBackRefunded(
-  db: Db, paymentId: number, now: number,
+  db: Db, id: number, now: number,
 ): Promise<{ refunded: OwedBack } | { unknown: true } | { refundedAt: number }> {
   return inTransaction(db, async (trx) => {
     const marked = await trx.updateTable('paid_after_cancel').set({ refunded_at: now })
-      .where('payment_id', '=', paymentId).where('refunded_at', 'is', null)
+      .where('id', '=', id).where('refunded_at', 'is', null)
       .executeTakeFirst();
-    const row = await owedBackRows(trx).where('o.payment_id', '=', paymentId).executeTakeFirst();
+    const row = await owedBackRows(trx).where('o.id', '=', id).executeTakeFirst();
     if (!row) return { unknown: true };
     return marked.numUpdatedRows === 1n ? { refunded: row } : { refundedAt: row.refunded_at! };
   });

@@ -3,6 +3,7 @@ import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/co
 import { voidCommission } from '../wallet/earnings';
 import { Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
+import { owePaidBillBack } from './payments';
 import { advanceTopupOrder, deliverTopupOrder, topupStatusName, TOPUP_STATUS_NAMES } from './topup_orders';
 import { TOPUP_STATUS, type TopupOrderRow } from './topup_orders.table';
 
@@ -75,16 +76,13 @@ export async function completeTopupOrder(db: Db, who: OperatorContext, id: numbe
 export async function failTopupOrder(db: Db, who: OperatorContext, form: { id: number; reason: string }): Promise<TopupOrderRow | { msg: string }> {
   return undoable(db, async (trx) => {
     const order = await toppingUpOrder(trx, form.id);
-    const bill = await trx.selectFrom('payments').select(['id', 'amount', 'trade_no'])
+    const bill = await trx.selectFrom('payments').selectAll()
       .where('kind', '=', 'topup_order').where('target_id', '=', order.id).where('state', '=', 'paid').executeTakeFirst();
     if (!bill) throw new Undo('找不到该订单的支付记录，无法退款');
     const failed = await advanceTopupOrder(trx, order.id, TOPUP_STATUS.toppingUp, TOPUP_STATUS.cancelled, who.now, { fail_reason: form.reason });
     if (!failed) throw new Undo(deliveryRefusal(order));
     await voidCommission(trx, 'topup_order', order.id, who.now);
-    await trx.insertInto('paid_after_cancel').values({
-      payment_id: bill.id, member_id: order.member_id, amount: bill.amount, trade_no: bill.trade_no ?? '',
-      reason: `充值失败：${form.reason}`, recorded_at: who.now, refunded_at: null,
-    }).execute();
+    await owePaidBillBack(trx, bill, `充值失败：${form.reason}`, who.now);
     await logFailed(trx, who, {
       target: { kind: 'topup_order', id: order.order_sn }, before: { status: TOPPING_UP }, after: { status: topupStatusName(failed), reason: form.reason },
     });

@@ -31,6 +31,15 @@ export function sendRefusal(reply: FastifyReply, status: number, msg: string): F
   return reply.code(status).header('cache-control', 'no-store').send(refuse(msg));
 }
 
+/** Seconds a client is asked to wait (Retry-After) before it tries again. */
+const RETRY_AFTER_SECONDS = 5;
+
+/** 503 with Retry-After and the envelope: the server cannot serve now (its database is out of reach, or it is stopping). */
+export function sendUnavailable(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store')
+    .send(refuse(MESSAGES.serverBusy));
+}
+
 /** The text the route's own serializer makes of a reply: what `sendSerialized` sends again later. */
 export function serialized(reply: FastifyReply, body: Envelope): string {
   return String(reply.serialize(body));

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES, refuse, sendRefusal } from './envelope';
+import { MESSAGES, refuse, sendRefusal, sendUnavailable } from './envelope';
 import { REFUSAL_PAUSE_MS } from '../abuse_limits';
 import { HashingBusy } from '../passwords';
 import { validationMessage } from './form_schema';
@@ -26,6 +26,8 @@ export async function answerError(error: FastifyError, request: FastifyRequest, 
     request.log.info({ code: error.code, statusCode: error.statusCode }, 'malformed request');
     return sendRefusal(reply, 400, MESSAGES.badFormat);
   }
+  // The database out of reach: the outage is logged once, not with every request it fails.
+  if (request.server.health.noteFailure(error)) return sendUnavailable(reply);
   request.log.error({ err: error }, 'unexpected error');
   return sendRefusal(reply, 500, MESSAGES.serverBusy);
 }

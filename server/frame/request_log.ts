@@ -13,7 +13,8 @@ const VERBOSE_LEVELS = new Set(['debug', 'trace']);
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime;
-    const failed = reply.statusCode >= 400;
+    // 503s (the database out of reach, or the server stopping) are logged once for all of them.
+    const failed = reply.statusCode >= 400 && reply.statusCode !== 503;
     if (failed || ms >= SLOW_REQUEST_MS || VERBOSE_LEVELS.has(request.log.level)) {
       const line = { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(ms) };
       if (failed || ms >= SLOW_REQUEST_MS) request.log.info(line, failed ? 'request failed' : 'slow request');

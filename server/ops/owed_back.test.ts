@@ -11,7 +11,7 @@ afterAll(() => t.close());
 
 const ops = (...words: string[]) => runOpsLine(t, words);
 
-/** A bill of the member's paid after its order could no longer be paid, as a late notification records it. */
+/** A bill of the member's paid after its order could no longer be paid, as a late notification records it; answers the id owed lists. */
 async function paidAfterCancel(phone: string, amount: number, tradeNo: string, reason: string): Promise<number> {
   const member = await t.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
   const bill = await preparePayment(t.db, {
@@ -19,7 +19,7 @@ async function paidAfterCancel(phone: string, amount: number, tradeNo: string, r
   }, t.clock());
   expect(await recordPaidAfterCancel(t.db, bill, tradeNo, reason, t.clock())).toBe('recorded');
   t.clock.advance(60_000);
-  return bill.id;
+  return (await t.db.selectFrom('paid_after_cancel').select('id').where('payment_id', '=', bill.id).executeTakeFirstOrThrow()).id;
 }
 
 describe('payments owed back', () => {
@@ -53,7 +53,7 @@ describe('payments owed back', () => {
       expect(await ops('refunded', String(first))).toEqual({
         code: EXIT.done, out: `Marked ${first} sent back: 27.90 yuan to ${DEMO_MEMBER_PHONE}, trade T-LATE-1.`, err: '',
       });
-      const row = await t.db.selectFrom('paid_after_cancel').select('refunded_at').where('payment_id', '=', first).executeTakeFirstOrThrow();
+      const row = await t.db.selectFrom('paid_after_cancel').select('refunded_at').where('id', '=', first).executeTakeFirstOrThrow();
       expect(row.refunded_at).toBe(t.clock());
       expect(await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()).toMatchObject({
         operator_id: null, operator_name: expect.stringMatching(/^命令行（.+）$/), action: 'owed_back.refund', target_id: String(first),

@@ -5,8 +5,8 @@ import { minuteText } from '../time_text';
 import { commandLine, Refusal, table, UsageError, type OpsCommand } from './command';
 
 // Payments owed back: money a provider took for a bill that could no longer be paid (its order
-// was cancelled or had run out meanwhile). The shop sends it back through the provider, by its
-// trade number, and then marks it here.
+// was cancelled or had run out meanwhile), or a second payment of a bill already paid. The shop
+// sends it back through the provider, by its trade number, and then marks it here.
 
 const ID = /^[1-9]\d{0,11}$/;
 
@@ -22,7 +22,7 @@ export const owedBackCommands: OpsCommand[] = [
         print('Nothing is owed back.');
         return;
       }
-      const rows = owed.map((o) => [String(o.payment_id), minuteText(o.recorded_at), o.phone, fenToText(o.amount), o.trade_no, o.reason]);
+      const rows = owed.map((o) => [String(o.id), minuteText(o.recorded_at), o.phone, fenToText(o.amount), o.trade_no, o.reason]);
       table(['id', 'paid', 'member', 'yuan', 'trade_no', 'reason'], rows).forEach(print);
       const total = owed.reduce((sum, o) => sum + o.amount, 0);
       print(`${owed.length} payment${owed.length === 1 ? '' : 's'} owed back, ${fenToText(total)} yuan in all.`);

@@ -93,7 +93,8 @@ describe('Alipay as the payment provider', () => {
     ['another app\'s notification', (b) => signed(paidParams(b, { app_id: '2021000000000002' }))],
     ['a notification older than its window', (b) => signed(paidParams(b, { notify_time: secondText(t.clock() - NOTIFICATION_MAX_AGE_MS) }))],
     ['a signature type other than RSA2', (b) => signed(paidParams(b, { sign_type: 'RSA' }))],
-    ['a parameter given twice', (b) => `${new URLSearchParams(signed(paidParams(b)))}&total_amount=0.01`],
+    // The same value twice: refused for the repeat itself, since the signature would check out.
+    ['a parameter given twice', (b) => `${new URLSearchParams(signed(paidParams(b)))}&total_amount=${fenToText(b.amount_real)}`],
     ['an unknown bill', (b) => signed(paidParams({ ...b, out_trade_no: 'VP20261223000000000000' }))],
     ['no signature at all', (b) => paidParams(b)],
   ])('answers "fail" to %s and changes nothing', async (_label, build) => {
@@ -104,10 +105,13 @@ describe('Alipay as the payment provider', () => {
     expect(await order(orderId)).toEqual({ status: 1 });
   });
 
-  it('acknowledges a closed trade without paying anything', async () => {
+  it.each([
+    ['a closed trade', { trade_status: 'TRADE_CLOSED' }],
+    ['a refund, which comes with the trade\'s status TRADE_SUCCESS', { gmt_refund: '2026-12-23 10:20:30.123', refund_fee: '10.00' }],
+  ])('acknowledges %s without paying anything', async (_label, change) => {
     const { orderId, bill: unpaid } = await billedOrder();
     const before = await orderTables(t);
-    expect((await notify(signed(paidParams(unpaid, { trade_status: 'TRADE_CLOSED' })))).body).toBe('success');
+    expect((await notify(signed(paidParams(unpaid, change)))).body).toBe('success');
     expect(await orderTables(t)).toBe(before);
     expect(await order(orderId)).toEqual({ status: 1 });
   });

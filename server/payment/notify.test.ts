@@ -9,7 +9,8 @@ import { acceptNotification } from './notify';
 import { FulfilmentRegistry, noLongerPayable } from './payments';
 import { NOTIFICATION_MAX_AGE_MS } from './provider';
 import { sandboxProvider } from './sandbox_service';
-import { PAID_AFTER_CANCEL_MSG } from './settle';
+import { PAID_AFTER_CANCEL_MSG, PAID_TWICE_MSG, PAID_TWICE_REASON } from './settle';
+import { runOpsLine } from '../testing/ops';
 
 const logLines: string[] = [];
 const t = await createTestApp({ logLines });
@@ -82,10 +83,41 @@ describe('payment notification', () => {
 
     const after = await orderTables(t);
     t.clock.advance(60_000);
-    const again = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0002' }));
+    const again = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T0001' }));
     expect(again.json()).toEqual({ code: 1, msg: '账单已支付', data: null });
     expect(await orderTables(t)).toBe(after);
     expect(await credits(orderId)).toBe(1);
+    expect(await owedBack(bill.pay_id)).toEqual([]);
+  });
+
+  it('keeps a second payment of a paid bill, another trade, as owed back to the member, listed by owed, once', async () => {
+    const { orderId, bill } = await billedOrder();
+    expect((await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-FIRST' }))).json().msg).toBe('success');
+    const after = await orderTables(t);
+    for (let i = 0; i < 2; i++) {
+      const second = await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-SECOND' }));
+      expect(second.json()).toEqual({ code: 1, msg: PAID_TWICE_MSG, data: null });
+    }
+    expect(await orderTables(t)).toBe(after);
+    expect(await credits(orderId)).toBe(1);
+    expect(await payment(bill.pay_id)).toEqual({ state: 'paid', trade_no: 'T-FIRST' });
+    expect(await owedBack(bill.pay_id)).toEqual([
+      { member_id: buyer.id, amount: 5980, trade_no: 'T-SECOND', reason: PAID_TWICE_REASON, refunded_at: null },
+    ]);
+    expect(logLines.filter((line) => line.includes('paid twice: the amount is owed back to the member') && line.includes('T-SECOND'))).toHaveLength(1);
+    expect((await runOpsLine(t, ['owed'])).out).toMatch(/T-SECOND\s+账单已由另一笔付款支付/);
+  });
+
+  it('pays a bill once when payments of several trades arrive at once, and keeps the others as owed back', async () => {
+    const { orderId, bill } = await billedOrder();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) =>
+      sendNotification(t, notificationFor(t, bill, { trade_no: `T-AT-ONCE-${i}` })).then((r) => r.json())));
+    expect(replies.filter((r) => r.msg === 'success')).toHaveLength(1);
+    expect(replies.filter((r) => r.msg === PAID_TWICE_MSG)).toHaveLength(5);
+    expect(await credits(orderId)).toBe(1);
+    const paidBy = (await payment(bill.pay_id))!.trade_no;
+    const owed = (await owedBack(bill.pay_id)).map((o) => o.trade_no).sort();
+    expect(owed).toEqual(Array.from({ length: 6 }, (_, i) => `T-AT-ONCE-${i}`).filter((no) => no !== paidBy));
   });
 
   it('credits once when the same notification arrives many times at once over HTTP', async () => {

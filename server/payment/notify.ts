@@ -21,12 +21,12 @@ export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulf
   app.post(provider.notifyPath, async (request, reply) => {
     const outcome = await acceptNotification(app.db, fulfilments, provider, request.body, app.clock());
     // Every money move leaves a line, accepted or not; money owed back is one to act on.
-    const late = outcome.paidAfterCancel;
-    if (late?.first) {
+    const owed = outcome.owedBack;
+    if (owed?.first) {
       request.log.warn({
-        provider: provider.name, out_trade_no: late.payment.out_trade_no, trade_no: late.trade_no, member_id: late.payment.member_id,
-        amount: late.payment.amount, reason: late.reason,
-      }, 'paid after cancel: the amount is owed back to the member');
+        provider: provider.name, out_trade_no: owed.payment.out_trade_no, trade_no: owed.trade_no, member_id: owed.payment.member_id,
+        amount: owed.payment.amount, reason: owed.reason,
+      }, `${owed.twice ? 'paid twice' : 'paid after cancel'}: the amount is owed back to the member`);
     } else {
       request.log.info({ provider: provider.name, out_trade_no: outcome.out_trade_no, outcome: outcome.msg }, 'payment notification');
     }

@@ -9,8 +9,8 @@ import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
 
 export type OwedBackState = 'owed' | 'refunded';
 
-/** Where a page starts: after the row with this time (recorded, or refunded) and bill. */
-export type OwedBackCursor = readonly [at: number, paymentId: number];
+/** Where a page starts: after the row with this time (recorded, or refunded) and id. */
+export type OwedBackCursor = readonly [at: number, id: number];
 
 /** A page of one state, each walking its own partial index in order. */
 export async function listOwedBackOfShop(db: Db, state: OwedBackState, after: OwedBackCursor | null, limit: number) {
@@ -21,15 +21,15 @@ export async function listOwedBackOfShop(db: Db, state: OwedBackState, after: Ow
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .innerJoin('payments as p', 'p.id', 'o.payment_id')
     .select([
-      'o.payment_id', 'o.member_id', 'm.phone as member_phone', 'm.nickname as member_nickname', 'p.title', 'o.amount',
+      'o.id', 'o.payment_id', 'o.member_id', 'm.phone as member_phone', 'm.nickname as member_nickname', 'p.title', 'o.amount',
       'o.trade_no', 'o.reason', 'o.recorded_at', 'o.refunded_at',
     ])
     .where('o.refunded_at', state === 'owed' ? 'is' : 'is not', null)
     .$if(after !== null, (q) => q.where((eb) => eb.or([
       eb(at, beyond, after![0]),
-      eb.and([eb(at, '=', after![0]), eb('o.payment_id', beyond, after![1])]),
+      eb.and([eb(at, '=', after![0]), eb('o.id', beyond, after![1])]),
     ])))
-    .orderBy(at, direction).orderBy('o.payment_id', direction).limit(limit)
+    .orderBy(at, direction).orderBy('o.id', direction).limit(limit)
     .execute();
 }
 
@@ -44,15 +44,15 @@ export async function owedBackTotal(db: Db): Promise<{ count: number; total: num
 const logRefunded = auditAction<{ status: string; amount: string }, { status: string; amount: string }>('owed_back.refund');
 
 /**
- * Marks the payment owed back under the bill `paymentId` as sent back, once: of two operators
- * marking it, the guarded update lets one do it and tells the other when it was done.
+ * Marks the payment owed back with the id `id` as sent back, once: of two operators marking it,
+ * the guarded update lets one do it and tells the other when it was done.
  */
-export async function markOwedBackRefundedAs(db: Db, who: OperatorContext, paymentId: number): Promise<Awaited<ReturnType<typeof markOwedBackRefunded>>> {
+export async function markOwedBackRefundedAs(db: Db, who: OperatorContext, id: number): Promise<Awaited<ReturnType<typeof markOwedBackRefunded>>> {
   return inTransaction(db, async (trx) => {
-    const outcome = await markOwedBackRefunded(trx, paymentId, who.now);
+    const outcome = await markOwedBackRefunded(trx, id, who.now);
     if (!('refunded' in outcome)) return outcome;
     const amount = fenToText(outcome.refunded.amount);
-    await logRefunded(trx, who, { target: { kind: 'owed_back', id: paymentId }, before: { status: '待退款', amount }, after: { status: '已退款', amount } });
+    await logRefunded(trx, who, { target: { kind: 'owed_back', id }, before: { status: '待退款', amount }, after: { status: '已退款', amount } });
     return outcome;
   });
 }

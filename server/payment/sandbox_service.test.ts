@@ -69,12 +69,13 @@ describe('buying a top-up', () => {
     expect(await sheetPays({ ...payBody(bill), total_fee: String(bill.amount_real) })).toEqual(PAY_RESULTS.paid);
   });
 
-  it('credits once when the sheet pays one bill several times at once', async () => {
+  it('takes one payment when payers pay one bill at once: one is told it is paid, the others that it was paid already', async () => {
     const { orderId, bill } = await billedOrder();
     const results = await Promise.all(Array.from({ length: 5 }, () => sheetPays(payBody(bill))));
-    expect(results).toContainEqual(PAY_RESULTS.paid);
-    for (const result of results) expect([PAY_RESULTS.paid, PAY_RESULTS.alreadyPaid]).toContainEqual(result);
+    expect(results.filter((r) => r.result_code === PAY_RESULTS.paid.result_code)).toEqual([PAY_RESULTS.paid]);
+    expect(results.filter((r) => r.result_code !== PAY_RESULTS.paid.result_code)).toEqual(Array(4).fill(PAY_RESULTS.alreadyPaid));
     expect(await credits(orderId)).toBe(1);
+    expect(await t.db.selectFrom('paid_after_cancel').select('id').where('payment_id', '=', bill.pay_id).execute()).toEqual([]);
   });
 });
 

@@ -7,13 +7,19 @@ import { ok, refuse } from '../frame/envelope';
 import { fenAmount } from '../routes/schemas/fields';
 import { hasValidSign, signedNotificationBody, signNotification, TRADE_SUCCESS } from './notification';
 import { isStale, type PaymentProvider } from './provider';
-import { PAID_AFTER_CANCEL_MSG } from './settle';
+import { ALREADY_PAID_MSG, PAID_AFTER_CANCEL_MSG } from './settle';
 
 // The sandbox payment service, standing in for the payment provider on a development machine:
 // the payment sheet's "确认支付" asks it to pay a bill; it checks the bill, then notifies the
 // backend as a provider would, signed with a key of its own that nobody else holds, and reports
 // the payment done only once the backend has accepted it. No real money is involved, and anyone
-// who knows a bill's number and amount can pay it: it never runs beside a real provider.
+// who knows a bill's number and amount can pay it: it never runs beside a real provider. Like a
+// provider that takes one payment per bill number, its trade id is the bill's own: payers paying
+// one bill at once are one payment to the backend, which tells one of them it is paid and the
+// others that it was paid already, on any instance and either engine.
+
+/** The sandbox's trade id of the one payment it takes for a bill. */
+const tradeNoOf = (billNo: string) => `SBX${billNo}`;
 
 export const SANDBOX_PAY_PATH = '/sandbox-pay/pay';
 export const NOTIFY_PATH = '/payment/notify';
@@ -67,14 +73,17 @@ function sheetRoutes(key: string): FastifyPluginAsync {
         out_trade_no: bill.out_trade_no,
         total_fee: fee,
         trade_status: TRADE_SUCCESS,
-        trade_no: `SBX${randomBytes(12).toString('hex')}`,
+        trade_no: tradeNoOf(bill.out_trade_no),
         timestamp: app.clock(),
       }, key);
       const reply = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification });
       const answer = reply.statusCode === 200 ? (reply.json() as { code?: unknown; msg?: unknown }) : {};
       // Every payment leaves a line, made or not.
       request.log.info({ url: request.url, bill_no: bill.out_trade_no, statusCode: reply.statusCode, code: answer.code }, 'sandbox payment');
-      if (answer.code === 1) return answer.msg === PAID_AFTER_CANCEL_MSG ? PAY_RESULTS.paidAfterCancel : PAY_RESULTS.paid;
+      if (answer.code === 1) {
+        if (answer.msg === ALREADY_PAID_MSG) return PAY_RESULTS.alreadyPaid;
+        return answer.msg === PAID_AFTER_CANCEL_MSG ? PAY_RESULTS.paidAfterCancel : PAY_RESULTS.paid;
+      }
       return typeof answer.msg === 'string'
         ? { result_code: PAY_RESULTS.notAccepted.result_code, result_msg: answer.msg }
         : PAY_RESULTS.notAccepted;

@@ -1,24 +1,34 @@
 import { inTransaction, Undo, type Db } from '../db/database';
-import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel } from '../db/payments';
+import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from '../db/payments';
 import type { PaymentRow } from '../db/payments.table';
 import { addBill } from '../wallet/ledger';
 import type { FulfilmentRegistry, NoLongerPayable } from './payments';
 import type { NotifyOutcome, ReportedPayment } from './provider';
 
-/** A payment taken for a bill that could no longer be paid; `first` is false for a repeated notification. */
-export interface PaidAfterCancel {
+/**
+ * A payment the provider took that pays for nothing, kept as owed back to the member: taken for a
+ * bill that could no longer be paid (`twice` false), or a second payment of a bill another one
+ * paid already (`twice` true). `first` is false for a repeated notification.
+ */
+export interface OwedBack {
   payment: PaymentRow;
   trade_no: string;
   reason: string;
+  twice: boolean;
   first: boolean;
 }
 
-export type Settled = NotifyOutcome & { paidAfterCancel?: PaidAfterCancel };
+export type Settled = NotifyOutcome & { owedBack?: OwedBack };
 
 const accepted = (msg: string): Settled => ({ accepted: true, msg });
 const refused = (msg: string): Settled => ({ accepted: false, msg });
 
 export const PAID_AFTER_CANCEL_MSG = '订单已取消，款项将退回';
+/** The answer to a repeated notification of the payment that paid the bill. */
+export const ALREADY_PAID_MSG = '账单已支付';
+/** Why a second payment of a paid bill is owed back, and the answer to its notification. */
+export const PAID_TWICE_REASON = '账单已由另一笔付款支付';
+export const PAID_TWICE_MSG = '账单已支付，款项将退回';
 
 /** Thrown out of the fulfilment's transaction, so nothing it wrote is kept before the payment is recorded. */
 class NoLongerPayableSignal extends Error {}
@@ -26,10 +36,31 @@ class NoLongerPayableSignal extends Error {}
 const isNoLongerPayable = (result: unknown): result is NoLongerPayable =>
   typeof result === 'object' && result !== null && 'noLongerPayable' in result;
 
+/** A payment reported for a bill that is paid: the same payment again, or a second one, owed back. */
+async function settlePaidBill(db: Db, paid: PaymentRow, reported: ReportedPayment, now: number): Promise<Settled> {
+  if (paid.trade_no === reported.trade_no) return accepted(ALREADY_PAID_MSG);
+  const recorded = await recordPaidTwice(db, paid, reported.trade_no, PAID_TWICE_REASON, now);
+  return {
+    accepted: true, msg: PAID_TWICE_MSG,
+    owedBack: { payment: paid, trade_no: reported.trade_no, reason: PAID_TWICE_REASON, twice: true, first: recorded === 'recorded' },
+  };
+}
+
+/** The bill as it is now, once it can no longer be paid by this notification: paid, or void. */
+async function settleSettledBill(db: Db, reported: ReportedPayment, now: number): Promise<Settled | null> {
+  const bill = await findPaymentByTradeNo(db, reported.out_trade_no);
+  if (bill?.state === 'paid') return settlePaidBill(db, bill, reported, now);
+  if (bill?.state === 'void') return settleAfterCancel(db, bill, reported, '账单已作废', now);
+  return null;
+}
+
 async function settleAfterCancel(db: Db, payment: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
   const recorded = await recordPaidAfterCancel(db, payment, reported.trade_no, reason, now);
-  if (recorded === 'paid') return accepted('账单已支付');
-  return { accepted: true, msg: PAID_AFTER_CANCEL_MSG, paidAfterCancel: { payment, trade_no: reported.trade_no, reason, first: recorded === 'recorded' } };
+  if (recorded === 'paid') return (await settleSettledBill(db, reported, now))!;
+  return {
+    accepted: true, msg: PAID_AFTER_CANCEL_MSG,
+    owedBack: { payment, trade_no: reported.trade_no, reason, twice: false, first: recorded === 'recorded' },
+  };
 }
 
 /**
@@ -37,13 +68,14 @@ async function settleAfterCancel(db: Db, payment: PaymentRow, reported: Reported
  * bill pays for move on exactly once, in one transaction (the fulfilment first, then the bill
  * pending → paid, each a guarded update). A bill that can no longer be paid (voided by a
  * cancellation, or its fulfilment says so) keeps the money as paid after cancel, owed back to the
- * member: acknowledged, since the provider has taken it, and the order stays as it is.
+ * member: acknowledged, since the provider has taken it, and the order stays as it is. So is a
+ * second payment of a bill that another payment (another trade of the provider) paid already.
  */
 export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, reported: ReportedPayment, now: number): Promise<Settled> {
   const payment = await findPaymentByTradeNo(db, reported.out_trade_no);
   if (!payment) return refused('账单不存在');
   if (payment.amount !== reported.amount) return refused('支付金额与订单不符');
-  if (payment.state === 'paid') return accepted('账单已支付');
+  if (payment.state === 'paid') return settlePaidBill(db, payment, reported, now);
   if (payment.state === 'void') return settleAfterCancel(db, payment, reported, '账单已作废', now);
   const fulfil = fulfilments.fulfilmentOf(payment.kind);
   if (!fulfil) return refused('无法处理该账单');
@@ -63,9 +95,6 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
     if (error instanceof NoLongerPayableSignal) return settleAfterCancel(db, payment, reported, error.message, now);
     if (!(error instanceof Undo)) throw error;
     // Another notification or a cancellation got there first: the bill's state now is the answer.
-    const state = (await findPaymentByTradeNo(db, reported.out_trade_no))?.state;
-    if (state === 'paid') return accepted('账单已支付');
-    if (state === 'void') return settleAfterCancel(db, payment, reported, '账单已作废', now);
-    return refused(error.message);
+    return (await settleSettledBill(db, reported, now)) ?? refused(error.message);
   }
 }

@@ -166,6 +166,15 @@ describe('the default', () => {
     expect(await defaults(member)).toEqual([again]);
   });
 
+  it('never gives a new address the id of a deleted one, which a checkout may still be showing', async () => {
+    const member = await newMember(t, '13900000111');
+    const deleted = await add(member, form());
+    await member.post('/member/address/del', { id: deleted });
+    const added = await add(member, form({ linkman: '韩梅梅' }));
+    expect(added).toBeGreaterThan(deleted);
+    expect((await member.post('/member/address/setDef', { id: deleted })).json().code).toBe(0);
+  });
+
   it('is one per member in the database itself', async () => {
     const member = await newMember(t, '13900000109');
     await add(member, form());

@@ -4,7 +4,7 @@ import { signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
 import { balancesOf, fundWithdrawable, walletTables } from '../testing/membership';
 import { checkLedger } from '../wallet/ledger_check';
-import { payOutWithdrawal, rejectWithdrawal } from '../wallet/withdrawals';
+import { applyForWithdrawal, payOutWithdrawal, rejectWithdrawal, type CashAccount } from '../wallet/withdrawals';
 
 const t = await createTestApp();
 afterAll(() => t.close());
@@ -66,6 +66,7 @@ describe('applying for a withdrawal', () => {
       ['an amount that is not a number', { ...card, money: 'NaN' }, '请输入正确的提现金额'],
       ['an amount with three decimals', { ...card, money: '10.005' }, '请输入正确的提现金额'],
       ['5 yuan, below the least', { ...card, money: 5 }, '提现金额不得小于10元'],
+      ['9.99 yuan, a fen below the least', { ...card, money: '9.99' }, '提现金额不得小于10元'],
       ['more than can be withdrawn', { ...card, money: '50.01' }, '可提现金额不足'],
       ['a bank card without its bank', { ...card, bank: '', money: 20 }, '请输入开户行'],
       ['a card number that is not digits', { ...card, account: '6222-0202-0011', money: 20 }, '请输入正确的银行卡号'],
@@ -79,6 +80,26 @@ describe('applying for a withdrawal', () => {
       expect(await apply(m, form)).toEqual({ code: 0, msg, data: null });
       expect(await walletTables(t)).toBe(before);
     });
+  });
+
+  it('takes exactly 10 yuan, the least', async () => {
+    const m = await member('10');
+    expect((await apply(m, { ...card, money: '10.00' })).code).toBe(1);
+    expect(await balancesOf(t, m.id)).toMatchObject({ cash_money: 0, amount_ice: 1000 });
+  });
+
+  it('takes back what a refused application wrote when it runs inside a transaction already open, and only that', async () => {
+    const m = await member('20');
+    const to: CashAccount = { type: 'AMT', bank: card.bank, realname: card.realname, account: card.account };
+    const outcomes = await t.db.transaction().execute(async (trx) => [
+      await applyForWithdrawal(trx, m.id, to, 1500, t.clock()),
+      await applyForWithdrawal(trx, m.id, to, 1000, t.clock()),
+    ]);
+    expect(outcomes).toEqual([expect.any(Number), { msg: '可提现金额不足' }]);
+    const rows = await t.db.selectFrom('withdrawals').select(['id', 'amount']).where('member_id', '=', m.id).execute();
+    expect(rows).toEqual([{ id: outcomes[0], amount: 1500 }]);
+    expect(await balancesOf(t, m.id)).toMatchObject({ cash_money: 500, amount_ice: 1500 });
+    expect(await checkLedger(t.db)).toEqual([]);
   });
 
   it('accepts exactly one of 100 applications for the whole withdrawable amount made at once', async () => {

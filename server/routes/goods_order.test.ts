@@ -1,7 +1,9 @@
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { placeGoodsOrder } from '../db/goods_orders';
 import { PAID_AFTER_CANCEL_MSG } from '../payment/settle';
 import { goodsIdOf, goodsSpecOf, HANGER, HONEY, MUG, NUTS, stockOf } from '../testing/goods';
+import { afterFirstRead } from '../testing/interleave';
 import { runOpsLine } from '../testing/ops';
 import { bearer, signedGet, signedHeaders, signedPost } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
@@ -192,6 +194,17 @@ describe('submit', () => {
     await expectRefused(() => buyer.post('/member/goods_order/submit_a', { spec_id: spec, goods_num: 1, adrid: home }), '该规格已售罄');
   });
 
+  it('refuses the last piece when another order takes it between this order\'s look at the stock and its own take', async () => {
+    const spec = await goodsSpecOf(t, HANGER, '默认规格');
+    await t.db.updateTable('goods_specs').set({ stock: 1 }).where('id', '=', spec).execute();
+    const before = (await t.db.selectFrom('goods_orders').select('id').execute()).length;
+    const other = t.db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', spec).compile();
+    const terms = { freeShippingFrom: t.settings.freeShippingFrom, timeLimit: t.settings.goodsOrderTimeLimit };
+    const placed = await placeGoodsOrder(afterFirstRead(t.db, 'goods_specs', other), { memberId: buyer.id, specId: spec, count: 1, addressId: home }, terms, t.clock());
+    expect(placed).toEqual({ msg: '库存不足，请重新选择' });
+    expect((await t.db.selectFrom('goods_orders').select('id').execute()).length).toBe(before);
+  });
+
   it.each([
     ['the last piece, two at once', 1, 2],
     ['three pieces, eight at once', 3, 8],
@@ -257,7 +270,7 @@ describe('paying', () => {
     expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: 'success', data: null });
     expect(await order(id)).toMatchObject({ status: 2, paid_at: t.clock() });
     expect(await salesOf(MUG)).toBe(sales + 3);
-    expect((await sendNotification(t, notificationFor(t, bill, { trade_no: 'T-again' }))).json()).toEqual({ code: 1, msg: '账单已支付', data: null });
+    expect((await sendNotification(t, notificationFor(t, bill))).json()).toEqual({ code: 1, msg: '账单已支付', data: null });
     expect(await salesOf(MUG)).toBe(sales + 3);
     const { data } = await info(buyer, id);
     expect(data.order_log.map((l: { content: string }) => l.content)).toEqual(['订单已支付，等待商家发货', '订单已提交，等待付款']);
@@ -301,6 +314,22 @@ describe('running out of time', () => {
     expect(await stockOf(t, mugWhite)).toBe(held + 2);
     expect((await t.db.selectFrom('payments').select('state').where('id', '=', bill.pay_id).executeTakeFirstOrThrow()).state).toBe('void');
     expect((await info(member, id)).data.order_log[0].content).toBe('订单超时未支付，已自动取消');
+  });
+
+  it('gives back, before an order is placed, what at most 20 overdue orders hold of its SKU, and leaves the rest to the sweep', async () => {
+    const spec = await goodsSpecOf(t, HANGER, '默认规格');
+    await t.db.updateTable('goods_specs').set({ stock: 25 }).where('id', '=', spec).execute();
+    const held = [];
+    for (let i = 0; i < 25; i++) held.push(await submit(stranger, { spec_id: spec, goods_num: 1, adrid: strangersAddress }));
+    const elsewhere = await submit(stranger, { spec_id: nuts, goods_num: 1, adrid: strangersAddress });
+    t.clock.advance(30 * 60_000);
+    expect(await stockOf(t, spec)).toBe(0);
+
+    await submit(buyer, { spec_id: spec, goods_num: 1, adrid: home });
+    const statuses = await Promise.all(held.map(async (id) => (await order(id)).status));
+    expect(statuses).toEqual([...Array(20).fill(5), ...Array(5).fill(1)]);
+    expect(await stockOf(t, spec)).toBe(19);
+    expect((await order(elsewhere)).status).toBe(1);
   });
 
   it('cancels it when it is paid for too late, and when the operator sweeps', async () => {

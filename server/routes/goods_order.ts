@@ -4,7 +4,7 @@ import type { OrderConfirmation } from '../../common/order_confirmation';
 import { findDefaultAddress } from '../db/addresses';
 import { findGoodsSpecForSale, stockRefusal } from '../db/goods';
 import {
-  applyToCancelGoodsOrder, completeGoodsOrder, expireOverdueGoodsOrders, findMemberGoodsOrder, GOODS_STATUS_NAMES,
+  applyToCancelGoodsOrder, completeGoodsOrder, expireOverdueGoodsOrders, expireOverdueOrdersHolding, findMemberGoodsOrder, GOODS_STATUS_NAMES,
   listMemberGoodsOrders, listOrderLines, listOrderLog, NO_ORDER, placeGoodsOrder, prepareGoodsPayment,
 } from '../db/goods_orders';
 import type { GoodsOrderLineRow } from '../db/goods_orders.table';
@@ -57,8 +57,9 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/member/goods_order/submit_a', { preValidation: requireLogin, schema: { body: submitForm } }, async (request) => {
     const { spec_id: specId, goods_num: count, adrid: addressId } = request.body;
     const now = app.clock();
-    // Pieces held by orders whose time has run out go back on sale first.
-    await expireOverdueGoodsOrders(db, now);
+    // Pieces of the SKU held by orders whose time has run out go back on sale first (a batch of
+    // them: the rest are left to the sweep, which each member's own reads and acts also run).
+    await expireOverdueOrdersHolding(db, specId, now);
     const terms = { freeShippingFrom: settings.freeShippingFrom, timeLimit: settings.goodsOrderTimeLimit };
     const placed = await placeGoodsOrder(db, { memberId: loggedInMember(request), specId, count, addressId }, terms, now);
     return typeof placed === 'number' ? ok({ order_arr: [placed] }, '下单成功') : refuse(placed.msg);

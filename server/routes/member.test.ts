@@ -7,7 +7,6 @@ import { hashPasswordSync } from '../passwords';
 import { createTestApp } from '../testing/test_app';
 import { bearer, loggedIn, logIn, signedGet, signedPost } from '../testing/requests';
 import { multipartBody, tinyJpeg, tinyPng, tinyWebp, upload } from '../testing/uploads';
-import { LIMITS } from '../abuse_limits';
 import { UPLOAD_MESSAGES } from './member';
 
 const t = await createTestApp();
@@ -235,13 +234,13 @@ describe('password change', () => {
   it('counts wrong old passwords on their own: the changes stop for 15 minutes, the member\'s logins go on', async () => {
     const member = await freshMember();
     const right = { old: t.settings.demoPassword, new: 'New-Pass-99' };
-    for (let i = 0; i < LIMITS.passwordChangeFailures.max; i++) {
+    for (let i = 0; i < 10; i++) {
       expect((await member.post(CHG_PWD, { ...right, old: `wrong-${i}` })).json().msg).toBe('原密码错误');
     }
     expect((await member.post(CHG_PWD, right)).json()).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null });
     expect((await login(member.phone, t.settings.demoPassword)).json().code).toBe(1);
 
-    t.clock.advance(LIMITS.passwordChangeFailures.windowMs);
+    t.clock.advance(15 * 60 * 1000);
     expect((await member.post(CHG_PWD, right)).json().code).toBe(1);
   });
 

@@ -69,7 +69,7 @@ describe('upgrade bill', () => {
     expect(await entitlements(m)).toEqual([{ level: 3, claimed_at: null }]);
 
     const after = await membershipTables();
-    expect((await payBill(t, reply.data, 'T-again')).msg).toBe('账单已支付');
+    expect((await payBill(t, reply.data)).msg).toBe('账单已支付');
     expect(await membershipTables()).toBe(after);
   });
 
@@ -85,15 +85,18 @@ describe('upgrade bill', () => {
       .toEqual([['银卡代理', '钻石代理'], ['普通会员', '银卡代理']]);
   });
 
-  it('keeps the payment of an upgrade that would no longer raise the level as owed back, and the level as it was', async () => {
+  it.each([
+    ['a higher level', 4],
+    ['the very level', 3],
+  ])('keeps the payment of an upgrade to 3 as owed back once the member has %s, and the level as it was', async (_label, reached) => {
     const m = await member();
     const toThree = await upgradeBill(m, 3);
-    await payBill(t, await upgradeBill(m, 4));
+    await payBill(t, await upgradeBill(m, reached));
     const before = await membershipTables({ payments: false });
     expect(await payBill(t, toThree)).toEqual({ code: 1, msg: PAID_AFTER_CANCEL_MSG, data: null });
     expect(await membershipTables({ payments: false })).toBe(before);
     expect(await owedBack(toThree)).toEqual({ amount: 39900, reason: UPGRADE_MESSAGES.noLongerRaises });
-    expect((await levelOf(m)).level).toBe(4);
+    expect((await levelOf(m)).level).toBe(reached);
   });
 
   describe('refusals answer code 0 before any bill, writing nothing', () => {

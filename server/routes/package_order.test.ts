@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { addAddress, editAddress } from '../db/addresses';
-import { PACKAGE_MESSAGES, shipPackageOrder } from '../db/gift_packages';
+import { claimPackage, PACKAGE_MESSAGES, shipPackageOrder } from '../db/gift_packages';
+import { afterFirstRead } from '../testing/interleave';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost } from '../testing/requests';
 import { newMember } from '../testing/topup';
@@ -38,6 +39,7 @@ describe('login', () => {
     ['POST', '/member/package_order/add', 401],
     ['GET', '/member/package_order/lists?page=1&rows=6&state=1', 900],
     ['GET', '/member/package_order/info?id=1', 900],
+    ['GET', '/member/package_order/unclaimed', 900],
   ] as const)('%s %s without a login answers %i', async (method, url, status) => {
     const reply = method === 'GET' ? await signedGet(t, url) : await signedPost(t, url, { adr_id: 1 });
     expect(reply.statusCode).toBe(status);
@@ -109,13 +111,14 @@ describe('claiming', () => {
   describe('refusals write nothing', () => {
     it.each([
       ['no address', async () => ({}), '请先添加收货地址'],
+      ['a level whose package the member has not paid for', async (adrId: number) => ({ adr_id: adrId, level: 3 }), PACKAGE_MESSAGES.nothingToClaim],
+      ['a level that is not one', async (adrId: number) => ({ adr_id: adrId, level: 'x' }), '该等级不存在'],
       ['another member\'s address', async () => ({ adr_id: await addressOf(await agent()) }), '收货地址不存在'],
       ['an address that does not exist', async () => ({ adr_id: 99999 }), '收货地址不存在'],
       ['an address id that is not one', async () => ({ adr_id: '1 or 1=1' }), '收货地址不存在'],
     ])('%s', async (_label, form, msg) => {
       const m = await agent(2);
-      await addressOf(m);
-      const sent = await form();
+      const sent = await form(await addressOf(m));
       const before = await packageTables();
       expect(await claim(m, sent)).toEqual({ code: 0, msg, data: null });
       expect(await packageTables()).toBe(before);
@@ -130,6 +133,17 @@ describe('claiming', () => {
     });
   });
 
+  it('makes no order of a right that another claim took between this claim\'s look and its update', async () => {
+    const m = await agent(3);
+    const [right] = await t.db.selectFrom('package_entitlements').select('id').where('member_id', '=', m.id).execute();
+    // The other claim lands right after this one has read the right, as a parallel request's may.
+    const other = t.db.updateTable('package_entitlements').set({ claimed_at: t.clock() }).where('id', '=', right.id).compile();
+    const to = { linkman: home.linkman, contact: home.contact, address: `${home.address}${home.address_detail}` };
+    const claimed = await claimPackage(afterFirstRead(t.db, 'package_entitlements', other), m.id, to, t.clock());
+    expect(claimed).toEqual({ msg: PACKAGE_MESSAGES.nothingToClaim });
+    expect(await listOf(m, '')).toEqual([]);
+  });
+
   it('makes one order of one right claimed many times at once', async () => {
     const m = await agent(3);
     const adrId = await addressOf(m);
@@ -137,6 +151,34 @@ describe('claiming', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.msg === PACKAGE_MESSAGES.nothingToClaim)).toHaveLength(7);
     expect(await listOf(m, '')).toHaveLength(1);
+  });
+});
+
+describe('unclaimed packages', () => {
+  const unclaimed = async (m: Member) => (await m.get('member/package_order/unclaimed')).json();
+
+  it('lists the paid packages not yet claimed, newest first, each claimed by its level until none is left', async () => {
+    const m = await agent(2, 4);
+    const adrId = await addressOf(m);
+    expect(await unclaimed(m)).toEqual({
+      code: 1, msg: 'ok', data: { list: [
+        { level: 4, level_str: '钻石代理', package_name: '钻石代理大礼包' },
+        { level: 2, level_str: '银卡代理', package_name: '银卡代理大礼包' },
+      ] },
+    });
+
+    // The older package, by its level, though a newer one waits too.
+    expect((await claim(m, { adr_id: adrId, level: 2 })).code).toBe(1);
+    expect((await listOf(m, '1')).map((o: { level_str: string }) => o.level_str)).toEqual(['银卡代理']);
+    expect((await unclaimed(m)).data.list).toEqual([{ level: 4, level_str: '钻石代理', package_name: '钻石代理大礼包' }]);
+
+    expect((await claim(m, { adr_id: adrId, level: 4 })).code).toBe(1);
+    expect((await unclaimed(m)).data.list).toEqual([]);
+  });
+
+  it('are the member\'s own', async () => {
+    await agent(3);
+    expect((await unclaimed(await agent())).data.list).toEqual([]);
   });
 });
 

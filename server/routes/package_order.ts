@@ -2,14 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText } from '../../common/money';
 import { findMemberAddress } from '../db/addresses';
 import {
-  claimPackage, findMemberPackageOrder, findPackageOfLevel, listPackageOrders, PACKAGE_MESSAGES, PACKAGE_STATUS_NAMES,
+  claimPackage, findMemberPackageOrder, findPackageOfLevel, listPackageOrders, listUnclaimedPackages, PACKAGE_MESSAGES,
+  PACKAGE_STATUS_NAMES,
 } from '../db/gift_packages';
 import { loggedInMember, requireLogin } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { secondText } from '../time_text';
 import { catalogueAddress } from './media';
 import { pageOf } from './schemas/paging';
-import { claimForm, giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
+import { claimForm, giftQuery, packageInfoQuery, packageListQuery, unclaimedPackagesReply } from './schemas/membership';
 import type { PackageOrderRow } from '../db/membership.table';
 
 /** What the list row and the detail of a package order both show. */
@@ -48,8 +49,14 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!address) return refuse('收货地址不存在');
     const claimed = await claimPackage(db, memberId, {
       linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
-    }, app.clock());
+    }, app.clock(), request.body.level);
     return typeof claimed === 'number' ? ok({ order_id: claimed }) : refuse(claimed.msg);
+  });
+
+  // What a paid package left unclaimed (its claim screen closed before the claim) leads back from.
+  app.get('/member/package_order/unclaimed', { preValidation: requireLogin, schema: { response: { 200: unclaimedPackagesReply } } }, async (request) => {
+    const packages = await listUnclaimedPackages(db, loggedInMember(request));
+    return ok({ list: packages.map((p) => ({ level: p.level, level_str: p.levelName, package_name: p.packageName })) });
   });
 
   app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery } }, async (request) => {

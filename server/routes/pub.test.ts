@@ -2,11 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../db/seed';
 import { consumeSmsCode, SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../db/sms_codes';
 import { MAX_LOGINS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../db/tokens';
-import { LIMITS } from '../abuse_limits';
 import { createTestApp } from '../testing/test_app';
 import { bearer, freshAddress, logIn, signedGet, signedPost, type Form } from '../testing/requests';
 
 const t = await createTestApp();
+// The limits as the README states them, written out: a test that read them from the code could never disagree with it.
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
 afterAll(() => t.close());
 
 let nextPhone = 13900000000;
@@ -234,19 +236,19 @@ describe('login', () => {
     const phone = freshPhone();
     await register(registration(phone, await codeFor(phone)));
     const guesser = freshAddress();
-    for (let i = 0; i < LIMITS.loginFailuresPerPhone.max; i++) {
+    for (let i = 0; i < 10; i++) {
       expect((await loginWaiting(phone, `wrong-${i}`, guesser)).msg).toBe('手机号或密码错误');
     }
     expect(await loginWaiting(phone, 'secret99', guesser)).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null });
     expect((await login(phone, 'secret99', freshAddress())).json().code).toBe(1);
 
-    t.clock.advance(LIMITS.loginFailuresPerPhone.windowMs);
+    t.clock.advance(FIFTEEN_MINUTES);
     expect((await login(phone, 'secret99', guesser)).json().code).toBe(1);
   });
 
   it('slows down an address that guesses, then refuses it for the rest of its window', async () => {
     const guesser = freshAddress();
-    for (let i = 0; i < LIMITS.loginFailuresPerAddress.slowFrom; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('手机号或密码错误');
     }
     expect((await login(freshPhone(), 'wrong-one', guesser)).json()).toEqual({ code: 0, msg: '尝试过于频繁，请1秒后再试', data: null });
@@ -254,7 +256,7 @@ describe('login', () => {
     expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('手机号或密码错误');
     expect((await login(freshPhone(), 'wrong-one', guesser)).json().msg).toBe('尝试过于频繁，请2秒后再试');
 
-    let failures = LIMITS.loginFailuresPerAddress.slowFrom + 1;
+    let failures = 6;
     for (;;) {
       const body = await loginWaiting(freshPhone(), 'wrong-one', guesser);
       if (body.msg !== '手机号或密码错误') {
@@ -263,7 +265,7 @@ describe('login', () => {
       }
       failures++;
     }
-    expect(failures).toBe(LIMITS.loginFailuresPerAddress.max);
+    expect(failures).toBe(20);
     // Others go on logging in meanwhile.
     expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword, freshAddress())).json().code).toBe(1);
   });
@@ -271,17 +273,17 @@ describe('login', () => {
   it('turns a flood from one address away before its logins cost a password check', async () => {
     const flooder = freshAddress();
     const replies = [];
-    for (let i = 0; i < LIMITS.loginsPerAddress.max; i++) replies.push((await login(freshPhone(), 'wrong-one', flooder)).json().msg);
-    expect(replies.filter((msg) => msg === '手机号或密码错误')).toHaveLength(LIMITS.loginFailuresPerAddress.slowFrom);
+    for (let i = 0; i < 30; i++) replies.push((await login(freshPhone(), 'wrong-one', flooder)).json().msg);
+    expect(replies.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
     expect((await login(DEMO_MEMBER_PHONE, t.settings.demoPassword, flooder)).json())
       .toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
-    t.clock.advance(LIMITS.loginsPerAddress.windowMs);
+    t.clock.advance(60_000);
     expect((await loginWaiting(DEMO_MEMBER_PHONE, t.settings.demoPassword, flooder)).code).toBe(1);
   });
 
   it('forgets a phone\'s failures from an address once the right password comes from it', async () => {
     const address = freshAddress();
-    for (let i = 0; i < LIMITS.loginFailuresPerPhone.max - 1; i++) await loginWaiting(DEMO_AGENT_PHONE, 'wrong-one', address);
+    for (let i = 0; i < 9; i++) await loginWaiting(DEMO_AGENT_PHONE, 'wrong-one', address);
     expect((await loginWaiting(DEMO_AGENT_PHONE, t.settings.demoPassword, address)).code).toBe(1);
     await loginWaiting(DEMO_AGENT_PHONE, 'wrong-one', address);
     expect((await loginWaiting(DEMO_AGENT_PHONE, t.settings.demoPassword, address)).code).toBe(1);
@@ -291,26 +293,26 @@ describe('login', () => {
 describe('limits of codes and registrations', () => {
   it('sends one phone at most five codes a day', async () => {
     const phone = freshPhone();
-    for (let i = 0; i < LIMITS.smsPerPhone.max; i++) {
+    for (let i = 0; i < 5; i++) {
       await codeFor(phone);
       t.clock.advance(SMS_RESEND_INTERVAL_MS);
     }
     const sent = t.sms.lines.length;
     expect((await sendCode(phone)).json()).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null });
     expect(t.sms.lines.length).toBe(sent);
-    t.clock.advance(LIMITS.smsPerPhone.windowMs);
+    t.clock.advance(DAY);
     await codeFor(phone);
   });
 
   it('sends one address at most twenty codes an hour, whatever the phones', async () => {
     const address = freshAddress();
-    for (let i = 0; i < LIMITS.smsPerAddress.max; i++) expect((await sendCode(freshPhone(), address)).json().code).toBe(1);
+    for (let i = 0; i < 20; i++) expect((await sendCode(freshPhone(), address)).json().code).toBe(1);
     expect((await sendCode(freshPhone(), address)).json()).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', data: null });
   });
 
   it('takes at most ten registrations an hour from one address, before looking at the code', async () => {
     const address = freshAddress();
-    for (let i = 0; i < LIMITS.registrationsPerAddress.max; i++) {
+    for (let i = 0; i < 10; i++) {
       expect((await register(registration(freshPhone(), '0000'), address)).json().msg).toBe('验证码错误或已过期');
     }
     const phone = freshPhone();

@@ -46,7 +46,7 @@ describe('top-up', () => {
     expect(await payBill(t, bill)).toMatchObject({ code: 1 });
     expect(await balancesOf(t, m.id)).toMatchObject({ reserve: 8880, cash_money: 0, amount: 0 });
     const after = await walletTables(t);
-    expect(await payBill(t, bill, 'T-again')).toMatchObject({ msg: '账单已支付' });
+    expect(await payBill(t, bill)).toMatchObject({ msg: '账单已支付' });
     expect(await walletTables(t)).toBe(after);
 
     expect(await recordOf(m)).toEqual([{ id: expect.any(Number), amount: '+88.80', remark: '预备金充值', status_str: '充值成功', create_time: expect.any(String) }]);

@@ -45,6 +45,25 @@ describe('changing balances', () => {
   });
 });
 
+describe('the database itself', () => {
+  it.each(['amount', 'cash_money', 'amount_ice', 'alr_cash_amount', 'bond', 'reserve', 'reserve_ice'] as const)(
+    'refuses a negative %s written straight to the member\'s row',
+    async (balance) => {
+      const id = await member();
+      await expect(t.db.updateTable('members').set({ [balance]: -1 }).where('id', '=', id).execute()).rejects.toThrow(/check/i);
+      expect(await t.db.selectFrom('members').select(balance).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ [balance]: 0 });
+    },
+  );
+
+  it('refuses a ledger entry whose balance after it is negative', async () => {
+    const id = await member();
+    await expect(t.db.insertInto('ledger_entries').values({
+      member_id: id, account: 'cash_money', amount: -1, balance_after: -1, reason: 'withdrawal_applied', remark: '测试',
+      cause_kind: 'withdrawal', cause_id: null, created_at: t.clock(),
+    }).execute()).rejects.toThrow(/check/i);
+  });
+});
+
 describe('the ledger check', () => {
   it('names a balance changed without its entry, and an amount that is not cash_money + amount_ice', async () => {
     const id = await member();

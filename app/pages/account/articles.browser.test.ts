@@ -46,9 +46,9 @@ describe('an article page', () => {
   it('closes its window from the back arrow, its only control', async () => {
     const container = articleWindow('userAgreement', article('<p>正文</p>'));
     const { wrapper } = await mountPage(UserAgreement, container);
-    expect(wrapper.findAll('button, a, input')).toHaveLength(0);
+    expect(wrapper.findAll('button, a, input').map((control) => control.attributes('aria-label'))).toEqual(['返回']);
     expect(wrapper.findAll('.van-nav-bar__left')).toHaveLength(1);
-    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await wrapper.find('button[aria-label="返回"]').trigger('click');
     expect(container.world.log).toContain('closeWin userAgreement');
   });
 

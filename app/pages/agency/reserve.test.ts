@@ -99,7 +99,7 @@ describe('the reserve-fund operations', () => {
     await tap(wrapper, '充值', '.van-tab');
     expect((wrapper.find('input[placeholder="请输入充值金额"]').element as HTMLInputElement).value).toBe('100');
     expect((wrapper.find('input[placeholder="请输入转入金额"]').element as HTMLInputElement).value).toBe('30');
-    expect(wrapper.find('.reserve__pay-option .van-radio__icon--checked').exists()).toBe(true);
+    expect(wrapper.find('.pay-option__cell[aria-checked="true"] .van-radio__icon--checked').exists()).toBe(true);
   });
 
   it('should open the reserve-fund record from "预备金记录"', async () => {

@@ -64,8 +64,8 @@ describe('the goods checkout', () => {
     expect(addressShown(wrapper)).toBe('李雷13800000001科技园路 1 号 3 栋 502');
     expect(wrapper.find('.goods-line').text()).toBe('陶瓷马克杯白色 350ml￥19.90×2');
     expect(wrapper.find('.shop-checkout__freight').text()).toBe('运费￥8.00');
-    expect(wrapper.find('.shop-checkout__pay-option').text()).toBe('支付宝支付');
-    expect(wrapper.find('.shop-checkout__pay-option .van-radio__icon--checked').exists()).toBe(true);
+    expect(wrapper.find('.pay-option__cell[role="radio"]').text()).toBe('支付宝支付');
+    expect(wrapper.find('.pay-option__cell[aria-checked="true"] .van-radio__icon--checked').exists()).toBe(true);
     expect(wrapper.find('.bottom-action').text()).toBe('合计：￥47.80立即支付');
     expect(dialogOpen(wrapper)).toBe(false);
   });

@@ -96,3 +96,29 @@ describe('the package order list', () => {
     expect(activeTab(wrapper)).toEqual(['已发货']);
   });
 });
+
+describe('the packages paid for and not claimed', () => {
+  const UNCLAIMED = 'member/package_order/unclaimed';
+  const unclaimed = (...list: unknown[]) => ({ code: 1, msg: 'ok', data: { list } });
+  const gold = { level: 3, level_str: '金卡代理', package_name: '金卡代理大礼包' };
+  const silver = { level: 2, level_str: '银卡代理', package_name: '银卡代理大礼包' };
+
+  it('should show each above the orders and open its claim with its level on "去领取"', async () => {
+    const { wrapper, container } = await mountPage(Preparation, orderList().reply('get', UNCLAIMED, unclaimed(gold, silver)));
+    const rows = wrapper.findAll('.unclaimed-package');
+    expect(rows.map((row) => row.text())).toEqual(['金卡代理大礼包金卡代理去领取', '银卡代理大礼包银卡代理去领取']);
+    expect(wrapper.find('.package-orders > .unclaimed-packages + .van-tabs').exists()).toBe(true);
+    await rows[1].find('.unclaimed-package__claim').trigger('click');
+    expect(container.windows.map((w) => [w.name, w.pageParam])).toEqual([['receiveGifts', { data: { level: 2 } }]]);
+  });
+
+  it('should show nothing above the orders when every package is claimed, and look again on tableList', async () => {
+    const world = new FakeWorld();
+    const container = orderList(undefined, world).reply('get', UNCLAIMED, unclaimed(), unclaimed(silver));
+    const { wrapper } = await mountPage(Preparation, container);
+    expect(wrapper.find('.unclaimed-packages').exists()).toBe(false);
+    new FakeContainer({ world, pageName: 'shopDetails' }).sendEvent('tableList', {});
+    await settle();
+    expect(wrapper.findAll('.unclaimed-package').map((row) => row.text())).toEqual(['银卡代理大礼包银卡代理去领取']);
+  });
+});

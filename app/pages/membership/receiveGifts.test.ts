@@ -122,7 +122,7 @@ describe('the claim', () => {
     vi.useFakeTimers();
     await wrapper.find('.form-actions .van-button').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(claimsSent(container)).toEqual([{ adr_id: 4 }]);
+    expect(claimsSent(container)).toEqual([{ adr_id: 4, level: 3 }]);
     expect(container.world.shown).toEqual([{ style: 'plain', message: '领取成功' }]);
     await vi.advanceTimersByTimeAsync(999);
     expect(container.world.log).not.toContain('closeToWin root');
@@ -138,7 +138,7 @@ describe('the claim', () => {
     vi.useFakeTimers();
     await button.trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(claimsSent(container)).toEqual([{ adr_id: undefined }]);
+    expect(claimsSent(container)).toEqual([{ adr_id: undefined, level: 3 }]);
     expect(container.world.shown).toEqual([{ style: 'plain', message: '请选择收货地址' }]);
     expect(container.world.log).not.toContain('closeToWin root');
     expect(wrapper.find('.gift-good').exists()).toBe(true);

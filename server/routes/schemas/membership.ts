@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { listReply } from './envelope';
 import { requiredText, wholeNumber } from './fields';
 import { pagingFields } from './paging';
 
@@ -18,10 +19,19 @@ const level = wholeNumber({ missing: '该等级不存在', invalid: '该等级�
 
 export const giftQuery = Type.Object({ level });
 
-// An address id that is not one is answered like an address that does not exist.
+// An address id that is not one is answered like an address that does not exist. The level names
+// the package the claim screen shows; without it the newest unclaimed package is claimed.
 export const claimForm = Type.Object({
   adr_id: wholeNumber({ missing: '请先添加收货地址', invalid: '收货地址不存在', min: 1, max: 1e12 }),
+  level: Type.Optional(level),
 });
+
+/** The member's paid packages not yet claimed, newest first. */
+export const unclaimedPackagesReply = listReply(Type.Object({
+  level: Type.Integer(),
+  level_str: Type.String(),
+  package_name: Type.String(),
+}));
 
 export const packageListQuery = Type.Object({
   ...pagingFields,

@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { repositoryRoot } from '../settings';
+
+export interface ServerProcess {
+  /** The address it announced, `http://localhost:<port>/`. */
+  address: string;
+  /** Everything it wrote, standard output and error together. */
+  output(): string;
+  /** Its exit code once it has exited. */
+  exited: Promise<number | null>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+/** The server as `npm run serve` starts it, in a process of its own, once it says where it runs. */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repositoryRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no start line in: ${output}`));
+    }, 20_000);
+    child.stdout.on('data', () => {
+      const match = /^Velmo is running at (http:\/\/localhost:\d+\/)$/m.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code} before it started: ${output}`)));
+  });
+  return { address, output: () => output, exited, kill: (signal) => child.kill(signal) };
+}

@@ -15,6 +15,7 @@ import { paymentFulfilments } from './payment/fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './media/media_routes';
+import { installRequestMetrics } from './metrics';
 import { AVATAR_MAX_BYTES } from './media/picture_type';
 import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
@@ -118,6 +119,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     sms: options.sms ?? sandboxSmsSender(),
   });
   installRequestLog(app);
+  installRequestMetrics(app);
   installSecurityHeaders(app, settings.baseUrl);
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);

@@ -1,6 +1,7 @@
 import { buildApp } from './app';
-import { describeLocation, openDatabase } from './db/database';
+import { describeLocation, openDatabase, poolCounts } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { startMetricsListener, watchDatabasePool, type MetricsListener } from './metrics';
 import { databaseLocation, loadSettings } from './settings';
 
 const settings = loadSettings(process.env);
@@ -19,6 +20,9 @@ if (await seedIfEmpty(db, settings)) {
   app.log.info(`Using the database at ${where}.`);
 }
 
+if (poolCounts(db)) watchDatabasePool(() => poolCounts(db)!);
+let metrics: MetricsListener | undefined;
+
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
   if (closing) return;
@@ -26,6 +30,7 @@ async function shutDown(signal: string): Promise<void> {
   app.log.info(`${signal}: shutting down`);
   try {
     await app.close();
+    await metrics?.close();
   } finally {
     await db.destroy();
   }
@@ -37,9 +42,15 @@ process.once('SIGTERM', () => void shutDown('SIGTERM'));
 try {
   await app.listen({ host: '0.0.0.0', port: settings.port });
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+  // Never on the public port: its own address, by default reachable from this machine only.
+  if (settings.metricsAddress !== '') {
+    metrics = await startMetricsListener(settings.metricsAddress);
+    console.log(`Metrics at ${metrics.url}`);
+  }
   console.log(`Velmo is running at http://localhost:${port}/`);
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
+  await app.close();
   await db.destroy();
   process.exit(1);
 }

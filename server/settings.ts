@@ -43,6 +43,8 @@ export interface Settings {
   freeShippingFrom: number;
   /** VELMO_GOODS_ORDER_MINUTES: how long a goods order waits for its payment before it is cancelled; ms here. */
   goodsOrderTimeLimit: number;
+  /** VELMO_METRICS_ADDRESS: host:port of the listener that serves /metrics; '' for none. */
+  metricsAddress: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -55,7 +57,8 @@ const PORT_PATTERN = '^(\\d{1,4}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]
 /**
  * The environment the server reads, each variable with its default and, as its description, what
  * it must be. A variable set to the empty text counts as not set, except VELMO_BASE_URL, whose
- * empty value means the server's own address.
+ * empty value means the server's own address, and VELMO_METRICS_ADDRESS, whose empty value means
+ * no metrics listener.
  */
 const envSchema = Type.Object({
   PORT: Type.String({ default: String(settingDefaults.port), pattern: PORT_PATTERN, description: 'a port number (0 to 65535)' }),
@@ -82,7 +85,14 @@ const envSchema = Type.Object({
     default: '99', pattern: '^\\d{1,7}(\\.\\d{1,2})?$', description: 'an amount in yuan with at most two decimals',
   }),
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
+  VELMO_METRICS_ADDRESS: Type.String({
+    default: '127.0.0.1:9464', pattern: `^(|(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):${PORT_PATTERN.slice(1, -1)})$`,
+    description: 'host:port (an IPv6 host in brackets), or empty for no metrics listener',
+  }),
 });
+
+/** The variables whose empty value means something of its own rather than "not set". */
+const EMPTY_MEANS_NONE = new Set(['VELMO_BASE_URL', 'VELMO_METRICS_ADDRESS']);
 
 type EnvValues = Static<typeof envSchema>;
 
@@ -90,7 +100,7 @@ function readEnv(env: Env): EnvValues {
   const given: Record<string, string> = {};
   for (const name of Object.keys(envSchema.properties)) {
     const value = env[name];
-    if (value !== undefined && (value !== '' || name === 'VELMO_BASE_URL')) given[name] = value;
+    if (value !== undefined && (value !== '' || EMPTY_MEANS_NONE.has(name))) given[name] = value;
   }
   const values = Value.Default(envSchema, given);
   const [error] = Value.Errors(envSchema, values);
@@ -160,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: resolvedOr(e.VELMO_MEDIA_DIR, 'data', 'media'),
     freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
+    metricsAddress: e.VELMO_METRICS_ADDRESS,
   };
 }
 

@@ -1,6 +1,7 @@
 import { inTransaction, Undo, type Db } from '../db/database';
 import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel } from '../db/payments';
 import type { PaymentRow } from '../db/payments.table';
+import { paymentsOwedBack, paymentsSettled } from '../metrics';
 import { addBill } from '../wallet/ledger';
 import type { FulfilmentRegistry, NoLongerPayable } from './payments';
 import type { NotifyOutcome, ReportedPayment } from './provider';
@@ -29,6 +30,7 @@ const isNoLongerPayable = (result: unknown): result is NoLongerPayable =>
 async function settleAfterCancel(db: Db, payment: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
   const recorded = await recordPaidAfterCancel(db, payment, reported.trade_no, reason, now);
   if (recorded === 'paid') return accepted('账单已支付');
+  if (recorded === 'recorded') paymentsOwedBack.add(payment.kind);
   return { accepted: true, msg: PAID_AFTER_CANCEL_MSG, paidAfterCancel: { payment, trade_no: reported.trade_no, reason, first: recorded === 'recorded' } };
 }
 
@@ -48,7 +50,7 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
   const fulfil = fulfilments.fulfilmentOf(payment.kind);
   if (!fulfil) return refused('无法处理该账单');
   try {
-    return await inTransaction(db, async (trx) => {
+    const settled = await inTransaction(db, async (trx) => {
       const result = await fulfil(trx, payment, now);
       if (isNoLongerPayable(result)) throw new NoLongerPayableSignal(result.noLongerPayable);
       if (result !== null) throw new Undo(result);
@@ -59,6 +61,9 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
       }, now);
       return accepted('success');
     });
+    // Counted after its transaction: a settlement undone is not counted.
+    paymentsSettled.add(payment.kind);
+    return settled;
   } catch (error) {
     if (error instanceof NoLongerPayableSignal) return settleAfterCancel(db, payment, reported, error.message, now);
     if (!(error instanceof Undo)) throw error;

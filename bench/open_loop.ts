@@ -7,6 +7,7 @@ import { frameHeaders } from '../server/frame/signature.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { ROOT, start, type Process } from './processes.ts';
 import type { RequestTemplate } from './open_loop_sender.ts';
+import { backgroundBetween, backgroundSnapshot } from './open_loop_postgres.ts';
 import { startSenders, type RunFigures, type Senders } from './open_loop_senders.ts';
 import {
   checkWrites, fundAgent, startWriter, writerClient, type Acknowledged, type WriterAccounts,
@@ -35,6 +36,8 @@ const GIVEN_CEILING = env.BENCH_CEILING ? Number(env.BENCH_CEILING) : undefined;
 /** Sent later than this at p99, the senders were not keeping to the schedule: the step's figures are theirs, not the server's. */
 const SENDER_LAG_LIMIT_MS = 10;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** Node flags for the server measured (--cpu-prof, --trace-gc …), to see where its time goes. */
+const SERVER_FLAGS = (env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
 const TARGET_P99_MS = 50;
 const TARGET_GROWTH = 5;
 const SIGN_TEXT = env.VELMO_SIGN_TEXT || settingDefaults.signText;
@@ -72,14 +75,19 @@ function readMix(tokens: { buyer: string; agent: string }, goodsIds: number[]): 
 }
 
 /** The server's own figures since the previous read: its event loop's delay and its garbage collection. */
-async function serverFigures(metricsUrl: string | undefined): Promise<{ loopP99: number; loopMax: number; gcMs: number }> {
-  if (!metricsUrl) return { loopP99: Number.NaN, loopMax: Number.NaN, gcMs: Number.NaN };
+async function serverFigures(metricsUrl: string | undefined) {
+  if (!metricsUrl) return { loopP99: Number.NaN, loopMax: Number.NaN, gcMs: Number.NaN, poolWaiting: Number.NaN, poolInUse: Number.NaN };
   const text = await (await fetch(metricsUrl, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })).text();
-  const value = (pattern: RegExp) => [...text.matchAll(pattern)].reduce((sum, m) => sum + Number(m[1]), 0);
+  const value = (pattern: RegExp) => {
+    const found = [...text.matchAll(pattern)];
+    return found.length ? found.reduce((sum, m) => sum + Number(m[1]), 0) : Number.NaN;
+  };
   return {
     loopP99: value(/^nodejs_eventloop_lag_p99_seconds (\S+)$/gm) * 1000,
     loopMax: value(/^nodejs_eventloop_lag_max_seconds (\S+)$/gm) * 1000,
     gcMs: value(/^nodejs_gc_duration_seconds_sum\{[^}]*\} (\S+)$/gm) * 1000,
+    poolWaiting: value(/^velmo_db_pool_waiting (\S+)$/gm),
+    poolInUse: value(/^velmo_db_pool_connections\{state="in_use"\} (\S+)$/gm),
   };
 }
 
@@ -88,13 +96,46 @@ interface Step extends RunFigures {
   serverLoopMax: number;
   /** Time spent collecting garbage during the run, ms. */
   gcMs: number;
+  /** The most queries seen waiting for a pooled connection, and connections in use, sampled every 100 ms (PostgreSQL). */
+  poolWaitingMax: number;
+  poolInUseMax: number;
+  /** PostgreSQL's background work during the run. */
+  background: string[];
 }
 
-async function measured(senders: Senders, metricsUrl: string | undefined, rate: number, seconds: number, mix: () => RequestTemplate[]): Promise<Step> {
+const SAMPLE_MS = 100;
+/** The larger of two figures, either of which may be missing (NaN). */
+const larger = (a: number, b: number) => (Number.isNaN(a) ? b : Number.isNaN(b) ? a : Math.max(a, b));
+
+interface Watched {
+  metricsUrl?: string;
+  /** The database on PostgreSQL, whose background work is noted. */
+  postgres?: Db;
+}
+
+async function measured(senders: Senders, watched: Watched, rate: number, seconds: number, mix: () => RequestTemplate[]): Promise<Step> {
+  const { metricsUrl, postgres } = watched;
+  const backgroundBefore = postgres && await backgroundSnapshot(postgres);
   const before = await serverFigures(metricsUrl);
-  const figures = await senders.run(rate, seconds, mix());
+  // The pool's counts are what they are at a read, so on PostgreSQL they are sampled through the
+  // run; each read also starts the event loop's figures afresh, so theirs are gathered too.
+  const seen = { ...before, loopP99: Number.NaN, loopMax: Number.NaN };
+  let sampling = !Number.isNaN(before.poolInUse);
+  const sampler = (async () => {
+    while (sampling) {
+      await pause(SAMPLE_MS);
+      const now = await serverFigures(metricsUrl);
+      for (const key of ['poolWaiting', 'poolInUse', 'loopP99', 'loopMax'] as const) seen[key] = larger(seen[key], now[key]);
+    }
+  })();
+  const figures = await senders.run(rate, seconds, mix()).finally(() => (sampling = false));
+  await sampler;
   const after = await serverFigures(metricsUrl);
-  return { ...figures, serverLoopP99: after.loopP99, serverLoopMax: after.loopMax, gcMs: after.gcMs - before.gcMs };
+  return {
+    ...figures, serverLoopP99: larger(seen.loopP99, after.loopP99), serverLoopMax: larger(seen.loopMax, after.loopMax),
+    gcMs: after.gcMs - before.gcMs, poolWaitingMax: seen.poolWaiting, poolInUseMax: seen.poolInUse,
+    background: backgroundBefore ? backgroundBetween(backgroundBefore, await backgroundSnapshot(postgres!)) : [],
+  };
 }
 
 const passes = (s: Step) => s.failed === 0 && s.p99 <= CEILING_P99_MS;
@@ -104,13 +145,21 @@ const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '—
 function printStep(label: string, s: Step): void {
   const failures = s.failed ? `  failed ${s.failed}: ${JSON.stringify(s.failures)}` : '';
   console.log(`  ${label.padEnd(22)}${String(Math.round(s.rate)).padStart(6)}/s${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}${ms(s.max).padStart(9)}`
-    + `${ms(s.lagP99).padStart(9)}${ms(s.senderLoopMax).padStart(9)}${ms(s.serverLoopMax).padStart(10)}${ms(s.gcMs).padStart(9)}${failures}`);
+    + `${ms(s.lagP99).padStart(9)}${ms(s.senderLoopMax).padStart(9)}${ms(s.serverLoopMax).padStart(10)}${ms(s.gcMs).padStart(9)}`
+    + `${String(s.poolInUseMax).padStart(7)}${String(s.poolWaitingMax).padStart(7)}${failures}`);
+}
+
+/** The run's worst seconds, and what PostgreSQL did meanwhile. */
+function printTimeline(s: Step): void {
+  const worst = s.p99BySecond.map((p99, second) => ({ p99, second })).sort((a, b) => b.p99 - a.p99).slice(0, 5);
+  console.log(`    worst seconds (p99): ${worst.map((w) => `${w.second} s ${ms(w.p99)}`).join(', ')}`);
+  if (s.background.length) console.log(`    meanwhile: ${s.background.join(', ')}`);
 }
 
 function printHeader(): void {
   console.log(`  ${''.padEnd(22)}${'rate'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}`
-    + `${'lag p99'.padStart(9)}${'its loop'.padStart(9)}${'loop max'.padStart(10)}${'GC ms'.padStart(9)}`);
-  console.log(`  ${''.padEnd(22)}${''.padStart(35)}${'(the senders)'.padStart(18)}${'(the server)'.padStart(19)}`);
+    + `${'lag p99'.padStart(9)}${'its loop'.padStart(9)}${'loop max'.padStart(10)}${'GC ms'.padStart(9)}${'pool'.padStart(7)}${'queue'.padStart(7)}`);
+  console.log(`  ${''.padEnd(22)}${''.padStart(35)}${'(the senders)'.padStart(18)}${'(the server)'.padStart(33)}`);
 }
 
 /**
@@ -155,7 +204,7 @@ interface EngineFigures {
 
 async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
   const serverEnv = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist'), VELMO_METRICS_ADDRESS: '127.0.0.1:0' };
-  let server: Process | undefined = await start('server/main.ts', serverEnv, /running at (http:\S+)\//);
+  let server: Process | undefined = await start('server/main.ts', serverEnv, /running at (http:\S+)\//, SERVER_FLAGS);
   const url = server.url.replace('localhost', '127.0.0.1');
   const metricsUrl = /^Metrics at (\S+)$/m.exec(server.output())?.[1];
   const db: Db = await openDatabase(engine.location);
@@ -174,36 +223,44 @@ async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
     };
     await fundAgent(client, tokens.agent, 20_000);
     const mix = readMix(tokens, goodsIds);
+    const watched: Watched = { metricsUrl, postgres: engine.location.engine === 'postgres' ? db : undefined };
     const bareMix = () => [{ method: 'GET', path: '/bare', headers: {} } as RequestTemplate];
 
     console.log(`\n${engine.name}: ${SENDERS} sender threads, ${CONNECTIONS} connections, a writer at ${WRITES_PER_SECOND}/s; ms from the intended send time`);
     printHeader();
-    printStep('warm-up', await measured(senders, metricsUrl, FIRST_RATE, STEP_SECONDS, mix));
+    printStep('warm-up', await measured(senders, watched, FIRST_RATE, STEP_SECONDS, mix));
+    await bareSenders.run(FIRST_RATE, STEP_SECONDS, bareMix()); // the bare route's warm-up, not shown
     const writer = startWriter(client, accounts, WRITES_PER_SECOND);
     let figures: Omit<EngineFigures, 'writes' | 'bare'>;
     let acknowledged: Acknowledged;
     try {
       const search = GIVEN_CEILING
         ? { ceiling: GIVEN_CEILING, failedAt: Number.NaN, steps: [] }
-        : await ceilingSearch((rate) => measured(senders, metricsUrl, rate, STEP_SECONDS, mix));
+        : await ceilingSearch((rate) => measured(senders, watched, rate, STEP_SECONDS, mix));
       const rate = Math.round(search.ceiling * SUSTAINED_SHARE);
-      const stepAtRate = await measured(senders, metricsUrl, rate, STEP_SECONDS, mix);
+      const stepAtRate = await measured(senders, watched, rate, STEP_SECONDS, mix);
       printStep(`${STEP_SECONDS} s at 70 %`, stepAtRate);
       await pause(2000);
-      const sustained = await measured(senders, metricsUrl, rate, SUSTAINED_SECONDS, mix);
+      const sustained = await measured(senders, watched, rate, SUSTAINED_SECONDS, mix);
       printStep(`${SUSTAINED_SECONDS} s at 70 %`, sustained);
+      printTimeline(sustained);
+      // The server's own account of the whole run, by route, kept beside the figures.
+      if (metricsUrl) {
+        mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
+        writeFileSync(join(ROOT, `bench/results/open_loop_${engine.name}.prom`), await (await fetch(metricsUrl, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })).text());
+      }
       figures = { engine: engine.name, ceiling: search.ceiling, steps: search.steps, stepAtRate, sustained };
       if (Number.isFinite(search.failedAt)) {
         // The same senders against the bare route at the rate the server could not hold: had they
         // fallen behind there too, the ceiling would be the generator's.
-        figures.generatorCheck = await measured(bareSenders, undefined, search.failedAt, STEP_SECONDS, bareMix);
+        figures.generatorCheck = await measured(bareSenders, {}, search.failedAt, STEP_SECONDS, bareMix);
         printStep('bare, where it failed', figures.generatorCheck);
         if (!senderKeptUp(figures.generatorCheck)) console.log('  the senders could not drive that rate even on the bare route: the ceiling is theirs');
       }
     } finally {
       acknowledged = await writer.stop();
     }
-    const bareRun = await measured(bareSenders, undefined, figures.sustained.rate, SUSTAINED_SECONDS, bareMix);
+    const bareRun = await measured(bareSenders, {}, figures.sustained.rate, SUSTAINED_SECONDS, bareMix);
     printStep(`bare route, ${SUSTAINED_SECONDS} s`, bareRun);
 
     await server.stop();

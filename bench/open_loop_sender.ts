@@ -26,7 +26,7 @@ export interface SendOrder {
 }
 
 export interface SendResult {
-  /** Latencies of the answered requests, ms from their intended send time. */
+  /** Latency of each of this sender's requests in schedule order, ms from its intended send time; NaN for a failed one. */
   latencies: Float64Array<ArrayBuffer>;
   /** How late each request was sent, ms. */
   lags: Float64Array<ArrayBuffer>;
@@ -57,10 +57,9 @@ function run(order: SendOrder): Promise<SendResult> {
   const interval = 1000 / order.rate;
   const total = Math.floor(order.rate * order.seconds);
   const mine = Math.max(0, Math.ceil((total - order.offset) / order.stride));
-  const latencies = new Float64Array(mine);
+  const latencies = new Float64Array(mine).fill(Number.NaN);
   const lags = new Float64Array(mine);
   const failures: Record<string, number> = {};
-  let answered = 0;
   let settled = 0;
   let next = 0;
   const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -70,7 +69,7 @@ function run(order: SendOrder): Promise<SendResult> {
       if (settled < mine || next < mine) return;
       loop.disable();
       done({
-        latencies: latencies.slice(0, answered), lags, failures,
+        latencies, lags, failures,
         loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6,
       });
     };
@@ -80,7 +79,7 @@ function run(order: SendOrder): Promise<SendResult> {
       lags[j] = at - intended;
       sendOne(order.requests[i % order.requests.length]).then(
         (failure) => {
-          if (failure === null) latencies[answered++] = now() - intended;
+          if (failure === null) latencies[j] = now() - intended;
           else failures[failure] = (failures[failure] ?? 0) + 1;
         },
         (error: Error) => {

@@ -20,6 +20,8 @@ export interface RunFigures {
   lagMax: number;
   /** The senders' own event loop delay, the worst thread's max, ms. */
   senderLoopMax: number;
+  /** p99 of each second of the run, by intended send time, ms. */
+  p99BySecond: number[];
 }
 
 /** The `q`-quantile of sorted values (nearest rank). */
@@ -28,14 +30,21 @@ export function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
+/** The values of all the arrays but the missing ones (NaN), sorted. */
 function merged(arrays: Float64Array[]): Float64Array {
   const all = new Float64Array(arrays.reduce((n, a) => n + a.length, 0));
   let at = 0;
-  for (const a of arrays) {
-    all.set(a, at);
-    at += a.length;
-  }
-  return all.sort();
+  for (const a of arrays) for (const value of a) if (!Number.isNaN(value)) all[at++] = value;
+  return all.subarray(0, at).sort();
+}
+
+/** p99 of each second by intended send time; request j of sender k was request k + j × count of the schedule. */
+function p99BySecond(results: SendResult[], rate: number, seconds: number): number[] {
+  const bySecond = Array.from({ length: Math.ceil(seconds) }, () => [] as number[]);
+  results.forEach((r, k) => r.latencies.forEach((latency, j) => {
+    if (!Number.isNaN(latency)) bySecond[Math.min(bySecond.length - 1, Math.floor((k + j * results.length) / rate))].push(latency);
+  }));
+  return bySecond.map((values) => quantile(new Float64Array(values).sort(), 0.99));
 }
 
 export interface Senders {
@@ -86,6 +95,7 @@ export function startSenders(origin: string, count: number, connections: number,
         p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: latencies.at(-1) ?? Number.NaN,
         lagP99: quantile(lags, 0.99), lagMax: lags.at(-1) ?? Number.NaN,
         senderLoopMax: Math.max(...results.map((r) => r.loopMax)),
+        p99BySecond: p99BySecond(results, rate, seconds),
       };
     },
     async close() {

@@ -33,6 +33,7 @@ export async function start(script: string, env: Record<string, string>, ready: 
   });
   let bytes = 0;
   let seen = '';
+  let timer: NodeJS.Timeout | undefined;
   const url = await new Promise<string>((done, fail) => {
     const take = (chunk: Buffer) => {
       bytes += chunk.length;
@@ -45,11 +46,11 @@ export async function start(script: string, env: Record<string, string>, ready: 
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
     child.once('exit', (code) => fail(new Error(`${script} exited (${code}):\n${seen}`)));
-    setTimeout(() => {
+    timer = setTimeout(() => {
       child.kill('SIGKILL');
       fail(new Error(`${script} gave no address in ${START_TIMEOUT_MS / 1000} s:\n${seen}`));
-    }, START_TIMEOUT_MS).unref();
-  });
+    }, START_TIMEOUT_MS);
+  }).finally(() => clearTimeout(timer));
   return {
     url,
     logBytes: () => bytes,

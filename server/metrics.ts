@@ -40,12 +40,28 @@ const requestSeconds = new Histogram({
 /** The route a request matched, as its pattern (`/media/:name`): a raw URL would make a new series of every query. */
 const routeOf = (pattern: string | undefined) => pattern ?? 'unmatched';
 
+// Each series' own counter and histogram, looked up once: labelling every request afresh costs
+// more than counting it.
+const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
+
+function seriesOf(method: string, route: string, status: number) {
+  const key = `${method} ${status} ${route}`;
+  let found = series.get(key);
+  if (!found) {
+    const counter = requests.labels({ method, route, status: String(status) });
+    const histogram = requestSeconds.labels({ method, route });
+    found = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
+    series.set(key, found);
+  }
+  return found;
+}
+
 /** Counts and times every answered request of `app`. */
 export function installRequestMetrics(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    const route = routeOf(request.routeOptions.url);
-    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
-    requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    const { count, time } = seriesOf(request.method, routeOf(request.routeOptions.url), reply.statusCode);
+    count();
+    time(reply.elapsedTime / 1000);
     done();
   });
 }

@@ -6,9 +6,9 @@ import { openDatabase, type Db } from '../server/db/database.ts';
 import { frameHeaders } from '../server/frame/signature.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { ROOT, start, type Process } from './processes.ts';
+import { measured, type Step, type Watched } from './open_loop_measure.ts';
 import type { RequestTemplate } from './open_loop_sender.ts';
-import { backgroundBetween, backgroundSnapshot } from './open_loop_postgres.ts';
-import { startSenders, type RunFigures, type Senders } from './open_loop_senders.ts';
+import { startSenders } from './open_loop_senders.ts';
 import {
   checkWrites, fundAgent, startWriter, writerClient, type Acknowledged, type WriterAccounts,
 } from './open_loop_writer.ts';
@@ -27,6 +27,7 @@ const SENDERS = Number(env.BENCH_SENDERS ?? 4);
 const CONNECTIONS = Number(env.BENCH_CONNECTIONS ?? 256);
 const STEP_SECONDS = Number(env.BENCH_STEP_SECONDS ?? 4);
 const SUSTAINED_SECONDS = Number(env.BENCH_SUSTAINED_SECONDS ?? 60);
+const WARM_UP_SECONDS = 10;
 const CEILING_P99_MS = 200;
 const SUSTAINED_SHARE = 0.7;
 const WRITES_PER_SECOND = 5;
@@ -40,6 +41,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const SERVER_FLAGS = (env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
 const TARGET_P99_MS = 50;
 const TARGET_GROWTH = 5;
+/** Past this share of a run spent waiting for a CPU, the server's figures are the machine's as much as its own. */
+const STARVED_PERCENT = 5;
 const SIGN_TEXT = env.VELMO_SIGN_TEXT || settingDefaults.signText;
 const DEMO_PASSWORD = env.VELMO_DEMO_PASSWORD || '123456';
 const BUYER = '13800000001';
@@ -74,91 +77,29 @@ function readMix(tokens: { buyer: string; agent: string }, goodsIds: number[]): 
   };
 }
 
-/** The server's own figures since the previous read: its event loop's delay and its garbage collection. */
-async function serverFigures(metricsUrl: string | undefined) {
-  if (!metricsUrl) return { loopP99: Number.NaN, loopMax: Number.NaN, gcMs: Number.NaN, poolWaiting: Number.NaN, poolInUse: Number.NaN };
-  const text = await (await fetch(metricsUrl, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })).text();
-  const value = (pattern: RegExp) => {
-    const found = [...text.matchAll(pattern)];
-    return found.length ? found.reduce((sum, m) => sum + Number(m[1]), 0) : Number.NaN;
-  };
-  return {
-    loopP99: value(/^nodejs_eventloop_lag_p99_seconds (\S+)$/gm) * 1000,
-    loopMax: value(/^nodejs_eventloop_lag_max_seconds (\S+)$/gm) * 1000,
-    gcMs: value(/^nodejs_gc_duration_seconds_sum\{[^}]*\} (\S+)$/gm) * 1000,
-    poolWaiting: value(/^velmo_db_pool_waiting (\S+)$/gm),
-    poolInUse: value(/^velmo_db_pool_connections\{state="in_use"\} (\S+)$/gm),
-  };
-}
-
-interface Step extends RunFigures {
-  serverLoopP99: number;
-  serverLoopMax: number;
-  /** Time spent collecting garbage during the run, ms. */
-  gcMs: number;
-  /** The most queries seen waiting for a pooled connection, and connections in use, sampled every 100 ms (PostgreSQL). */
-  poolWaitingMax: number;
-  poolInUseMax: number;
-  /** PostgreSQL's background work during the run. */
-  background: string[];
-}
-
-const SAMPLE_MS = 100;
-/** The larger of two figures, either of which may be missing (NaN). */
-const larger = (a: number, b: number) => (Number.isNaN(a) ? b : Number.isNaN(b) ? a : Math.max(a, b));
-
-interface Watched {
-  metricsUrl?: string;
-  /** The database on PostgreSQL, whose background work is noted. */
-  postgres?: Db;
-}
-
-async function measured(senders: Senders, watched: Watched, rate: number, seconds: number, mix: () => RequestTemplate[]): Promise<Step> {
-  const { metricsUrl, postgres } = watched;
-  const backgroundBefore = postgres && await backgroundSnapshot(postgres);
-  const before = await serverFigures(metricsUrl);
-  // The pool's counts are what they are at a read, so on PostgreSQL they are sampled through the
-  // run; each read also starts the event loop's figures afresh, so theirs are gathered too.
-  const seen = { ...before, loopP99: Number.NaN, loopMax: Number.NaN };
-  let sampling = !Number.isNaN(before.poolInUse);
-  const sampler = (async () => {
-    while (sampling) {
-      await pause(SAMPLE_MS);
-      const now = await serverFigures(metricsUrl);
-      for (const key of ['poolWaiting', 'poolInUse', 'loopP99', 'loopMax'] as const) seen[key] = larger(seen[key], now[key]);
-    }
-  })();
-  const figures = await senders.run(rate, seconds, mix()).finally(() => (sampling = false));
-  await sampler;
-  const after = await serverFigures(metricsUrl);
-  return {
-    ...figures, serverLoopP99: larger(seen.loopP99, after.loopP99), serverLoopMax: larger(seen.loopMax, after.loopMax),
-    gcMs: after.gcMs - before.gcMs, poolWaitingMax: seen.poolWaiting, poolInUseMax: seen.poolInUse,
-    background: backgroundBefore ? backgroundBetween(backgroundBefore, await backgroundSnapshot(postgres!)) : [],
-  };
-}
-
 const passes = (s: Step) => s.failed === 0 && s.p99 <= CEILING_P99_MS;
 const senderKeptUp = (s: Step) => s.lagP99 <= SENDER_LAG_LIMIT_MS;
+const pct = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)}%` : '—');
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '—');
 
 function printStep(label: string, s: Step): void {
   const failures = s.failed ? `  failed ${s.failed}: ${JSON.stringify(s.failures)}` : '';
   console.log(`  ${label.padEnd(22)}${String(Math.round(s.rate)).padStart(6)}/s${ms(s.p50).padStart(9)}${ms(s.p99).padStart(9)}${ms(s.max).padStart(9)}`
     + `${ms(s.lagP99).padStart(9)}${ms(s.senderLoopMax).padStart(9)}${ms(s.serverLoopMax).padStart(10)}${ms(s.gcMs).padStart(9)}`
-    + `${String(s.poolInUseMax).padStart(7)}${String(s.poolWaitingMax).padStart(7)}${failures}`);
+    + `${String(s.poolInUseMax).padStart(7)}${String(s.poolWaitingMax).padStart(7)}${pct(s.serverCpu).padStart(6)}${pct(s.serverCpuWait).padStart(6)}${failures}`);
 }
 
 /** The run's worst seconds, and what PostgreSQL did meanwhile. */
 function printTimeline(s: Step): void {
   const worst = s.p99BySecond.map((p99, second) => ({ p99, second })).sort((a, b) => b.p99 - a.p99).slice(0, 5);
-  console.log(`    worst seconds (p99): ${worst.map((w) => `${w.second} s ${ms(w.p99)}`).join(', ')}`);
+  const wait = (second: number) => (Number.isFinite(s.cpuWaitBySecond[second]) ? `, the server waiting for a CPU ${pct(s.cpuWaitBySecond[second])}` : '');
+  console.log(`    worst seconds (p99): ${worst.map((w) => `${w.second} s ${ms(w.p99)}${wait(w.second)}`).join('; ')}`);
   if (s.background.length) console.log(`    meanwhile: ${s.background.join(', ')}`);
 }
 
 function printHeader(): void {
   console.log(`  ${''.padEnd(22)}${'rate'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}${'max'.padStart(9)}`
-    + `${'lag p99'.padStart(9)}${'its loop'.padStart(9)}${'loop max'.padStart(10)}${'GC ms'.padStart(9)}${'pool'.padStart(7)}${'queue'.padStart(7)}`);
+    + `${'lag p99'.padStart(9)}${'its loop'.padStart(9)}${'loop max'.padStart(10)}${'GC ms'.padStart(9)}${'pool'.padStart(7)}${'queue'.padStart(7)}${'CPU'.padStart(6)}${'wait'.padStart(6)}`);
   console.log(`  ${''.padEnd(22)}${''.padStart(35)}${'(the senders)'.padStart(18)}${'(the server)'.padStart(33)}`);
 }
 
@@ -223,12 +164,13 @@ async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
     };
     await fundAgent(client, tokens.agent, 20_000);
     const mix = readMix(tokens, goodsIds);
-    const watched: Watched = { metricsUrl, postgres: engine.location.engine === 'postgres' ? db : undefined };
+    const watched: Watched = { pid: server.pid, metricsUrl, postgres: engine.location.engine === 'postgres' ? db : undefined };
     const bareMix = () => [{ method: 'GET', path: '/bare', headers: {} } as RequestTemplate];
 
     console.log(`\n${engine.name}: ${SENDERS} sender threads, ${CONNECTIONS} connections, a writer at ${WRITES_PER_SECOND}/s; ms from the intended send time`);
     printHeader();
-    printStep('warm-up', await measured(senders, watched, FIRST_RATE, STEP_SECONDS, mix));
+    // Long enough for the JIT to settle: a server fresh from its start spends twice the CPU per request.
+    printStep('warm-up', await measured(senders, watched, FIRST_RATE, WARM_UP_SECONDS, mix));
     await bareSenders.run(FIRST_RATE, STEP_SECONDS, bareMix()); // the bare route's warm-up, not shown
     const writer = startWriter(client, accounts, WRITES_PER_SECOND);
     let figures: Omit<EngineFigures, 'writes' | 'bare'>;
@@ -284,7 +226,9 @@ async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
 const verdict = (f: EngineFigures) => {
   const growth = f.sustained.p99 / f.stepAtRate.p99;
   const ok = f.sustained.p99 <= TARGET_P99_MS && growth <= TARGET_GROWTH;
-  return `${ok ? 'within' : 'OUTSIDE'} the target (p99 ≤ ${TARGET_P99_MS} ms and ≤ ${TARGET_GROWTH}× the 4 s step's): ${growth.toFixed(1)}×`;
+  const starved = f.sustained.serverCpuWait > STARVED_PERCENT
+    ? `; the server waited for a CPU ${pct(f.sustained.serverCpuWait)} of the run: the rest of the machine took it` : '';
+  return `${ok ? 'within' : 'OUTSIDE'} the target (p99 ≤ ${TARGET_P99_MS} ms and ≤ ${TARGET_GROWTH}× the 4 s step's): ${growth.toFixed(1)}×${starved}`;
 };
 
 const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
@@ -298,11 +242,13 @@ try {
   for (const engine of list) await engine.drop();
 }
 console.log(`\nSummary (load average after: ${load()})`);
-console.log(`  ${'engine'.padEnd(12)}${'ceiling'.padStart(9)}${'held p50 / p99 / max'.padStart(26)}${'4 s p99'.padStart(10)}${'bare p99'.padStart(10)}`);
+console.log(`  ${'engine'.padEnd(12)}${'ceiling'.padStart(9)}${'held p50 / p99 / max'.padStart(26)}${'4 s p99'.padStart(10)}${'bare p99'.padStart(10)}${'CPU wait'.padStart(10)}`);
 for (const f of results) {
   const held = `${ms(f.sustained.p50)} / ${ms(f.sustained.p99)} / ${ms(f.sustained.max)}`;
-  console.log(`  ${f.engine.padEnd(12)}${`${f.ceiling}/s`.padStart(9)}${held.padStart(26)}${ms(f.stepAtRate.p99).padStart(10)}${ms(f.bare.p99).padStart(10)}  ${verdict(f)}`);
+  console.log(`  ${f.engine.padEnd(12)}${`${f.ceiling}/s`.padStart(9)}${held.padStart(26)}${ms(f.stepAtRate.p99).padStart(10)}${ms(f.bare.p99).padStart(10)}`
+    + `${pct(f.sustained.serverCpuWait).padStart(10)}  ${verdict(f)}`);
 }
+console.log('  (CPU wait: the share of the held run the server was ready to run but waited for a CPU the rest of the machine held)');
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench/results/open_loop.json'), JSON.stringify({ loadAverage: loadavg(), results }, null, 2));
 if (results.some((f) => f.writes.problems.length > 0)) process.exitCode = 1;

@@ -47,6 +47,9 @@ function p99BySecond(results: SendResult[], rate: number, seconds: number): numb
   return bySecond.map((values) => quantile(new Float64Array(values).sort(), 0.99));
 }
 
+/** A moment's notice, so that every thread has its order before request 0 is due. */
+export const SCHEDULE_NOTICE_MS = 200;
+
 export interface Senders {
   run(rate: number, seconds: number, requests: RequestTemplate[]): Promise<RunFigures>;
   close(): Promise<void>;
@@ -77,8 +80,7 @@ export function startSenders(origin: string, count: number, connections: number,
   });
   return {
     async run(rate, seconds, requests) {
-      // A moment's notice, so that every thread has the order before request 0 is due.
-      const startAt = performance.timeOrigin + performance.now() + 200;
+      const startAt = performance.timeOrigin + performance.now() + SCHEDULE_NOTICE_MS;
       const answers = workers.map((worker, offset) => {
         const answer = answerOf(worker, (seconds + 5) * 1000 + 2 * timeoutMs);
         worker.postMessage({ rate, seconds, startAt, offset, stride: count, requests } satisfies SendOrder);

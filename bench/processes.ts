@@ -17,6 +17,7 @@ const STOP_TIMEOUT_MS = 15_000;
 
 export interface Process {
   url: string;
+  pid: number;
   logBytes: () => number;
   /** What the program has written so far (its first 100 000 characters). */
   output: () => string;
@@ -53,6 +54,7 @@ export async function start(script: string, env: Record<string, string>, ready: 
   }).finally(() => clearTimeout(timer));
   return {
     url,
+    pid: child.pid!,
     logBytes: () => bytes,
     output: () => seen,
     async stop() {

@@ -80,7 +80,7 @@ function readMix(tokens: { buyer: string; agent: string }, goodsIds: number[]): 
 const passes = (s: Step) => s.failed === 0 && s.p99 <= CEILING_P99_MS;
 const senderKeptUp = (s: Step) => s.lagP99 <= SENDER_LAG_LIMIT_MS;
 const pct = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)}%` : '—');
-const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : '—');
+const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : n === Number.POSITIVE_INFINITY ? 'failed' : '—');
 
 function printStep(label: string, s: Step): void {
   const failures = s.failed ? `  failed ${s.failed}: ${JSON.stringify(s.failures)}` : '';

@@ -11,7 +11,18 @@ interface Snapshot {
   checkpoints: number;
 }
 
-export async function backgroundSnapshot(db: Db): Promise<Snapshot> {
+const SNAPSHOT_TIMEOUT_MS = 10_000;
+
+/** What PostgreSQL has done so far; a server that does not answer within 10 s fails the bench. */
+export function backgroundSnapshot(db: Db): Promise<Snapshot> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`PostgreSQL gave no statistics in ${SNAPSHOT_TIMEOUT_MS / 1000} s`)), SNAPSHOT_TIMEOUT_MS);
+  });
+  return Promise.race([snapshot(db), late]).finally(() => clearTimeout(timer));
+}
+
+async function snapshot(db: Db): Promise<Snapshot> {
   const { rows } = await sql<{ relname: string; vacuums: string; analyzes: string; last_vacuum: Date | null; last_analyze: Date | null }>`
     select relname, autovacuum_count as vacuums, autoanalyze_count as analyzes,
       last_autovacuum as last_vacuum, last_autoanalyze as last_analyze

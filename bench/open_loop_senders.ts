@@ -12,6 +12,7 @@ export interface RunFigures {
   failed: number;
   /** What went wrong, by kind, when something did. */
   failures: Record<string, number>;
+  /** Latencies from the intended send time, ms; a request with no good answer counts as infinitely slow. */
   p50: number;
   p99: number;
   max: number;
@@ -30,19 +31,20 @@ export function quantile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-/** The values of all the arrays but the missing ones (NaN), sorted. */
+/** The values of all the arrays, sorted; a request that got no good answer (NaN) counts as the slowest of all. */
 function merged(arrays: Float64Array[]): Float64Array {
   const all = new Float64Array(arrays.reduce((n, a) => n + a.length, 0));
   let at = 0;
-  for (const a of arrays) for (const value of a) if (!Number.isNaN(value)) all[at++] = value;
-  return all.subarray(0, at).sort();
+  for (const a of arrays) for (const value of a) all[at++] = Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
+  return all.sort();
 }
 
 /** p99 of each second by intended send time; request j of sender k was request k + j × count of the schedule. */
 function p99BySecond(results: SendResult[], rate: number, seconds: number): number[] {
   const bySecond = Array.from({ length: Math.ceil(seconds) }, () => [] as number[]);
   results.forEach((r, k) => r.latencies.forEach((latency, j) => {
-    if (!Number.isNaN(latency)) bySecond[Math.min(bySecond.length - 1, Math.floor((k + j * results.length) / rate))].push(latency);
+    const second = Math.min(bySecond.length - 1, Math.floor((k + j * results.length) / rate));
+    bySecond[second].push(Number.isNaN(latency) ? Number.POSITIVE_INFINITY : latency);
   }));
   return bySecond.map((values) => quantile(new Float64Array(values).sort(), 0.99));
 }
@@ -89,11 +91,12 @@ export function startSenders(origin: string, count: number, connections: number,
       const results = await Promise.all(answers);
       const latencies = merged(results.map((r) => r.latencies));
       const lags = merged(results.map((r) => r.lags));
+      const answered = latencies.findIndex((value) => value === Number.POSITIVE_INFINITY);
       const failures: Record<string, number> = {};
       for (const r of results) for (const [why, n] of Object.entries(r.failures)) failures[why] = (failures[why] ?? 0) + n;
       const failed = Object.values(failures).reduce((a, b) => a + b, 0);
       return {
-        rate, seconds, sent: lags.length, answered: latencies.length, failed, failures,
+        rate, seconds, sent: lags.length, answered: answered < 0 ? latencies.length : answered, failed, failures,
         p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: latencies.at(-1) ?? Number.NaN,
         lagP99: quantile(lags, 0.99), lagMax: lags.at(-1) ?? Number.NaN,
         senderLoopMax: Math.max(...results.map((r) => r.loopMax)),

@@ -12,19 +12,29 @@ export const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const START_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 15_000;
+
 export interface Process {
   url: string;
+  pid: number;
   logBytes: () => number;
+  /** What the program has written so far (its first 100 000 characters). */
+  output: () => string;
   stop(): Promise<void>;
 }
 
-/** Starts a program of this repository and waits for the line that gives its address. */
+/**
+ * Starts a program of this repository and waits for the line that gives its address. A server
+ * opens no metrics listener unless `env` names its address.
+ */
 export async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
   const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
-    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let bytes = 0;
   let seen = '';
+  let timer: NodeJS.Timeout | undefined;
   const url = await new Promise<string>((done, fail) => {
     const take = (chunk: Buffer) => {
       bytes += chunk.length;
@@ -37,14 +47,23 @@ export async function start(script: string, env: Record<string, string>, ready: 
     child.stdout!.on('data', take);
     child.stderr!.on('data', take);
     child.once('exit', (code) => fail(new Error(`${script} exited (${code}):\n${seen}`)));
-  });
+    timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`${script} gave no address in ${START_TIMEOUT_MS / 1000} s:\n${seen}`));
+    }, START_TIMEOUT_MS);
+  }).finally(() => clearTimeout(timer));
   return {
     url,
+    pid: child.pid!,
     logBytes: () => bytes,
+    output: () => seen,
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
+      const killed = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       await exited;
+      clearTimeout(killed);
     },
   };
 }

@@ -45,6 +45,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       VELMO_DB: dbFile,
       VELMO_MEDIA_DIR: join(dir, 'media'),
       VELMO_STATIC_DIR: join(ROOT, 'dist'),
+      // Journeys run side by side: none opens the metrics listener's fixed port.
+      VELMO_METRICS_ADDRESS: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import type { Db } from './db/database';
 import { engineOf } from './db/engine';
 import { refuse } from './frame/envelope';
 import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents } from './db/abuse_events';
+import { abuseRefusals } from './metrics';
 
 // Every abuse limit of the backend, counted per phone and per client address in the database, so
 // that all instances see the same counts. A limit that refuses does so before any password is
@@ -116,7 +117,10 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
   for (const [limit, subject] of checks) {
     const seen = await peekEvents(db, limit.scope, subject, now, limit.windowMs);
     const refusal = refusalOf(limit, seen.others, seen.latestAt, now);
-    if (refusal) return { refused: refusal };
+    if (refusal) {
+      abuseRefusals.add(limit.scope);
+      return { refused: refusal };
+    }
   }
   const ids: number[] = [];
   const refusal = await asOneWrite(db, async (writer) => {
@@ -127,6 +131,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
       const refused = refusalOf(limit, count.others, count.latestAt, now);
       if (refused) {
         await removeEvents(writer, ids);
+        abuseRefusals.add(limit.scope);
         return refused;
       }
     }

@@ -17,6 +17,7 @@ import { paymentFulfilments } from './payment/fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './media/media_routes';
+import { installRequestMetrics } from './metrics';
 import { AVATAR_MAX_BYTES } from './media/picture_type';
 import { addressRoutes } from './routes/address';
 import { articleRoutes } from './routes/article';
@@ -121,6 +122,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   installHealth(app, db);
   installRequestLog(app);
+  installRequestMetrics(app);
   installSecurityHeaders(app, settings.baseUrl, inlineScriptHashes(settings.staticDir));
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);

@@ -17,10 +17,12 @@ afterAll(async () => {
 });
 
 describe('main', () => {
-  it('creates and seeds the database, announces its address, serves, and stops cleanly on SIGTERM', async () => {
+  it('creates and seeds the database, announces its address and its metrics\' own, serves, and stops cleanly on SIGTERM', async () => {
     const env = {
       ...process.env, PORT: '0', VELMO_DB: path.join(dir, 'db', 'velmo.db'), VELMO_STATIC_DIR: path.join(dir, 'dist'),
       VELMO_MEDIA_DIR: path.join(dir, 'media'), VELMO_CS_QQ: '800012345', ...database?.env,
+      // A port of its own: other tests' servers run at the same time.
+      VELMO_METRICS_ADDRESS: '127.0.0.1:0',
     };
     const where = database ? describeLocation(database.location) : path.join(dir, 'db', 'velmo.db');
     const server = await startServerProcess(env);
@@ -29,6 +31,17 @@ describe('main', () => {
       const headers = frameHeaders(loadSettings(env).signText, Date.now());
       const reply = await fetch(`${server.address}/member/pub/server`, { headers });
       expect(await reply.json()).toEqual({ code: 1, msg: 'ok', data: { value: '800012345' } });
+
+      const metricsUrl = /^Metrics at (http:\/\/127\.0\.0\.1:\d+\/metrics)$/m.exec(server.output())?.[1];
+      expect(metricsUrl).toBeDefined();
+      expect(new URL(metricsUrl!).port).not.toBe(new URL(server.address).port);
+      const metrics = await (await fetch(metricsUrl!)).text();
+      expect(metrics).toContain('velmo_http_requests_total{method="GET",route="/member/pub/server",status="200"} 1');
+      expect(metrics).toMatch(/^nodejs_eventloop_lag_p99_seconds \d/m);
+      // The pool's counts on PostgreSQL; SQLite has one connection and no pool.
+      expect(/^velmo_db_pool_waiting \d+$/m.test(metrics)).toBe(database !== undefined);
+      expect(/^velmo_db_pool_connections\{state="in_use"\} \d+$/m.test(metrics)).toBe(database !== undefined);
+      expect((await fetch(`${server.address}metrics`, { headers })).status).toBe(404);
     } finally {
       server.kill('SIGTERM');
     }

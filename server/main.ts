@@ -1,6 +1,7 @@
 import { buildApp } from './app';
-import { describeLocation, openDatabase } from './db/database';
+import { describeLocation, openDatabase, poolCounts } from './db/database';
 import { seedIfEmpty } from './db/seed';
+import { startMetricsListener, watchDatabasePool, type MetricsListener } from './metrics';
 import { startOrderSweep } from './order_sweep';
 import { gracefulStop } from './shutdown';
 import { databaseLocation, loadSettings } from './settings';
@@ -26,6 +27,8 @@ const sweep = startOrderSweep(db, Date.now, app.log);
 const stopper = gracefulStop(app);
 // Of the time a stop may take, what is kept for closing the database once the requests are answered.
 const CLOSING_DATABASE_MS = 1000;
+if (poolCounts(db)) watchDatabasePool(() => poolCounts(db)!);
+let metrics: MetricsListener | undefined;
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
@@ -39,6 +42,7 @@ async function shutDown(signal: string): Promise<void> {
   try {
     const { served, unfinished } = await stopper.stop(settings.shutdownTimeout - CLOSING_DATABASE_MS);
     await sweep.stop();
+    await metrics?.close();
     await db.destroy();
     code = unfinished === 0 ? 0 : 1;
     app.log.info({ served, unfinished, ms: Date.now() - started },
@@ -55,9 +59,15 @@ process.once('SIGTERM', () => void shutDown('SIGTERM'));
 try {
   await app.listen({ host: '0.0.0.0', port: settings.port });
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+  // Never on the public port: its own address, by default reachable from this machine only.
+  if (settings.metricsAddress !== '') {
+    metrics = await startMetricsListener(settings.metricsAddress);
+    console.log(`Metrics at ${metrics.url}`);
+  }
   console.log(`Velmo is running at http://localhost:${port}/`);
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
+  await app.close();
   await db.destroy();
   process.exit(1);
 }

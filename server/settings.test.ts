@@ -30,6 +30,7 @@ describe('settings', () => {
       goodsOrderTimeLimit: 30 * 60_000,
       topupDelivery: 'instant',
       shutdownTimeout: 10_000,
+      metricsAddress: '127.0.0.1:9464',
     });
   });
 
@@ -41,11 +42,13 @@ describe('settings', () => {
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
       VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
+      VELMO_METRICS_ADDRESS: '[::1]:9100',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
       payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
+      metricsAddress: '[::1]:9100',
     });
   });
 
@@ -63,6 +66,8 @@ describe('settings', () => {
     ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],
     ['VELMO_SHUTDOWN_SECONDS', '1', /VELMO_SHUTDOWN_SECONDS must be a whole number of seconds/],
     ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
+    ['VELMO_METRICS_ADDRESS', '9464', /VELMO_METRICS_ADDRESS/],
+    ['VELMO_METRICS_ADDRESS', '127.0.0.1:70000', /VELMO_METRICS_ADDRESS/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });
@@ -83,6 +88,10 @@ describe('settings', () => {
     ['', false],
   ])('read VELMO_TRUST_PROXY=%j as %j', (value, trust) => {
     expect(loadSettings({ VELMO_TRUST_PROXY: value }).trustProxy).toBe(trust);
+  });
+
+  it('read an empty VELMO_METRICS_ADDRESS as no metrics listener', () => {
+    expect(loadSettings({ VELMO_METRICS_ADDRESS: '' }).metricsAddress).toBe('');
   });
 
   it('take Alipay\'s key as PEM too', () => {

@@ -47,6 +47,8 @@ export interface Settings {
   topupDelivery: TopupDelivery;
   /** VELMO_SHUTDOWN_SECONDS: how long a stop (SIGTERM, SIGINT) may take, the requests in hand answered; ms here. */
   shutdownTimeout: number;
+  /** VELMO_METRICS_ADDRESS: host:port of the listener that serves /metrics; '' for none. */
+  metricsAddress: string;
 }
 
 /** `instant`: a paid top-up is done at once; `manual`: it waits for an operator's 充值完成 or 充值失败. */
@@ -62,7 +64,8 @@ const PORT_PATTERN = '^(\\d{1,4}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]
 /**
  * The environment the server reads, each variable with its default and, as its description, what
  * it must be. A variable set to the empty text counts as not set, except VELMO_BASE_URL, whose
- * empty value means the server's own address.
+ * empty value means the server's own address, and VELMO_METRICS_ADDRESS, whose empty value means
+ * no metrics listener.
  */
 const envSchema = Type.Object({
   PORT: Type.String({ default: String(settingDefaults.port), pattern: PORT_PATTERN, description: 'a port number (0 to 65535)' }),
@@ -91,7 +94,14 @@ const envSchema = Type.Object({
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
   VELMO_TOPUP_DELIVERY: Type.String({ default: 'instant', pattern: '^(instant|manual)$', description: 'instant or manual' }),
   VELMO_SHUTDOWN_SECONDS: Type.String({ default: '10', pattern: '^([2-9]|[1-9]\\d{1,2})$', description: 'a whole number of seconds (2 to 999)' }),
+  VELMO_METRICS_ADDRESS: Type.String({
+    default: '127.0.0.1:9464', pattern: `^(|(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):${PORT_PATTERN.slice(1, -1)})$`,
+    description: 'host:port (an IPv6 host in brackets), or empty for no metrics listener',
+  }),
 });
+
+/** The variables whose empty value means something of its own rather than "not set". */
+const EMPTY_MEANS_NONE = new Set(['VELMO_BASE_URL', 'VELMO_METRICS_ADDRESS']);
 
 type EnvValues = Static<typeof envSchema>;
 
@@ -99,7 +109,7 @@ function readEnv(env: Env): EnvValues {
   const given: Record<string, string> = {};
   for (const name of Object.keys(envSchema.properties)) {
     const value = env[name];
-    if (value !== undefined && (value !== '' || name === 'VELMO_BASE_URL')) given[name] = value;
+    if (value !== undefined && (value !== '' || EMPTY_MEANS_NONE.has(name))) given[name] = value;
   }
   const values = Value.Default(envSchema, given);
   const [error] = Value.Errors(envSchema, values);
@@ -171,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
     topupDelivery: e.VELMO_TOPUP_DELIVERY as TopupDelivery,
     shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
+    metricsAddress: e.VELMO_METRICS_ADDRESS,
   };
 }
 

@@ -127,13 +127,24 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+// The pool behind each PostgreSQL database this module opened, for `poolCounts`.
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without
   // a listener its error would end the process. Nothing is logged per connection: an outage is
   // logged once, when a query or the readiness check first meets it (health.ts).
   pool.on('error', ignoreError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  postgresPools.set(db, pool);
+  return db;
+}
+
+/** The connection pool's counts of a PostgreSQL database this module opened; undefined on SQLite. */
+export function poolCounts(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = postgresPools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /** Opens (creating a SQLite file and its folder when missing) the database and brings it to the latest schema. */

@@ -3,6 +3,7 @@ import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/co
 import { voidCommission } from '../wallet/earnings';
 import { Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
+import { paymentsOwedBack } from '../metrics';
 import { owePaidBillBack } from './payments';
 import { advanceTopupOrder, deliverTopupOrder, topupStatusName, TOPUP_STATUS_NAMES } from './topup_orders';
 import { TOPUP_STATUS, type TopupOrderRow } from './topup_orders.table';
@@ -74,7 +75,7 @@ export async function completeTopupOrder(db: Db, who: OperatorContext, id: numbe
  * back. Answers the order, or why not.
  */
 export async function failTopupOrder(db: Db, who: OperatorContext, form: { id: number; reason: string }): Promise<TopupOrderRow | { msg: string }> {
-  return undoable(db, async (trx) => {
+  const outcome = await undoable(db, async (trx) => {
     const order = await toppingUpOrder(trx, form.id);
     const bill = await trx.selectFrom('payments').selectAll()
       .where('kind', '=', 'topup_order').where('target_id', '=', order.id).where('state', '=', 'paid').executeTakeFirst();
@@ -88,4 +89,7 @@ export async function failTopupOrder(db: Db, who: OperatorContext, form: { id: n
     });
     return failed;
   });
+  // Counted once its transaction has committed: a refused failure owes nothing back.
+  if (!('msg' in outcome)) paymentsOwedBack.add('topup_order');
+  return outcome;
 }

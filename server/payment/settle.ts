@@ -1,6 +1,7 @@
 import { inTransaction, Undo, type Db } from '../db/database';
 import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from '../db/payments';
 import type { PaymentRow } from '../db/payments.table';
+import { paymentsOwedBack, paymentsSettled } from '../metrics';
 import { addBill } from '../wallet/ledger';
 import type { FulfilmentRegistry, NoLongerPayable } from './payments';
 import type { NotifyOutcome, ReportedPayment } from './provider';
@@ -40,6 +41,7 @@ const isNoLongerPayable = (result: unknown): result is NoLongerPayable =>
 async function settlePaidBill(db: Db, paid: PaymentRow, reported: ReportedPayment, now: number): Promise<Settled> {
   if (paid.trade_no === reported.trade_no) return accepted(ALREADY_PAID_MSG);
   const recorded = await recordPaidTwice(db, paid, reported.trade_no, PAID_TWICE_REASON, now);
+  if (recorded === 'recorded') paymentsOwedBack.add(paid.kind);
   return {
     accepted: true, msg: PAID_TWICE_MSG,
     owedBack: { payment: paid, trade_no: reported.trade_no, reason: PAID_TWICE_REASON, twice: true, first: recorded === 'recorded' },
@@ -57,6 +59,7 @@ async function settleSettledBill(db: Db, reported: ReportedPayment, now: number)
 async function settleAfterCancel(db: Db, payment: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
   const recorded = await recordPaidAfterCancel(db, payment, reported.trade_no, reason, now);
   if (recorded === 'paid') return (await settleSettledBill(db, reported, now))!;
+  if (recorded === 'recorded') paymentsOwedBack.add(payment.kind);
   return {
     accepted: true, msg: PAID_AFTER_CANCEL_MSG,
     owedBack: { payment, trade_no: reported.trade_no, reason, twice: false, first: recorded === 'recorded' },
@@ -80,7 +83,7 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
   const fulfil = fulfilments.fulfilmentOf(payment.kind);
   if (!fulfil) return refused('无法处理该账单');
   try {
-    return await inTransaction(db, async (trx) => {
+    const settled = await inTransaction(db, async (trx) => {
       const result = await fulfil(trx, payment, now);
       if (isNoLongerPayable(result)) throw new NoLongerPayableSignal(result.noLongerPayable);
       if (result !== null) throw new Undo(result);
@@ -91,6 +94,9 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
       }, now);
       return accepted('success');
     });
+    // Counted after its transaction: a settlement undone is not counted.
+    paymentsSettled.add(payment.kind);
+    return settled;
   } catch (error) {
     if (error instanceof NoLongerPayableSignal) return settleAfterCancel(db, payment, reported, error.message, now);
     if (!(error instanceof Undo)) throw error;

@@ -6,6 +6,7 @@ import { checkSmsCode, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../db/s
 import { endToken, issueToken } from '../db/tokens';
 import { bearerToken } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
+import { abuseRefusals } from '../metrics';
 import { hashPassword, spendDecoyVerify, verifyPassword } from '../passwords';
 import { couldBePassword, PHONE_PATTERN } from './schemas/fields';
 import { loginForm, registerForm, sendVerifyForm, SMS_CHECKS } from './schemas/pub';
@@ -68,6 +69,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('refused' in turn) return refusedSlowly(app, turn.refused);
     if (!(await takeSmsSendTurn(db, phone, now))) {
       await turn.forget();
+      abuseRefusals.add('sms:resend');
       return refusedSlowly(app, '验证码发送过于频繁，请稍后再试');
     }
 

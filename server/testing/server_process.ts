@@ -15,7 +15,9 @@ export interface ServerProcess {
 export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repositoryRoot,
-    env,
+    // No metrics listener unless the test asks for one: servers of tests running at once would
+    // otherwise all want the default port.
+    env: { VELMO_METRICS_ADDRESS: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

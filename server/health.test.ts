@@ -42,7 +42,14 @@ describe('health', () => {
  */
 async function databaseProxy(target: URL) {
   const sockets = new Set<net.Socket>();
+  let swallowing = false;
   const server = net.createServer((client) => {
+    if (swallowing) {
+      // Takes the connection and never answers it, as a network that drops packets does.
+      sockets.add(client);
+      client.on('error', () => {});
+      return;
+    }
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -64,6 +71,10 @@ async function databaseProxy(target: URL) {
       for (const socket of sockets) socket.destroy();
     }),
     mend: () => listen(port),
+    swallow: () => {
+      swallowing = true;
+      for (const socket of sockets) socket.destroy();
+    },
   };
 }
 
@@ -121,4 +132,36 @@ describe.runIf(testEngine === 'postgres')('an outage of the PostgreSQL server', 
     expect(logged('database reachable again')).toHaveLength(1);
     expect(logged('database unreachable')).toHaveLength(1);
   });
+});
+
+describe.runIf(testEngine === 'postgres')('a PostgreSQL server that takes connections and never answers', () => {
+  it('is answered 503 once the connect time-out has passed, not left waiting', async () => {
+    const database = await freshTestDatabase();
+    const direct = new URL(database.env.VELMO_DATABASE_URL);
+    const proxy = await databaseProxy(direct);
+    const proxied = new URL(direct);
+    proxied.hostname = '127.0.0.1';
+    proxied.port = String(proxy.port);
+    proxied.searchParams.set('connect_timeout', '1');
+    const url = proxied.toString();
+    const t = await createTestApp({ database: { ...database, location: { engine: 'postgres', url }, env: { VELMO_DATABASE_URL: url } } });
+    try {
+      const token = await logIn(t);
+      const details = () => signedGet(t, '/member/member/details', bearer(token));
+      expect((await details()).statusCode).toBe(200);
+      proxy.swallow();
+      // The pool lets go of its broken connections first: the request needs a new one.
+      await new Promise((wake) => setTimeout(wake, 300));
+      const started = Date.now();
+      const reply = await details();
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual(BUSY);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await proxy.cut();
+      await t.app.close();
+      await t.db.destroy();
+      await database.drop();
+    }
+  }, 20_000);
 });

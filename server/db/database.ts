@@ -130,8 +130,19 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 // The pool behind each PostgreSQL database this module opened, for `poolCounts`.
 const postgresPools = new WeakMap<Db, pg.Pool>();
 
+/** How long a query waits for a connection before the database counts as out of reach. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** The URL's `connect_timeout` (seconds, as libpq reads it), which the driver's pool does not apply itself. */
+function connectTimeoutOf(url: string): number {
+  const seconds = Number(new URL(url).searchParams.get('connect_timeout'));
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : CONNECT_TIMEOUT_MS;
+}
+
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20 });
+  // Without a time-out, a database that drops packets instead of refusing them would keep every
+  // request waiting for good, where it should be answered 503 like any other outage.
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20, connectionTimeoutMillis: connectTimeoutOf(url) });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without
   // a listener its error would end the process. Nothing is logged per connection: an outage is
   // logged once, when a query or the readiness check first meets it (health.ts).

@@ -42,4 +42,11 @@ export function mayUse(role: OperatorRole | null, access: ConsoleAccess): boolea
 export const PAGE_ACCESS = {
   operators: rolesFor(),
   auditLog: rolesFor(),
+  goods: rolesFor('catalogue'),
+  goodsCategories: rolesFor('catalogue'),
+  topupProducts: rolesFor('catalogue'),
+  homeContent: rolesFor('catalogue'),
+  articles: rolesFor('catalogue'),
+  levels: rolesFor('catalogue'),
+  siteSettings: rolesFor('catalogue'),
 } as const satisfies Record<string, ConsoleAccess>;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { installConsoleRights } from '../platform/console/rights';
 import { auditRoutes } from './audit_routes';
+import { goodsCategoryRoutes } from './goods_category_routes';
+import { goodsRoutes } from './goods_routes';
 import { operatorRoutes } from './operator_routes';
 import { sessionRoutes } from './session_routes';
 
@@ -14,4 +16,6 @@ export function installConsole(app: FastifyInstance): void {
   app.register(sessionRoutes);
   app.register(operatorRoutes);
   app.register(auditRoutes);
+  app.register(goodsRoutes);
+  app.register(goodsCategoryRoutes);
 }

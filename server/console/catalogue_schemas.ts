@@ -58,3 +58,68 @@ export const reorderForm = Type.Object({ ids: list(Type.Integer(), 1000) }, { me
 export const pictureUpload = Type.Object({
   data: Type.String({ maxLength: 3 * 1024 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$', messages: { required: '请选择图片', invalid: '图片不能超过2MB' } }),
 });
+
+export const topupCategoryForm = Type.Object({
+  id: Type.Optional(idField('分类')),
+  name: categoryName('分类名称', 10),
+  picture: Type.String({ trim: true, messages: { required: '请上传分类图标', invalid: '请上传分类图标' } }),
+});
+
+export const productListQuery = Type.Object({
+  keywords: Type.String({ trim: true, default: '', maxLength: 50, messages: { invalid: '搜索关键词不能超过50个字' } }),
+  cate_id: Type.Optional(idField('分类')),
+  ...keysetFields,
+});
+
+export const productForm = Type.Object({
+  id: Type.Optional(idField('产品')),
+  cate_id: wholeNumber({ missing: '请选择充值分类', invalid: '请选择充值分类', ...ID }),
+  title: Type.String({ default: '' }),
+  name: Type.String({ default: '' }),
+  picture: Type.String({ default: '' }),
+  content: anyText,
+  sort: sortField(),
+  specs: list(Type.Object({ id: Type.Optional(Type.Integer()), name: Type.String(), price: money, on_sale: choice([0, 1] as const, '请选择是否在售') }), 100),
+  fields: list(Type.Object({ lable: Type.String(), kind: Type.String() }), 50),
+}, { messages: { invalid: '产品信息格式不正确，请刷新后重试' } });
+
+export const productSaleForm = Type.Object({ id: idField('产品'), on_sale: flag('请选择上架或下架') });
+
+export const slidesForm = Type.Object({
+  slides: list(Type.Object({ picture: Type.String(), title: Type.String({ default: '' }), jump_id: Type.Union([Type.Integer(), Type.Null()]) }), 50),
+}, { messages: { invalid: '轮播格式不正确，请刷新后重试' } });
+export const pushedForm = Type.Object({ pushed: list(Type.Integer(), 1000) }, { messages: { invalid: '分类格式不正确，请刷新后重试' } });
+export const offersForm = Type.Object({ offers: list(Type.Integer(), 1000) }, { messages: { invalid: '产品格式不正确，请刷新后重试' } });
+
+export const articleForm = Type.Object({
+  id: idField('文章'),
+  title: categoryName('文章标题', 30),
+  content: anyText,
+});
+
+export const levelForm = Type.Object({
+  level: wholeNumber({ missing: '请选择等级', invalid: '请选择等级', min: 1, max: 100 }),
+  name: categoryName('等级名称', 10),
+  price: money,
+  is_sel: flag('请选择是否推荐'),
+  remark: Type.String({ default: '' }),
+  commission_rate: money,
+  order_task: wholeNumber({ missing: '请填写订单任务', invalid: '订单任务须为0到100000的整数', min: 0, max: 100_000 }),
+  package: Type.Union([Type.Null(), Type.Object({
+    title: Type.String(),
+    content: anyText,
+    goods: list(Type.Object({ title: Type.String(), picture: Type.String(), number: Type.Number() }), 50),
+  })]),
+}, { messages: { invalid: '等级信息格式不正确，请刷新后重试' } });
+
+const note = (what: string) => Type.String({
+  trim: true, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+  messages: { required: `请填写${what}`, maxLength: `${what}不能超过200个字`, pattern: `${what}不能包含换行等特殊字符`, invalid: `请填写${what}` },
+});
+
+export const siteSettingsForm = Type.Object({
+  customer_service_qq: Type.String({ trim: true, pattern: '^[1-9]\\d{4,11}$', messages: { required: '请填写客服QQ', invalid: '客服QQ为5到12位数字' } }),
+  reserve_note_topup: note('预备金充值说明'),
+  reserve_note_transfer_in: note('预备金转入说明'),
+  reserve_note_transfer_out: note('预备金转出说明'),
+});

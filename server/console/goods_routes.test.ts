@@ -134,7 +134,7 @@ describe('editing a goods item', () => {
     return {
       id, revision: d.revision, title: d.title, cate_id: d.cate_id, sort: d.sort, price: d.price, freight: d.freight,
       pictures: d.pictures.map((p: { file: string }) => p.file), content: d.content, stock_reason: '',
-      dimensions: d.dimensions.map((dim: GoodsForm['dimensions'][number] & { values: { id: number; name: string; picture: { file: string } | null }[] }) => ({
+      dimensions: d.dimensions.map((dim: { id: number; name: string; values: { id: number; name: string; picture: { file: string } | null }[] }) => ({
         id: dim.id, name: dim.name, values: dim.values.map((v) => ({ id: v.id, name: v.name, picture: v.picture?.file ?? '' })),
       })),
       specs: d.specs.map((s: { values: number[]; price: string; stock: number }) => ({ values: s.values, price: s.price, stock: s.stock, stock_was: s.stock })),

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OPERATOR_ROLES, type OperatorRole } from '../../common/console_access';
 import { addTestOperator, anonymousConsole, signInConsole } from '../testing/console';
 import { createTestApp } from '../testing/test_app';
+import { CATALOGUE_ROUTES } from './catalogue_rights';
 
 // Every console route against every role: what each may use, and what the rest are told.
 
@@ -33,6 +34,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['POST', '/admin/api/operators/disable', ADMIN_ONLY],
   ['GET', '/admin/api/audit-log', ADMIN_ONLY],
   ['GET', '/admin/api/audit-log/operators', ADMIN_ONLY],
+  ...CATALOGUE_ROUTES,
 ];
 
 const WHO: Who[] = ['none', ...OPERATOR_ROLES];

@@ -3,6 +3,11 @@ import { installConsoleRights } from '../platform/console/rights';
 import { auditRoutes } from './audit_routes';
 import { goodsCategoryRoutes } from './goods_category_routes';
 import { goodsRoutes } from './goods_routes';
+import { topupCatalogueRoutes } from './topup_catalogue_routes';
+import { homeContentRoutes } from './home_content_routes';
+import { articleRoutes } from './article_routes';
+import { levelRoutes } from './level_routes';
+import { siteSettingsRoutes } from './site_settings_routes';
 import { operatorRoutes } from './operator_routes';
 import { sessionRoutes } from './session_routes';
 
@@ -18,4 +23,9 @@ export function installConsole(app: FastifyInstance): void {
   app.register(auditRoutes);
   app.register(goodsRoutes);
   app.register(goodsCategoryRoutes);
+  app.register(topupCatalogueRoutes);
+  app.register(homeContentRoutes);
+  app.register(articleRoutes);
+  app.register(levelRoutes);
+  app.register(siteSettingsRoutes);
 }

@@ -16,6 +16,8 @@ const ROUTES: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/admin/api/site'], ['POST', '/admin/api/site'],
 ];
 
-const CATALOGUE = { none: 401, admin: 200, orders: 403, finance: 403, catalogue: 200 } as const;
+type Answers = Record<'none' | 'admin' | 'orders' | 'finance' | 'catalogue', 200 | 401 | 403>;
 
-export const CATALOGUE_ROUTES = ROUTES.map(([method, url]) => [method, url, CATALOGUE] as const);
+const CATALOGUE: Answers = { none: 401, admin: 200, orders: 403, finance: 403, catalogue: 200 };
+
+export const CATALOGUE_ROUTES = ROUTES.map(([method, url]): [method: 'GET' | 'POST', url: string, answers: Answers] => [method, url, CATALOGUE]);

@@ -116,7 +116,15 @@ async function madeBy(database: TestDatabase, list: typeof migrations): Promise<
   const db = new Kysely<Database>({ dialect });
   try {
     await migrateToLatest(db, list);
+    // Today's seed writes the stock record, which an older schema lacks: a table of its shape
+    // stands in while it seeds, and goes, as the server of the day had none.
+    const stockRecord = !('0600_catalogue_console' in list);
+    if (stockRecord) {
+      await sql`create table goods_stock_log (goods_id integer, spec_id integer, delta integer,
+        stock_after integer, reason text, order_id integer, operator_name text, created_at bigint)`.execute(db);
+    }
     await seedIfEmpty(db, seedSettings);
+    if (stockRecord) await sql`drop table goods_stock_log`.execute(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -212,7 +220,9 @@ describe.runIf(testEngine === 'sqlite')('ids on SQLite', () => {
     const kept = await contents(old);
     await old.destroy();
 
-    const db = await open(database);
+    // Opened by the server that made the rebuild: later migrations add to what it kept.
+    const db = await madeBy(database, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0600')));
+    opened.push(db);
     expect(await contents(db)).toEqual(kept);
     expect(await rowsOf(db, 'pragma integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(await rowsOf(db, 'pragma foreign_keys')).toEqual([{ foreign_keys: 1 }]);

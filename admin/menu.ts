@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import { Document, User } from '@element-plus/icons-vue';
+import { Goods, HomeFilled, Iphone, Medal, Menu, Reading, Setting } from '@element-plus/icons-vue';
 import { mayUse, PAGE_ACCESS, type ConsoleAccess, type OperatorRole } from '../common/console_access';
 
 // The console's pages: the menu and the routes are made from this one table, and each page names
@@ -18,6 +19,34 @@ export interface ConsolePage {
 }
 
 export const PAGES: readonly ConsolePage[] = [
+  {
+    path: '/goods', title: '商品', group: '商品与内容', icon: Goods, access: PAGE_ACCESS.goods,
+    component: () => import('./pages/goods.vue'),
+  },
+  {
+    path: '/goods-categories', title: '商品分类', group: '商品与内容', icon: Menu, access: PAGE_ACCESS.goodsCategories,
+    component: () => import('./pages/goodsCategories.vue'),
+  },
+  {
+    path: '/topup-products', title: '充值产品', group: '商品与内容', icon: Iphone, access: PAGE_ACCESS.topupProducts,
+    component: () => import('./pages/topupProducts.vue'),
+  },
+  {
+    path: '/home-content', title: '首页内容', group: '商品与内容', icon: HomeFilled, access: PAGE_ACCESS.homeContent,
+    component: () => import('./pages/homeContent.vue'),
+  },
+  {
+    path: '/articles', title: '文章', group: '商品与内容', icon: Reading, access: PAGE_ACCESS.articles,
+    component: () => import('./pages/articles.vue'),
+  },
+  {
+    path: '/levels', title: '会员等级', group: '商品与内容', icon: Medal, access: PAGE_ACCESS.levels,
+    component: () => import('./pages/levels.vue'),
+  },
+  {
+    path: '/site-settings', title: '站点设置', group: '商品与内容', icon: Setting, access: PAGE_ACCESS.siteSettings,
+    component: () => import('./pages/siteSettings.vue'),
+  },
   {
     path: '/operators', title: '操作员', group: '系统管理', icon: User, access: PAGE_ACCESS.operators,
     component: () => import('./pages/operators.vue'),

@@ -57,13 +57,10 @@ export const stockChangeData = Type.Object({
   created_at: Type.String(),
 });
 
-export const categoryChoiceData = Type.Object({ id: Type.Integer(), name: Type.String() });
-
 export type Picture = Static<typeof pictureData>;
 export type GoodsRow = Static<typeof goodsRowData>;
 export type GoodsDetail = Static<typeof goodsDetailData>;
 export type StockChange = Static<typeof stockChangeData>;
-export type CategoryChoice = Static<typeof categoryChoiceData>;
 
 export interface GoodsListQuery {
   keywords?: string;

@@ -1,3 +1,5 @@
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import type { Picture } from '../../common/console_catalogue_wire';
 import { catalogueApi } from '../api/catalogue';
 import { attempt } from '../forms';
@@ -6,6 +8,9 @@ import { attempt } from '../forms';
 // keeps it under the name of its digest; the server's refusal is shown as it is said.
 
 export const PICTURE_ACCEPT = 'image/png,image/jpeg,image/webp';
+
+/** The server's cap; a larger file is not sent at all. */
+const MAX_BYTES = 2 * 1024 * 1024;
 
 function base64Of(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -18,6 +23,10 @@ function base64Of(file: File): Promise<string> {
 
 /** Uploads a picture; answers it as kept, or undefined when it was refused (the refusal shown). */
 export async function uploadPicture(file: File): Promise<Picture | undefined> {
+  if (file.size > MAX_BYTES) {
+    ElMessage.error('图片不能超过2MB');
+    return undefined;
+  }
   const data = await base64Of(file);
   return attempt(() => catalogueApi.uploadPicture(data));
 }

@@ -70,6 +70,8 @@ export function draftOf(goods: GoodsDetail): GoodsDraft {
     if (dimensions.length === 0) continue;
     combos[comboKey(s.values.map((v, d) => dimensions[d].values[v]))] = { price: s.price, stock: s.stock, on: true, stockWas: s.stock };
   }
+  // A combination of the goods that is not sold stays so, until it is switched on.
+  for (const values of combinationsOf(dimensions)) combos[comboKey(values)] ??= { price: goods.price, stock: 0, on: false };
   const [only] = goods.specs;
   return {
     id: goods.id, revision: goods.revision, title: goods.title, cate_id: goods.cate_id, sort: goods.sort, price: goods.price,

@@ -20,6 +20,14 @@ export interface ConsolePage {
 
 export const PAGES: readonly ConsolePage[] = [
   {
+    path: '/operators', title: '操作员', group: '系统管理', icon: User, access: PAGE_ACCESS.operators,
+    component: () => import('./pages/operators.vue'),
+  },
+  {
+    path: '/audit-log', title: '操作日志', group: '系统管理', icon: Document, access: PAGE_ACCESS.auditLog,
+    component: () => import('./pages/auditLog.vue'),
+  },
+  {
     path: '/goods', title: '商品', group: '商品与内容', icon: Goods, access: PAGE_ACCESS.goods,
     component: () => import('./pages/goods.vue'),
   },
@@ -46,14 +54,6 @@ export const PAGES: readonly ConsolePage[] = [
   {
     path: '/site-settings', title: '站点设置', group: '商品与内容', icon: Setting, access: PAGE_ACCESS.siteSettings,
     component: () => import('./pages/siteSettings.vue'),
-  },
-  {
-    path: '/operators', title: '操作员', group: '系统管理', icon: User, access: PAGE_ACCESS.operators,
-    component: () => import('./pages/operators.vue'),
-  },
-  {
-    path: '/audit-log', title: '操作日志', group: '系统管理', icon: Document, access: PAGE_ACCESS.auditLog,
-    component: () => import('./pages/auditLog.vue'),
   },
 ];
 

@@ -18,7 +18,7 @@ export const ROLE_DUTIES: Record<OperatorRole, string> = {
   admin: '全部功能，包括操作员与操作日志',
   orders: '商城订单、礼包订单、充值订单',
   finance: '提现审核、待退款、账务核对',
-  catalogue: '商品、商品分类、充值产品与首页内容',
+  catalogue: '商品、商品分类、充值产品、首页内容、文章、会员等级与站点设置',
 };
 
 /**

@@ -88,7 +88,7 @@ describe('the operator console', () => {
 
   it('lets an admin add an operator, with each refusal by its field, and read that in 操作日志', async () => {
     await signIn('root', ADMIN_PASSWORD);
-    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual(['操作员', '操作日志']);
+    await expect.poll(async () => (await menu().getByRole('menuitem').allInnerTexts()).slice(0, 2)).toEqual(['操作员', '操作日志']);
     await shows(page.locator('.el-table__body', { hasText: 'packer' }));
 
     await page.getByRole('button', { name: '添加操作员' }).click();

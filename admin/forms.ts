@@ -50,3 +50,35 @@ export function useServerForm<Field extends string>(fields: readonly Field[]) {
 
   return { errors, sending, submit, clear };
 }
+
+/**
+ * A form with lists in it (a goods item, a product): the server names each refused place
+ * ("specs.3.price"), and every message is kept by its name for the field there to show.
+ */
+export function useNestedServerForm() {
+  const errors = reactive<Record<string, string>>({});
+  const sending = ref(false);
+
+  function clear(): void {
+    for (const key of Object.keys(errors)) delete errors[key];
+  }
+
+  async function submit<T>(send: () => Promise<T>): Promise<T | undefined> {
+    if (sending.value) return undefined;
+    clear();
+    sending.value = true;
+    try {
+      return await send();
+    } catch (error) {
+      if (error instanceof Handled) return undefined;
+      if (!(error instanceof Refusal)) throw error;
+      Object.assign(errors, error.fields);
+      ElMessage.error(error.message);
+      return undefined;
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  return { errors, sending, submit, clear };
+}

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import {
-  DataAnalysis, Document, Finished, Iphone, Present, RefreshLeft, ShoppingCart, Ticket, User, UserFilled, Wallet,
+  DataAnalysis, Document, Finished, Goods, HomeFilled, Iphone, Medal, Menu, Present, Reading, RefreshLeft, Setting,
+  ShoppingCart, Ticket, User, UserFilled, Wallet,
 } from '@element-plus/icons-vue';
 import { mayUse, PAGE_ACCESS, type ConsoleAccess, type OperatorRole } from '../common/console_access';
 
@@ -55,6 +56,34 @@ export const PAGES: readonly ConsolePage[] = [
   {
     path: '/coupons', title: '优惠券', group: '会员与营销', icon: Ticket, access: PAGE_ACCESS.coupons,
     component: () => import('./pages/coupons.vue'),
+  },
+  {
+    path: '/goods', title: '商品', group: '商品与内容', icon: Goods, access: PAGE_ACCESS.goods,
+    component: () => import('./pages/goods.vue'),
+  },
+  {
+    path: '/goods-categories', title: '商品分类', group: '商品与内容', icon: Menu, access: PAGE_ACCESS.goodsCategories,
+    component: () => import('./pages/goodsCategories.vue'),
+  },
+  {
+    path: '/topup-products', title: '充值产品', group: '商品与内容', icon: Iphone, access: PAGE_ACCESS.topupProducts,
+    component: () => import('./pages/topupProducts.vue'),
+  },
+  {
+    path: '/home-content', title: '首页内容', group: '商品与内容', icon: HomeFilled, access: PAGE_ACCESS.homeContent,
+    component: () => import('./pages/homeContent.vue'),
+  },
+  {
+    path: '/articles', title: '文章', group: '商品与内容', icon: Reading, access: PAGE_ACCESS.articles,
+    component: () => import('./pages/articles.vue'),
+  },
+  {
+    path: '/levels', title: '会员等级', group: '商品与内容', icon: Medal, access: PAGE_ACCESS.levels,
+    component: () => import('./pages/levels.vue'),
+  },
+  {
+    path: '/site-settings', title: '站点设置', group: '商品与内容', icon: Setting, access: PAGE_ACCESS.siteSettings,
+    component: () => import('./pages/siteSettings.vue'),
   },
   {
     path: '/operators', title: '操作员', group: '系统管理', icon: User, access: PAGE_ACCESS.operators,

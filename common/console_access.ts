@@ -18,7 +18,7 @@ export const ROLE_DUTIES: Record<OperatorRole, string> = {
   admin: '全部功能，包括操作员与操作日志',
   orders: '概览、商城订单、礼包订单、充值订单与会员查询',
   finance: '概览、提现审核、待退款、账务核对与会员查询',
-  catalogue: '商品、商品分类、充值产品与首页内容',
+  catalogue: '商品、商品分类、充值产品、首页内容、文章、会员等级与站点设置',
 };
 
 /**
@@ -54,4 +54,11 @@ export const PAGE_ACCESS = {
   coupons: rolesFor(),
   operators: rolesFor(),
   auditLog: rolesFor(),
+  goods: rolesFor('catalogue'),
+  goodsCategories: rolesFor('catalogue'),
+  topupProducts: rolesFor('catalogue'),
+  homeContent: rolesFor('catalogue'),
+  articles: rolesFor('catalogue'),
+  levels: rolesFor('catalogue'),
+  siteSettings: rolesFor('catalogue'),
 } as const satisfies Record<string, ConsoleAccess>;

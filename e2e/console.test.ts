@@ -88,7 +88,8 @@ describe('the operator console', () => {
   it('lets an admin add an operator, with each refusal by its field, and read that in 操作日志', async () => {
     await signIn('root', ADMIN_PASSWORD);
     await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual([
-      '概览', '商城订单', '礼包订单', '充值订单', '提现审核', '待退款', '账务核对', '会员', '优惠券', '操作员', '操作日志',
+      '概览', '商城订单', '礼包订单', '充值订单', '提现审核', '待退款', '账务核对', '会员', '优惠券',
+      '商品', '商品分类', '充值产品', '首页内容', '文章', '会员等级', '站点设置', '操作员', '操作日志',
     ]);
     await menu().getByRole('menuitem', { name: '操作员' }).click();
     await shows(page.locator('.el-table__body', { hasText: 'packer' }));

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OPERATOR_ROLES, type OperatorRole } from '../../common/console_access';
 import { addTestOperator, anonymousConsole, signInConsole } from '../testing/console';
 import { createTestApp } from '../testing/test_app';
+import { CATALOGUE_ROUTES } from './catalogue_rights';
 
 // Every console route against every role: what each may use, and what the rest are told.
 
@@ -56,6 +57,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['GET', '/admin/api/members/detail', DESKS],
   ['GET', '/admin/api/coupons', ADMIN_ONLY],
   ['POST', '/admin/api/coupons', ADMIN_ONLY],
+  ...CATALOGUE_ROUTES,
 ];
 
 const WHO: Who[] = ['none', ...OPERATOR_ROLES];

@@ -5,6 +5,13 @@ import { auditRoutes } from './audit_routes';
 import { mallRoutes } from './mall_routes';
 import { membersRoutes } from './members_routes';
 import { membershipRoutes } from './membership_routes';
+import { goodsCategoryRoutes } from './goods_category_routes';
+import { goodsRoutes } from './goods_routes';
+import { topupCatalogueRoutes } from './topup_catalogue_routes';
+import { homeContentRoutes } from './home_content_routes';
+import { articleRoutes } from './article_routes';
+import { levelRoutes } from './level_routes';
+import { siteSettingsRoutes } from './site_settings_routes';
 import { operatorRoutes } from './operator_routes';
 import { overviewRoutes } from './overview_routes';
 import { paymentRoutes } from './payment_routes';
@@ -29,4 +36,12 @@ export function installConsole(app: FastifyInstance): void {
   app.register(agencyRoutes);
   app.register(paymentRoutes);
   app.register(membersRoutes);
+  // The catalogue and the content the app shows.
+  app.register(goodsRoutes);
+  app.register(goodsCategoryRoutes);
+  app.register(topupCatalogueRoutes);
+  app.register(homeContentRoutes);
+  app.register(articleRoutes);
+  app.register(levelRoutes);
+  app.register(siteSettingsRoutes);
 }

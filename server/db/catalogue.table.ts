@@ -54,6 +54,8 @@ export interface HomeSlidesTable {
   /** The product the slide leads to; null for a slide that leads nowhere. */
   jump_id: number | null;
   sort: Generated<number>;
+  /** What the console calls it. */
+  title: Generated<string>;
 }
 
 export interface CatalogueTables {

@@ -116,7 +116,19 @@ async function madeBy(database: TestDatabase, list: typeof migrations): Promise<
   const db = new Kysely<Database>({ dialect });
   try {
     await migrateToLatest(db, list);
+    // Today's seed writes the stock record and the slides' titles, which an older schema lacks:
+    // stand-ins of their shape are there while it seeds, and go, as the server of the day had none.
+    const older = !('0600_catalogue_console' in list);
+    if (older) {
+      await sql`create table goods_stock_log (goods_id integer, spec_id integer, delta integer,
+        stock_after integer, reason text, order_id integer, operator_name text, created_at bigint)`.execute(db);
+      await sql`alter table home_slides add column title text not null default ''`.execute(db);
+    }
     await seedIfEmpty(db, seedSettings);
+    if (older) {
+      await sql`drop table goods_stock_log`.execute(db);
+      await sql`alter table home_slides drop column title`.execute(db);
+    }
   } catch (error) {
     await db.destroy();
     throw error;

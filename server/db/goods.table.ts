@@ -8,6 +8,8 @@ export interface GoodsCategoriesTable {
   id: Generated<number>;
   name: string;
   sort: Generated<number>;
+  /** 1: no tab of the mall; its goods stay on sale. */
+  hidden: Generated<0 | 1>;
 }
 
 export interface GoodsTable {
@@ -26,6 +28,8 @@ export interface GoodsTable {
   on_sale: Generated<0 | 1>;
   sort: Generated<number>;
   created_at: number;
+  /** Counted up by every save in the console. */
+  revision: Generated<number>;
 }
 
 /** The goods page's carousel, in order. */
@@ -72,6 +76,20 @@ export interface CartLinesTable {
   created_at: number;
 }
 
+/** Every change of an SKU's stock, with its reason: an order's (order_id set) or an operator's. */
+export interface GoodsStockLogTable {
+  id: Generated<number>;
+  goods_id: number;
+  spec_id: number;
+  delta: number;
+  stock_after: number;
+  reason: string;
+  order_id: number | null;
+  /** Who set it; '' for an order. */
+  operator_name: Generated<string>;
+  created_at: number;
+}
+
 export interface GoodsTables {
   goods_categories: GoodsCategoriesTable;
   goods: GoodsTable;
@@ -80,6 +98,7 @@ export interface GoodsTables {
   goods_dimension_values: GoodsDimensionValuesTable;
   goods_specs: GoodsSpecsTable;
   cart_lines: CartLinesTable;
+  goods_stock_log: GoodsStockLogTable;
 }
 
 export type NewGoods = Insertable<GoodsTable>;

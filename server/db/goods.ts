@@ -4,14 +4,20 @@ import type { NewGoods } from './goods.table';
 // The goods mall's catalogue. Only goods and SKUs on sale are listed or sold; the list
 // and its search are goods_search.ts.
 
+/** The mall's tabs: the categories not hidden, in the shop's order. */
 export async function listGoodsCategories(db: Db) {
-  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('goods_categories').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
 }
 
 export async function findGoodsForSale(db: Db, id: number) {
   return db.selectFrom('goods').select(['id', 'title', 'picture', 'content', 'price', 'sales_number'])
     .where('id', '=', id).where('on_sale', '=', 1)
     .executeTakeFirst();
+}
+
+/** Whether a goods item of this id is there at all, on sale or not. */
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function listGoodsPictures(db: Db, goodsId: number): Promise<string[]> {
@@ -70,16 +76,19 @@ export function stockRefusal(spec: SpecForSale | undefined, count: number): stri
   return count > spec.stock ? `库存不足，最多可购买${spec.stock}件` : null;
 }
 
-/** Takes `count` pieces off the stock if there are that many; tells whether it did. */
-export async function takeStock(db: Db, specId: number, count: number): Promise<boolean> {
-  const result = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
+/** Takes `count` pieces off the stock if there are that many; answers the stock left, undefined when it did not. */
+export async function takeStock(db: Db, specId: number, count: number): Promise<number | undefined> {
+  const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', specId).where('stock', '>=', count)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+    .returning('stock').executeTakeFirst();
+  return row?.stock;
 }
 
-export async function giveStockBack(db: Db, specId: number, count: number): Promise<void> {
-  await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', specId).execute();
+/** Puts `count` pieces back; answers the stock now. */
+export async function giveStockBack(db: Db, specId: number, count: number): Promise<number> {
+  const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) }))
+    .where('id', '=', specId).returning('stock').executeTakeFirstOrThrow();
+  return row.stock;
 }
 
 /** Pieces paid for count as sold. */

@@ -6,6 +6,7 @@ import { findMemberAddress } from './addresses';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
 import { addSales, findGoodsSpecForSale, giveStockBack, stockRefusal, takeStock } from './goods';
+import { logStockChange, STOCK_REASONS } from './stock_log';
 import { GOODS_STATUS, type GoodsOrderLineRow, type GoodsOrderRow, type GoodsStatus } from './goods_orders.table';
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
@@ -99,7 +100,8 @@ export async function placeGoodsOrder(
     const refusal = stockRefusal(spec, order.count);
     if (refusal !== null) throw new Undo(refusal);
     const { spec_id, spec_name, price, freight, goods_id, title, picture } = spec!;
-    if (!(await takeStock(trx, spec_id, order.count))) throw new Undo('库存不足，请重新选择');
+    const stockLeft = await takeStock(trx, spec_id, order.count);
+    if (stockLeft === undefined) throw new Undo('库存不足，请重新选择');
     const fees = goodsOrderFees([{ price, count: order.count, freight }], terms.freeShippingFrom);
     for (;;) {
       const row = await trx.insertInto('goods_orders').values({
@@ -115,6 +117,9 @@ export async function placeGoodsOrder(
         order_id: row.id, goods_id, spec_id, goods_name: title, spec_name, picture, price, buy_num: order.count, freight,
       }).execute();
       await addLog(trx, row.id, LOG.placed, now);
+      await logStockChange(trx, {
+        goods_id, spec_id, delta: -order.count, stock_after: stockLeft, reason: STOCK_REASONS.ordered, order_id: row.id, created_at: now,
+      });
       return row.id;
     }
   });
@@ -132,7 +137,13 @@ export async function cancelGoodsOrder(db: Db, orderId: number, why: 'member' | 
       .returning('id').executeTakeFirst();
     if (!cancelled) return false;
     await voidPendingPayments(trx, 'goods_order', orderId, now);
-    for (const line of await listOrderLines(trx, [orderId])) await giveStockBack(trx, line.spec_id, line.buy_num);
+    for (const line of await listOrderLines(trx, [orderId])) {
+      const stock = await giveStockBack(trx, line.spec_id, line.buy_num);
+      await logStockChange(trx, {
+        goods_id: line.goods_id, spec_id: line.spec_id, delta: line.buy_num, stock_after: stock, order_id: orderId, created_at: now,
+        reason: why === 'expired' ? STOCK_REASONS.expired : STOCK_REASONS.cancelled,
+      });
+    }
     await addLog(trx, orderId, why === 'expired' ? LOG.expired : LOG.cancelled, now);
     // Unpaid, it earned nothing yet; the hook keeps the rule in the one place an order is cancelled.
     await voidCommission(trx, 'goods_order', orderId, now);

@@ -1,20 +1,20 @@
+import { VersionedCache } from './data_versions';
 import type { Db } from './database';
 import type { LevelRow, NewLevel } from './members.table';
 
-// The member details (the busiest call) list the levels every time. The level table never
-// changes while the servers run (only the seed writes it), so each process keeps its own copy.
-const levelCache = new WeakMap<Db, Promise<readonly LevelRow[]>>();
+// The member details (the busiest call) list the levels every time, so each process keeps a copy,
+// good while the catalogue's version stays the one it was read at: a level changed in the console
+// through any instance shows everywhere within a second.
+const levelCaches = new WeakMap<Db, VersionedCache>();
 
 /** Every level, lowest first. */
 function listLevels(db: Db): Promise<readonly LevelRow[]> {
-  let rows = levelCache.get(db);
-  if (!rows) {
-    rows = db.selectFrom('member_levels').selectAll().orderBy('level').execute()
-      .then((list) => Object.freeze(list.map((row) => Object.freeze(row))));
-    levelCache.set(db, rows);
-    rows.catch(() => levelCache.delete(db));
-  }
-  return rows;
+  let cache = levelCaches.get(db);
+  if (!cache) levelCaches.set(db, (cache = new VersionedCache('catalogue')));
+  return cache.get(db, 'levels', async () => {
+    const list = await db.selectFrom('member_levels').selectAll().orderBy('level').execute();
+    return Object.freeze(list.map((row) => Object.freeze(row)));
+  });
 }
 
 /** The levels a member can buy, the agent levels above the ordinary member, lowest first. */

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Migration } from 'kysely';
 import { operatorMigrations } from '../platform/operators/migrations';
+import { catalogueConsoleMigrations } from './catalogue_console_migrations';
 import { engineOf, type Engine } from './engine';
 import { checkReferences, keepIdsUnique } from './sqlite_rebuild';
 
@@ -725,6 +726,7 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  ...catalogueConsoleMigrations,
 };
 
 /** The SQLite file of the server before Kysely: its user_version counted the first migrations above. */

@@ -150,10 +150,10 @@ const PRODUCTS: SeedProduct[] = [
 ];
 
 const SLIDES = [
-  { picture: 'slide-topup.svg', jump_id: 1 },
-  { picture: 'slide-game.svg', jump_id: 9 },
+  { picture: 'slide-topup.svg', title: '话费充值特惠', jump_id: 1 },
+  { picture: 'slide-game.svg', title: '王者荣耀点券特惠', jump_id: 9 },
   // a slide that only shows itself
-  { picture: 'slide-welcome.svg', jump_id: null },
+  { picture: 'slide-welcome.svg', title: '欢迎来到Velmo', jump_id: null },
 ];
 
 function describe(p: SeedProduct): string {

@@ -7,6 +7,7 @@ import { findMemberIdByReferralCode } from '../db/members';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { repositoryRoot } from '../settings';
 import { AVATAR_NAME, avatarPath, PROMOTION_PICTURE_NAME } from './media_store';
+import { UPLOADED_PICTURE_NAME, uploadedPicturePath } from './catalogue_pictures';
 import { sweepOrphanAvatars } from './orphan_sweep';
 import { PICTURE_TYPES, type PictureExtension } from './picture_type';
 import { promotionPicture } from './promotion_picture';
@@ -79,6 +80,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (code === undefined || (await findMemberIdByReferralCode(db, code)) === undefined) return notFound(reply);
     const png = await promotionPicture(settings.mediaDir, code);
     return pictureHeaders(reply, 'image/png', PROMOTION_CACHE).send(png);
+  });
+
+  // The catalogue's uploaded pictures: a name is the digest of its content, so it never changes.
+  app.get('/media/pictures/:name', { schema: { params: nameParams } }, async (request, reply) => {
+    const match = UPLOADED_PICTURE_NAME.exec(request.params.name);
+    if (!match) return notFound(reply);
+    const type = PICTURE_TYPES[match[1] as PictureExtension];
+    return sendPictureFile(reply, uploadedPicturePath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
   app.get('/media/articles/:name', { schema: { params: nameParams } }, async (request, reply) => {

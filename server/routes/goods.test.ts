@@ -169,14 +169,14 @@ describe('one goods item', () => {
   });
 
   it.each([
-    ['an unknown id', async () => 999_999, '商品不存在或已下架'],
-    ['an id that is not a number', async () => 'abc', '商品不存在或已下架'],
+    ['an unknown id', async () => 999_999, '商品不存在'],
+    ['an id that is not a number', async () => 'abc', '商品不存在'],
     ['no id', async () => '', '请选择商品'],
     ['goods off sale', async () => {
       const id = await goodsIdOf(t, HONEY);
       await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
       return id;
-    }, '商品不存在或已下架'],
+    }, '该商品已下架'],
   ])('refuses %s', async (_label, id, msg) => {
     expect(await info(await id())).toEqual({ code: 0, msg, data: null });
   });

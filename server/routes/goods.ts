@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { GoodsCategory, GoodsDetail, GoodsSummary } from '../../common/goods';
 import { fenToText } from '../../common/money';
 import type { SkuTree } from '../../common/sku';
-import { findGoodsForSale, listGoodsCategories, listGoodsDimensions, listGoodsPictures, listGoodsSpecs } from '../db/goods';
+import { findGoodsForSale, goodsExists, listGoodsCategories, listGoodsDimensions, listGoodsPictures, listGoodsSpecs } from '../db/goods';
 import { listGoods } from '../db/goods_search';
 import { ok, refuse } from '../frame/envelope';
 import { catalogueAddress } from './media';
@@ -36,7 +36,8 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/member/goods/info', { schema: { querystring: goodsInfoQuery } }, async (request) => {
     const goods = await findGoodsForSale(db, request.query.id);
-    if (!goods) return refuse('商品不存在或已下架');
+    // Off sale is said so: the goods page shows it in place of the goods.
+    if (!goods) return refuse((await goodsExists(db, request.query.id)) ? '该商品已下架' : '商品不存在');
     const [pictures, dimensions, specs] = await Promise.all([
       listGoodsPictures(db, goods.id), listGoodsDimensions(db, goods.id), listGoodsSpecs(db, goods.id),
     ]);

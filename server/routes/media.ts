@@ -3,28 +3,24 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
-import { repositoryRoot } from '../settings';
+import { CATALOGUE_DIR, cataloguePicturePath, shippedPictures } from '../media/catalogue_pictures';
 import { mediaAddress } from '../media/media_store';
 
-// The catalogue's pictures ship with the server. Outside /member/: the app's picture tags fetch
-// them without the request frame.
+// The catalogue's pictures that ship with the server; those operators upload are served from the
+// media folder (media_routes.ts). Outside /member/: the app's picture tags fetch them without the
+// request frame.
 
-const CATALOGUE_DIR = path.join(repositoryRoot, 'server', 'assets', 'catalogue');
 const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
 
-const NAME = /^[a-z0-9-]{1,64}\.svg$/;
-
-/** A catalogue picture's address: root-relative, or below VELMO_BASE_URL when that is set. */
+/** A catalogue picture's address, shipped or uploaded: root-relative, or below VELMO_BASE_URL when that is set. */
 export function catalogueAddress(baseUrl: string, file: string): string {
-  return mediaAddress(baseUrl, `${CATALOGUE_MEDIA_PREFIX}${file}`);
+  return mediaAddress(baseUrl, cataloguePicturePath(file));
 }
 
 export const catalogueMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A few small files: read once, served from memory.
   const pictures = new Map<string, Buffer>();
-  for (const name of fs.readdirSync(CATALOGUE_DIR)) {
-    if (NAME.test(name)) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
-  }
+  for (const name of shippedPictures()) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
 
   app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const picture = pictures.get(request.params.name);

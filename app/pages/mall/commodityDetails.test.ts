@@ -162,4 +162,12 @@ describe('the goods page', () => {
     await buy(wrapper);
     expect(container.alerts).toEqual(['请选择规格']);
   });
+
+  it('should say in the page that goods off sale are no longer sold, and offer nothing to buy', async () => {
+    const { wrapper, container } = await mountPage(CommodityDetails, goodsWindow({ code: 0, msg: '该商品已下架', data: null }));
+    expect(wrapper.find('.goods-page__unavailable').text()).toBe('该商品已下架');
+    expect(wrapper.find('.bottom-action__button').exists()).toBe(false);
+    expect(wrapper.find('.goods-page__spec').exists()).toBe(false);
+    expect(container.requestsTo(CONFIRM)).toEqual([]);
+  });
 });

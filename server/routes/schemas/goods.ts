@@ -19,7 +19,7 @@ export const goodsListQuery = Type.Object({
 });
 
 export const goodsInfoQuery = Type.Object({
-  id: wholeNumber({ missing: '请选择商品', invalid: '商品不存在或已下架', min: 1, max: 1e12 }),
+  id: wholeNumber({ missing: '请选择商品', invalid: '商品不存在', min: 1, max: 1e12 }),
 });
 
 export const specId = wholeNumber({ missing: '请选择商品规格', invalid: '该商品规格不存在或已下架', min: 1, max: 1e12 });

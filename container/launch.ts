@@ -51,7 +51,7 @@ export function launch(win: Window, options: LaunchOptions): Launched {
     winHeight: screen.height,
     openFrame: ({ name, url, rect }) => {
       first = windows.openFrame(root, name, new URL(url, start).href, rect, { provisional: true }).iframe;
-      preload(win.document, options.frameFiles?.[name] ?? []);
+      fetchEarly(win, options.frameFiles?.[name] ?? []);
     },
   });
   const showStartPage = () => windows.showPage(root);
@@ -85,15 +85,15 @@ function afterFirstPaint(iframe: HTMLIFrameElement, then: () => void, limitMs: n
   iframe.addEventListener('load', watch);
 }
 
-/** Fetches a frame's files while its document is on its way; the frame finds them in the cache. */
-function preload(doc: Document, files: readonly string[]): void {
+/**
+ * Fetches a frame's files while its document is on its way; the frame finds them in the HTTP cache
+ * (they are immutable). Plain fetches rather than preload links: a preload belongs to the document
+ * that declares it, so the host page's would count as unused, and the browser says so.
+ */
+function fetchEarly(win: Window, files: readonly string[]): void {
   for (const file of files) {
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.as = file.endsWith('.css') ? 'style' : 'script';
-    link.crossOrigin = '';
-    link.href = file;
-    doc.head.append(link);
+    // A failure here costs nothing: the frame fetches the file itself.
+    win.fetch(file, { priority: 'high' }).then((reply) => reply.arrayBuffer()).catch(() => undefined);
   }
 }
 

@@ -24,14 +24,10 @@ let desk: Page;
 let deskContext: BrowserContext;
 const complaints: string[] = [];
 
-/**
- * What a page says of trouble: errors (a refusal of the security policy among them) and, on the
- * console, warnings too. The app's page documents, opened and then left waiting while the operator
- * works, warn that their preloaded login went unused for a while: that is the journey's pace.
- */
+/** What a page says of trouble: errors (a refusal of the security policy among them) and warnings. */
 function listen(on: Page, who: 'app' | 'console'): void {
   on.on('console', (m) => {
-    if (m.type() === 'error' || (who === 'console' && m.type() === 'warning')) complaints.push(`${who} ${m.type()}: ${m.text()}`);
+    if (m.type() === 'error' || m.type() === 'warning') complaints.push(`${who} ${m.type()}: ${m.text()}`);
   });
   on.on('pageerror', (e) => complaints.push(`${who} page error: ${e.message}`));
 }

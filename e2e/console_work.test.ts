@@ -28,17 +28,10 @@ let server: RunningServer;
 const opened: BrowserContext[] = [];
 const browserLines: string[] = [];
 
-// The container's host page preloads the login frame's files, which the frame (a document of its
-// own) then loads itself, so Chromium warns the host page's preloads went unused: a matter of the
-// page the app starts in, outside this work. Everything else the app and the console write to the
-// browser's console is a fault here.
-const HOST_PAGE_NOTICES = [/was preloaded using link preload but not used within a few seconds .* \S+\/container\/$/];
-
 function watch(page: Page, who: string): Page {
   page.on('console', (m) => {
     if (m.type() !== 'error' && m.type() !== 'warning') return;
     const line = `${m.text()} ${m.location().url}`;
-    if (who.startsWith('1') && HOST_PAGE_NOTICES.some((notice) => notice.test(line))) return;
     browserLines.push(`${who} ${m.type()}: ${line}`);
   });
   page.on('pageerror', (error) => browserLines.push(`${who} page error: ${error.message}`));

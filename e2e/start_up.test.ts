@@ -15,7 +15,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Every console error, uncaught error and security-policy violation of every frame in `context`. */
+/** Every console error and warning, uncaught error and security-policy violation of every frame in `context`. */
 async function watchConsole(context: BrowserContext): Promise<string[]> {
   const seen: string[] = [];
   await context.addInitScript(() => {
@@ -24,17 +24,23 @@ async function watchConsole(context: BrowserContext): Promise<string[]> {
     });
   });
   context.on('console', (message) => {
-    if (message.type() === 'error') seen.push(`${message.text()} (${message.location().url})`);
+    if (message.type() === 'error' || message.type() === 'warning') seen.push(`${message.type()}: ${message.text()} (${message.location().url})`);
   });
   context.on('weberror', (error) => seen.push(`uncaught: ${error.error().message}`));
   return seen;
 }
 
-/** Waits until the start is over: the main window has loaded behind the first frame and the network is quiet. */
+/**
+ * Waits until the start is over: the main window has loaded behind the first frame, the network is
+ * quiet, and the few seconds have passed after which the browser warns of what was fetched early
+ * and never used.
+ */
 async function startedUp(page: Page): Promise<void> {
   await page.locator('iframe[data-name="root"]').waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(UNUSED_PRELOAD_WARNING_MS);
 }
+const UNUSED_PRELOAD_WARNING_MS = 3500;
 
 /** Whether the host page's own launch ran, rather than the container's script doing its work late. */
 const launched = (page: Page) => page.evaluate(() => window.velmoLaunched !== undefined);

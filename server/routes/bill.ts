@@ -7,6 +7,7 @@ import { secondText } from '../time_text';
 import { listBills } from '../wallet/ledger';
 import { pageOf } from './schemas/paging';
 import { billListQuery } from './schemas/wallet';
+import { billsReply } from '../../common/replies/agency';
 
 export const BILL_CLASS_NAMES: Record<BillClass, string> = {
   fyjl: '收益',
@@ -25,7 +26,7 @@ const BILL_TABS = [
 
 /** The member's fund record, page by page, by class. Needs a login. */
 export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/member/bill/lists', { preValidation: requireLogin, schema: { querystring: billListQuery } }, async (request) => {
+  app.get('/member/bill/lists', { preValidation: requireLogin, schema: { querystring: billListQuery, response: { 200: billsReply } } }, async (request) => {
     const rows = await listBills(app.db, loggedInMember(request), request.query.class ?? null, pageOf(request.query));
     return ok({
       list: rows.map((b) => ({

@@ -1,31 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import type { GoodsCategory, GoodsDetail, GoodsSummary } from '../../common/goods';
+import {
+  goodsCategoriesReply, goodsDetailReply, goodsSummariesReply, type GoodsCategory, type GoodsDetail, type GoodsSummary, type SkuTree,
+} from '../../common/replies/mall';
 import { fenToText } from '../../common/money';
-import type { SkuTree } from '../../common/sku';
 import { findGoodsForSale, listGoodsCategories, listGoodsDimensions, listGoodsPictures, listGoodsSpecs } from '../db/goods';
 import { listGoods } from '../db/goods_search';
 import { ok, refuse } from '../frame/envelope';
 import { catalogueAddress } from './media';
-import { listReply } from './schemas/envelope';
 import { goodsInfoQuery, goodsListQuery } from './schemas/goods';
 import { pageOf } from './schemas/paging';
-
-const summariesReply = listReply(Type.Object({
-  id: Type.Integer(), picurl: Type.String(), title: Type.String(), price: Type.String(), sales_number: Type.Integer(),
-}));
 
 /** The goods mall's categories, the goods of one or all of them searched by title, and one goods item with its SKUs. Public. */
 export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
 
-  app.get('/member/goods_category/lists', async () => {
+  app.get('/member/goods_category/lists', { schema: { response: { 200: goodsCategoriesReply } } }, async () => {
     const list: GoodsCategory[] = (await listGoodsCategories(db)).map((c) => ({ cate_id: c.id, name: c.name }));
     return ok({ list });
   });
 
-  app.get('/member/goods/lists', { schema: { querystring: goodsListQuery, response: { 200: summariesReply } } }, async (request) => {
+  app.get('/member/goods/lists', { schema: { querystring: goodsListQuery, response: { 200: goodsSummariesReply } } }, async (request) => {
     const { cate_id, keywords } = request.query;
     const rows = await listGoods(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query));
     const list = rows.map((g) => ({
@@ -34,7 +29,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list });
   });
 
-  app.get('/member/goods/info', { schema: { querystring: goodsInfoQuery } }, async (request) => {
+  app.get('/member/goods/info', { schema: { querystring: goodsInfoQuery, response: { 200: goodsDetailReply } } }, async (request) => {
     const goods = await findGoodsForSale(db, request.query.id);
     if (!goods) return refuse('商品不存在或已下架');
     const [pictures, dimensions, specs] = await Promise.all([

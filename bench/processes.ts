@@ -14,6 +14,7 @@ export const median = (values: number[]) => {
 
 export interface Process {
   url: string;
+  pid: number;
   logBytes: () => number;
   stop(): Promise<void>;
 }
@@ -40,6 +41,7 @@ export async function start(script: string, env: Record<string, string>, ready: 
   });
   return {
     url,
+    pid: child.pid!,
     logBytes: () => bytes,
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));

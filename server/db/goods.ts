@@ -1,22 +1,33 @@
+import { bumpDataVersion, noteLocalChange } from './data_versions';
 import type { Db } from './database';
 import type { NewGoods } from './goods.table';
+import { preparedQuery } from './prepared';
 
 // The goods mall's catalogue. Only goods and SKUs on sale are listed or sold; the list
-// and its search are goods_search.ts.
+// and its search are goods_search.ts. Servers keep copies of what the catalogue's calls answer
+// (the version 'goods'): every write of the catalogue bumps it, and a move of stock or sales is
+// noted by the process that makes it (other instances' copies of it last a second).
+
+const categories = preparedQuery<[], { id: number; name: string }>(0, (db) =>
+  db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id'));
 
 export async function listGoodsCategories(db: Db) {
-  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+  return categories(db);
 }
+
+const goodsForSale = preparedQuery<[number], { id: number; title: string; picture: string; content: string; price: number; sales_number: number }>(1,
+  (db, id) => db.selectFrom('goods').select(['id', 'title', 'picture', 'content', 'price', 'sales_number'])
+    .where('id', '=', id).where('on_sale', '=', 1));
 
 export async function findGoodsForSale(db: Db, id: number) {
-  return db.selectFrom('goods').select(['id', 'title', 'picture', 'content', 'price', 'sales_number'])
-    .where('id', '=', id).where('on_sale', '=', 1)
-    .executeTakeFirst();
+  return (await goodsForSale(db, id))[0];
 }
 
+const picturesOf = preparedQuery<[number], { picture: string }>(1, (db, goodsId) =>
+  db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goodsId).orderBy('position'));
+
 export async function listGoodsPictures(db: Db, goodsId: number): Promise<string[]> {
-  const rows = await db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goodsId).orderBy('position').execute();
-  return rows.map((r) => r.picture);
+  return (await picturesOf(db, goodsId)).map((r) => r.picture);
 }
 
 interface DimensionRows {
@@ -24,14 +35,16 @@ interface DimensionRows {
   values: { id: number; name: string; picture: string }[];
 }
 
-/** The goods' dimensions with their values, in order. */
-export async function listGoodsDimensions(db: Db, goodsId: number): Promise<DimensionRows[]> {
-  const rows = await db.selectFrom('goods_dimensions as d')
+const dimensionsOf = preparedQuery<[number], { dimension_id: number; dimension: string; id: number; name: string; picture: string }>(1,
+  (db, goodsId) => db.selectFrom('goods_dimensions as d')
     .innerJoin('goods_dimension_values as v', 'v.dimension_id', 'd.id')
     .select(['d.id as dimension_id', 'd.name as dimension', 'v.id', 'v.name', 'v.picture'])
     .where('d.goods_id', '=', goodsId)
-    .orderBy('d.position').orderBy('v.position')
-    .execute();
+    .orderBy('d.position').orderBy('v.position'));
+
+/** The goods' dimensions with their values, in order. */
+export async function listGoodsDimensions(db: Db, goodsId: number): Promise<DimensionRows[]> {
+  const rows = await dimensionsOf(db, goodsId);
   const dimensions = new Map<number, DimensionRows>();
   for (const row of rows) {
     let dimension = dimensions.get(row.dimension_id);
@@ -42,11 +55,13 @@ export async function listGoodsDimensions(db: Db, goodsId: number): Promise<Dime
 }
 
 /** The goods' SKUs on sale, sold-out ones included: id, price, stock and their values' ids. */
-export async function listGoodsSpecs(db: Db, goodsId: number) {
-  const rows = await db.selectFrom('goods_specs').select(['id', 'price', 'stock', 'value_ids'])
+const specsOf = preparedQuery<[number], { id: number; price: number; stock: number; value_ids: string }>(1, (db, goodsId) =>
+  db.selectFrom('goods_specs').select(['id', 'price', 'stock', 'value_ids'])
     .where('goods_id', '=', goodsId).where('on_sale', '=', 1)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'));
+
+export async function listGoodsSpecs(db: Db, goodsId: number) {
+  const rows = await specsOf(db, goodsId);
   return rows.map(({ value_ids, ...spec }) => ({ ...spec, values: JSON.parse(value_ids) as number[] }));
 }
 
@@ -75,16 +90,19 @@ export async function takeStock(db: Db, specId: number, count: number): Promise<
   const result = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', specId).where('stock', '>=', count)
     .executeTakeFirst();
+  noteLocalChange('goods');
   return result.numUpdatedRows === 1n;
 }
 
 export async function giveStockBack(db: Db, specId: number, count: number): Promise<void> {
   await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', specId).execute();
+  noteLocalChange('goods');
 }
 
 /** Pieces paid for count as sold. */
 export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
   await db.updateTable('goods').set((eb) => ({ sales_number: eb('sales_number', '+', count) })).where('id', '=', goodsId).execute();
+  noteLocalChange('goods');
 }
 
 /** Goods as they are added: dimensions of named values, and the combinations sold, by value position. */
@@ -123,5 +141,6 @@ export async function insertGoods(db: Db, entry: GoodsEntry): Promise<{ id: numb
     }).returning('id').executeTakeFirstOrThrow();
     specs.push({ id: row.id, name });
   }
+  await bumpDataVersion(db, 'goods');
   return { id, specs };
 }

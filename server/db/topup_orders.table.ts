@@ -23,6 +23,8 @@ export interface TopupOrdersTable {
   created_at: number;
   paid_at: number | null;
   updated_at: number;
+  /** The order's number among the member's: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
 }
 
 /**

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cartReply, type CartContents } from '../../common/replies/mall';
 import { noDataReply } from '../../common/replies/envelope';
 import { fenToText } from '../../common/money';
-import { increaseCartLine, listCartLines, reduceCartLine, selectCartLine } from '../db/cart';
-import { loggedInMember, requireLogin } from '../frame/auth';
+import { cartLinesOfLogin, increaseCartLine, reduceCartLine, selectCartLine } from '../db/cart';
+import { loggedInMember, requireLogin, requireLoginReading } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { increaseForm, reduceForm, selectForm } from './schemas/goods';
 
@@ -16,8 +16,10 @@ const answer = (refusal: string | null) => (refusal === null ? ok(null) : refuse
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/member/Cart/lists', { preValidation: requireLogin, schema: { response: { 200: cartReply } } }, async (request) => {
-    const lines = await listCartLines(db, loggedInMember(request));
+  // The login check reads the cart too: one query.
+  const cartLogin = requireLoginReading(cartLinesOfLogin);
+  app.get('/member/Cart/lists', { preValidation: cartLogin.check, schema: { response: { 200: cartReply } } }, async (request) => {
+    const { lines } = cartLogin.rowOf(request);
     const contents: CartContents = {
       myCart: {
         list: lines.map((l) => ({

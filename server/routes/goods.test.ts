@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertGoods } from '../db/goods';
 import { indexedPage, walkedPage, walkThenIndexed } from '../db/goods_search';
-import { goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
+import { editGoods, goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
 import { benchTitle, insertGoodsForBench } from '../testing/goods_fixtures';
 import { signedGet } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
@@ -89,18 +89,18 @@ describe('the goods list', () => {
 
   it('finds a title by its new words once it changes, and no longer by its old ones', async () => {
     const id = await goodsIdOf(t, HANGER);
-    await t.db.updateTable('goods').set({ title: '防滑植绒晾衣架 二十只' }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ title: '防滑植绒晾衣架 二十只' }).where('id', '=', id).execute());
     expect(await titles(q('晾衣架'))).toEqual(['防滑植绒晾衣架 二十只']);
     expect(await titles(q('20只装'))).toEqual([]);
-    await t.db.updateTable('goods').set({ title: HANGER }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ title: HANGER }).where('id', '=', id).execute());
     expect(await titles(q('20只装'))).toEqual([HANGER]);
   });
 
   it('leaves out goods taken off sale', async () => {
     const id = await goodsIdOf(t, MUG);
-    await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute());
     expect(await titles(q('马克杯'))).toEqual([]);
-    await t.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', id).execute());
   });
 
   it.each([
@@ -163,9 +163,9 @@ describe('one goods item', () => {
   it('leaves out a combination taken off sale', async () => {
     const id = await goodsIdOf(t, SNEAKERS);
     const [first] = (await info(id)).data.sku.combinations;
-    await t.db.updateTable('goods_specs').set({ on_sale: 0 }).where('id', '=', first.id).execute();
+    await editGoods(t, (db) => db.updateTable('goods_specs').set({ on_sale: 0 }).where('id', '=', first.id).execute());
     expect((await info(id)).data.sku.combinations.map((c: { id: number }) => c.id)).not.toContain(first.id);
-    await t.db.updateTable('goods_specs').set({ on_sale: 1 }).where('id', '=', first.id).execute();
+    await editGoods(t, (db) => db.updateTable('goods_specs').set({ on_sale: 1 }).where('id', '=', first.id).execute());
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('one goods item', () => {
     ['no id', async () => '', '请选择商品'],
     ['goods off sale', async () => {
       const id = await goodsIdOf(t, HONEY);
-      await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
+      await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute());
       return id;
     }, '商品不存在或已下架'],
   ])('refuses %s', async (_label, id, msg) => {

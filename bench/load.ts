@@ -8,7 +8,7 @@ import { frameHeaders } from '../server/frame/signature.ts';
 import { listBills } from '../server/wallet/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
-import { median, start, type Process } from './processes.ts';
+import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 
 // The server under load next to a bare Fastify route run as a process of its own, on SQLite and
 // (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
@@ -24,11 +24,13 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 200);
 const PROFILE = process.env.BENCH_PROFILE === '1';
-/** Only the routes whose names contain this (all when empty). */
-const ONLY = process.env.BENCH_ROUTES ?? '';
+/** Node's flags of the server's processes, and of the bare route's so both run alike: npm start's, or BENCH_NODE_FLAGS. */
+const NODE_FLAGS = process.env.BENCH_NODE_FLAGS === undefined ? SERVER_NODE_FLAGS : process.env.BENCH_NODE_FLAGS.split(' ').filter(Boolean);
+/** Only the routes whose names contain one of these, comma-separated (all when empty). */
+const ONLY = (process.env.BENCH_ROUTES ?? '').split(',');
 const SIGN_TEXT = process.env.VELMO_SIGN_TEXT || settingDefaults.signText;
 const DEMO_PASSWORD = process.env.VELMO_DEMO_PASSWORD || '123456';
-const FIRST_VIEWS = join(ROOT, 'bench/first_views.cjs');
+const REQUESTS = join(ROOT, 'bench/load_requests.cjs');
 
 async function logIn(url: string, phone: string): Promise<string> {
   const reply = await fetch(`${url}/member/pub/login`, {
@@ -43,11 +45,15 @@ const headersOf = (token?: string) => ({
   ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '', ...(token ? { authorization: `Bearer ${token}` } : {}),
 });
 
-/** Requests per second under 50 connections: of one path, or of `paths` in turn from a place of each connection's own. */
-async function load(url: string, token?: string, paths?: string[]): Promise<number> {
-  const requests = paths ? [{ method: 'GET' as const, path: paths[0], paths, setupRequest: FIRST_VIEWS }] : undefined;
-  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, headers: headersOf(token), workers: 4, requests });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} failed replies, ${result.errors} errors`);
+/**
+ * Requests per second under 50 connections of `paths` of a server, in turn from a place of each
+ * connection's own (one path: repeat views), each connection with one of the logins of `tokens`.
+ * The bare route is asked through the same client.
+ */
+async function load(origin: string, tokens: string[], paths: string[]): Promise<number> {
+  const requests = [{ method: 'GET' as const, path: paths[0], paths, tokens, setupRequest: REQUESTS }];
+  const result = await autocannon({ url: origin, connections: 50, duration: LOAD_SECONDS, headers: headersOf(), workers: 4, requests });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${origin}${paths[0]}: ${result.non2xx} failed replies, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -86,10 +92,11 @@ interface Server {
   engine: BenchDatabase;
   server: Process;
   tokens: Record<'agent' | 'member', string>;
+  memberTokens: string[];
 }
 
 const engines = await benchDatabases();
-const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/);
+const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/, NODE_FLAGS);
 const servers: Server[] = [];
 const results: Record<string, unknown> = { rounds: ROUNDS, loadSeconds: LOAD_SECONDS };
 let routes: BenchRoute[] = [];
@@ -100,31 +107,33 @@ try {
     const first = await start('server/main.ts', env, /running at (http:\S+)\//);
     await first.stop();
     const db = await openDatabase(engine.location);
-    routes = (await addBenchData(db)).routes.filter((r) => r.name.includes(ONLY));
+    const added = await addBenchData(db);
+    routes = added.routes.filter((r) => ONLY.some((name) => r.name.includes(name)));
     await db.destroy();
     const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(ROOT, 'bench/results/profiles', engine.name)}`] : [];
-    const server = await start('server/main.ts', env, /running at (http:\S+)\//, profiling);
-    servers.push({ engine, server, tokens: { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER) } });
+    const server = await start('server/main.ts', env, /running at (http:\S+)\//, [...NODE_FLAGS, ...profiling]);
+    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER) };
+    servers.push({ engine, server, tokens, memberTokens: added.memberTokens });
   }
   await settle();
   const restingBefore = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
 
-  const tokenOf = (s: Server, who: Who) => (who ? s.tokens[who] : undefined);
+  const tokensOf = (s: Server, who: Who) => (who === 'members' ? s.memberTokens : who ? [s.tokens[who]] : []);
   for (const s of servers) {
     for (const route of routes) {
-      for (const path of [route.path, ...(route.firstViews ?? []).slice(0, 3)]) await answers(`${s.server.url}${path}`, tokenOf(s, route.who));
-      await load(`${s.server.url}`, tokenOf(s, route.who), [route.path]);
+      for (const path of [route.path, ...(route.firstViews ?? []).slice(0, 3)]) await answers(`${s.server.url}${path}`, tokensOf(s, route.who)[0]);
+      await load(`${s.server.url}`, tokensOf(s, route.who), [route.path]);
     }
   }
 
   const rps: Record<string, number[]> = { bare: [] };
   const push = (key: string, value: number) => (rps[key] ??= []).push(value);
   for (let round = 0; round < ROUNDS; round++) {
-    push('bare', await load(bare.url));
+    push('bare', await load(new URL(bare.url).origin, [], [new URL(bare.url).pathname]));
     for (const s of servers) {
       for (const route of routes) {
-        push(`${s.engine.name} ${route.name} repeat`, await load(`${s.server.url}${route.path}`, tokenOf(s, route.who)));
-        if (route.firstViews) push(`${s.engine.name} ${route.name} first`, await load(s.server.url, tokenOf(s, route.who), route.firstViews));
+        push(`${s.engine.name} ${route.name} repeat`, await load(s.server.url, tokensOf(s, route.who), [route.path]));
+        if (route.firstViews) push(`${s.engine.name} ${route.name} first`, await load(s.server.url, tokensOf(s, route.who), route.firstViews));
       }
     }
   }

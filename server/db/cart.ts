@@ -1,22 +1,21 @@
 import type { Db } from './database';
 import { findGoodsSpecForSale } from './goods';
-import { preparedQuery } from './prepared';
-import { liveLogin } from './tokens';
+import { loginRead } from './login_reads';
 
 // A member's cart: one line per SKU, with a count from 1 to the SKU's stock and
 // a selection mark. Counts change by guarded updates, so parallel taps never pass either bound.
 
 type CartLineRow = { spec_id: number; is_sel: 0 | 1; goods_num: number; title: string; price: number };
-type LoginCartRow = { member_id: number } & { [K in keyof CartLineRow]: CartLineRow[K] | null };
+type LoginCartRow = { token_hash: string; member_id: number } & { [K in keyof CartLineRow]: CartLineRow[K] | null };
 
 // The login check and the cart in one statement: a login whose cart has no line on sale is a row of
 // nulls; a line whose SKU or goods has left the sale has nulls for them, and is left out.
-const cartOfLogin = preparedQuery<[tokenHash: string, now: number], LoginCartRow>(2, (db, tokenHash, now) =>
-  liveLogin(db, tokenHash, now)
+const cartOfLogin = loginRead<[], LoginCartRow>(0, (_db, logins) =>
+  logins
     .leftJoin('cart_lines as c', 'c.member_id', 't.member_id')
     .leftJoin('goods_specs as s', (join) => join.onRef('s.id', '=', 'c.spec_id').on('s.on_sale', '=', 1))
     .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 's.goods_id').on('g.on_sale', '=', 1))
-    .select(['t.member_id', 'c.spec_id', 'c.is_sel', 'c.goods_num', 'g.title', 's.price'])
+    .select(['t.token_hash', 't.member_id', 'c.spec_id', 'c.is_sel', 'c.goods_num', 'g.title', 's.price'])
     .orderBy('c.created_at').orderBy('c.spec_id'));
 
 /**

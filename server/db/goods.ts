@@ -1,5 +1,7 @@
+import { sql, type Compilable, type RawBuilder } from 'kysely';
 import { bumpDataVersion, noteLocalChange } from './data_versions';
 import type { Db } from './database';
+import { engineOf } from './engine';
 import type { NewGoods } from './goods.table';
 import { preparedQuery } from './prepared';
 
@@ -15,54 +17,78 @@ export async function listGoodsCategories(db: Db) {
   return categories(db);
 }
 
-const goodsForSale = preparedQuery<[number], { id: number; title: string; picture: string; content: string; price: number; sales_number: number }>(1,
-  (db, id) => db.selectFrom('goods').select(['id', 'title', 'picture', 'content', 'price', 'sales_number'])
-    .where('id', '=', id).where('on_sale', '=', 1));
-
-export async function findGoodsForSale(db: Db, id: number) {
-  return (await goodsForSale(db, id))[0];
+/** A goods item on sale with what its page shows: its pictures, its dimensions with their values, its SKUs on sale. */
+export interface GoodsDetailRows {
+  id: number;
+  title: string;
+  picture: string;
+  content: string;
+  price: number;
+  sales_number: number;
+  /** The carousel's pictures, in order. */
+  pictures: string[];
+  /** The dimensions with their values, in order. */
+  dimensions: { name: string; values: { id: number; name: string; picture: string }[] }[];
+  /** The SKUs on sale, sold-out ones included, with their values' ids. */
+  specs: { id: number; price: number; stock: number; values: number[] }[];
 }
 
-const picturesOf = preparedQuery<[number], { picture: string }>(1, (db, goodsId) =>
-  db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goodsId).orderBy('position'));
+type Listed = string | unknown[];
 
-export async function listGoodsPictures(db: Db, goodsId: number): Promise<string[]> {
-  return (await picturesOf(db, goodsId)).map((r) => r.picture);
+interface DetailRow extends Omit<GoodsDetailRows, 'pictures' | 'dimensions' | 'specs'> {
+  pictures: Listed;
+  /** [dimension id, dimension name, value id, value name, value picture] */
+  dimension_values: Listed;
+  /** [id, price, stock, value ids] */
+  spec_rows: Listed;
 }
 
-interface DimensionRows {
-  name: string;
-  values: { id: number; name: string; picture: string }[];
-}
+/**
+ * The goods item and its lists in one statement, each list a JSON array built by the database: one
+ * round trip instead of four, which on PostgreSQL is most of what the page's first view costs.
+ */
+const goodsDetail = preparedQuery<[number], DetailRow>(1, (db, id) => {
+  const postgres = engineOf(db) === 'postgres';
+  const list = (item: RawBuilder<unknown>, order: RawBuilder<unknown>) => (postgres
+    ? sql`coalesce(json_agg(${item} order by ${order}), '[]'::json)`
+    : sql`json_group_array(${item} order by ${order})`);
+  const tuple = (...items: RawBuilder<unknown>[]) => (postgres ? sql`json_build_array(${sql.join(items)})` : sql`json_array(${sql.join(items)})`);
+  const asJson = (column: RawBuilder<unknown>) => (postgres ? sql`${column}::json` : sql`json(${column})`);
+  return db.selectFrom('goods as g')
+    .select(['g.id', 'g.title', 'g.picture', 'g.content', 'g.price', 'g.sales_number'])
+    .select((eb) => [
+      eb.selectFrom('goods_pictures as p').whereRef('p.goods_id', '=', 'g.id')
+        .select(list(sql.ref('p.picture'), sql.ref('p.position')).as('list')).$asScalar().as('pictures'),
+      eb.selectFrom('goods_dimensions as d').innerJoin('goods_dimension_values as v', 'v.dimension_id', 'd.id').whereRef('d.goods_id', '=', 'g.id')
+        .select(list(tuple(sql.ref('d.id'), sql.ref('d.name'), sql.ref('v.id'), sql.ref('v.name'), sql.ref('v.picture')),
+          sql`${sql.ref('d.position')}, ${sql.ref('v.position')}`).as('list')).$asScalar().as('dimension_values'),
+      eb.selectFrom('goods_specs as s').whereRef('s.goods_id', '=', 'g.id').where('s.on_sale', '=', 1)
+        .select(list(tuple(sql.ref('s.id'), sql.ref('s.price'), sql.ref('s.stock'), asJson(sql.ref('s.value_ids'))), sql.ref('s.id')).as('list'))
+        .$asScalar().as('spec_rows'),
+    ])
+    .where('g.id', '=', id).where('g.on_sale', '=', 1) as unknown as Compilable<DetailRow>;
+});
 
-const dimensionsOf = preparedQuery<[number], { dimension_id: number; dimension: string; id: number; name: string; picture: string }>(1,
-  (db, goodsId) => db.selectFrom('goods_dimensions as d')
-    .innerJoin('goods_dimension_values as v', 'v.dimension_id', 'd.id')
-    .select(['d.id as dimension_id', 'd.name as dimension', 'v.id', 'v.name', 'v.picture'])
-    .where('d.goods_id', '=', goodsId)
-    .orderBy('d.position').orderBy('v.position'));
+/** PostgreSQL hands JSON over parsed, SQLite as text. */
+const parsed = <T>(value: Listed) => (typeof value === 'string' ? JSON.parse(value) : value) as T;
 
-/** The goods' dimensions with their values, in order. */
-export async function listGoodsDimensions(db: Db, goodsId: number): Promise<DimensionRows[]> {
-  const rows = await dimensionsOf(db, goodsId);
-  const dimensions = new Map<number, DimensionRows>();
-  for (const row of rows) {
-    let dimension = dimensions.get(row.dimension_id);
-    if (!dimension) dimensions.set(row.dimension_id, (dimension = { name: row.dimension, values: [] }));
-    dimension.values.push({ id: row.id, name: row.name, picture: row.picture });
+/** A goods item on sale with what its page shows; undefined when there is none on sale. */
+export async function findGoodsDetail(db: Db, id: number): Promise<GoodsDetailRows | undefined> {
+  const [row] = await goodsDetail(db, id);
+  if (!row) return undefined;
+  const { pictures, dimension_values, spec_rows, ...goods } = row;
+  const dimensions = new Map<number, GoodsDetailRows['dimensions'][number]>();
+  for (const [dimensionId, dimension, valueId, name, picture] of parsed<[number, string, number, string, string][]>(dimension_values)) {
+    let entry = dimensions.get(dimensionId);
+    if (!entry) dimensions.set(dimensionId, (entry = { name: dimension, values: [] }));
+    entry.values.push({ id: valueId, name, picture });
   }
-  return [...dimensions.values()];
-}
-
-/** The goods' SKUs on sale, sold-out ones included: id, price, stock and their values' ids. */
-const specsOf = preparedQuery<[number], { id: number; price: number; stock: number; value_ids: string }>(1, (db, goodsId) =>
-  db.selectFrom('goods_specs').select(['id', 'price', 'stock', 'value_ids'])
-    .where('goods_id', '=', goodsId).where('on_sale', '=', 1)
-    .orderBy('id'));
-
-export async function listGoodsSpecs(db: Db, goodsId: number) {
-  const rows = await specsOf(db, goodsId);
-  return rows.map(({ value_ids, ...spec }) => ({ ...spec, values: JSON.parse(value_ids) as number[] }));
+  return {
+    ...goods,
+    pictures: parsed<string[]>(pictures),
+    dimensions: [...dimensions.values()],
+    specs: parsed<[number, number, number, number[]][]>(spec_rows).map(([specId, price, stock, values]) => ({ id: specId, price, stock, values })),
+  };
 }
 
 /** An SKU on sale of goods on sale, as a cart, a confirmation and an order need it. */

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { Undo, undoable, type Db } from './database';
-import { preparedQuery } from './prepared';
 import { consumeSmsCode } from './sms_codes';
-import { liveLogin } from './tokens';
+import { loginRead } from './login_reads';
 import type { MemberRow, MembersTable } from './members.table';
 
 /** What the member details reply is built from: the member's own columns and its level's name. */
@@ -32,11 +31,11 @@ export async function countMembers(db: Db): Promise<number> {
   return (await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-const memberDetailsOfLogin = preparedQuery<[string, number], MemberDetailsRow & { member_id: number }>(2, (db, tokenHash, now) =>
-  liveLogin(db, tokenHash, now)
+const memberDetailsOfLogin = loginRead<[], MemberDetailsRow & { member_id: number; token_hash: string }>(0, (_db, logins) =>
+  logins
     .innerJoin('member_levels as l', 'l.level', 'm.level')
     .select([
-      't.member_id', 'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
+      't.token_hash', 't.member_id', 'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
       'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
       'm.order_num', 'm.team_order_num',
     ]));

@@ -9,7 +9,7 @@ import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
 import { newestPage } from './positions';
 import { preparedQuery } from './prepared';
-import { liveLogin } from './tokens';
+import { loginRead } from './login_reads';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
 
@@ -148,10 +148,10 @@ const listState = preparedQuery<[number], ListStateRow>(1, (db, memberId) =>
     .select(['m.nickname', 'c.status', 'c.n'])
     .where('m.id', '=', memberId));
 
-const listStateOfLogin = preparedQuery<[string, number], ListStateRow & { member_id: number }>(2, (db, tokenHash, now) =>
-  liveLogin(db, tokenHash, now)
+const listStateOfLogin = loginRead<[], ListStateRow & { member_id: number; token_hash: string }>(0, (_db, logins) =>
+  logins
     .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
-    .select(['t.member_id', 'm.nickname', 'c.status', 'c.n']));
+    .select(['t.token_hash', 't.member_id', 'm.nickname', 'c.status', 'c.n']));
 
 interface ListStateRow {
   nickname: string;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertGoods } from '../db/goods';
+import { insertGoods, takeStock } from '../db/goods';
 import { indexedPage, walkedPage, walkThenIndexed } from '../db/goods_search';
 import { editGoods, goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
 import { benchTitle, insertGoodsForBench } from '../testing/goods_fixtures';
@@ -263,5 +263,24 @@ describe('search at scale', () => {
       expect(shown).toMatch(/SEARCH g USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(shown).not.toMatch(/goods_listed/);
     }
+  });
+});
+
+describe('the copies of the goods replies', () => {
+  const stockOfInfo = async (id: number, specId: number) =>
+    (await signedGet(t, `/member/goods/info?id=${id}`)).json().data.sku.combinations.find((c: { id: number }) => c.id === specId).stock;
+
+  it('show a move of stock made by this server at once, and one made elsewhere within a second', async () => {
+    const id = await goodsIdOf(t, HANGER);
+    const [{ id: specId, stock }] = await t.db.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', id).execute();
+    expect(await stockOfInfo(id, specId)).toBe(stock);
+    // An order taking a piece here.
+    expect(await takeStock(t.db, specId, 1)).toBe(true);
+    expect(await stockOfInfo(id, specId)).toBe(stock - 1);
+    // Another instance giving it back: its write says nothing to this one, whose copy lasts a second.
+    await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', specId).execute();
+    expect(await stockOfInfo(id, specId)).toBe(stock - 1);
+    await new Promise((wake) => setTimeout(wake, 1100));
+    expect(await stockOfInfo(id, specId)).toBe(stock);
   });
 });

@@ -4,7 +4,7 @@ import {
 } from '../../common/replies/mall';
 import { fenToText } from '../../common/money';
 import { VersionedCache } from '../db/data_versions';
-import { findGoodsForSale, listGoodsCategories, listGoodsDimensions, listGoodsPictures, listGoodsSpecs } from '../db/goods';
+import { findGoodsDetail, listGoodsCategories } from '../db/goods';
 import { listGoods } from '../db/goods_search';
 import { ok, refuse, sendSerialized, serialized } from '../frame/envelope';
 import { catalogueAddress } from './media';
@@ -46,11 +46,9 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/member/goods/info', { schema: { querystring: goodsInfoQuery, response: { 200: goodsDetailReply } } }, async (request, reply) => {
     const { id } = request.query;
     return sendSerialized(reply, await items.get(db, `info:${id}`, async () => {
-      const goods = await findGoodsForSale(db, id);
+      const goods = await findGoodsDetail(db, id);
       if (!goods) return serialized(reply, refuse('商品不存在或已下架'));
-      const [pictures, dimensions, specs] = await Promise.all([
-        listGoodsPictures(db, goods.id), listGoodsDimensions(db, goods.id), listGoodsSpecs(db, goods.id),
-      ]);
+      const { pictures, dimensions, specs } = goods;
       const sku: SkuTree = {
         dimensions: dimensions.map((d) => ({
           name: d.name,

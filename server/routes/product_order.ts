@@ -37,7 +37,8 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   // Pages of members' order lists as sent, each good while the member's list state in the
   // database is unchanged; the login check reads that state.
-  const pages = new StampedCopies(5000);
+  // A page far down is cheap to read afresh: a thousand copies hold the pages members go back to.
+  const pages = new StampedCopies(1000);
   const listLogin = requireLoginReading(orderListStateOfLogin);
   const productExtra = (o: Pick<TopupOrderRow, 'product_picture' | 'product_name' | 'spec_name' | 'spec_price'>) => ({
     product_picurl: picture(o.product_picture),

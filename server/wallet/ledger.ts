@@ -3,7 +3,7 @@ import { inTransaction, type Db } from '../db/database';
 import { newestPage, type Page } from '../db/positions';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { liveLogin } from '../db/tokens';
+import { loginRead } from '../db/login_reads';
 import type { Account, BillClass, BillsTable, CauseKind, LedgerReason } from '../db/wallet.table';
 
 // The wallet of a member is the balances on its row: what can be withdrawn (cash_money), what is
@@ -121,14 +121,13 @@ const billPages = [false, true].map((byClass) => preparedQuery<BillArgs, BillRow
     .where(billsOfPage(db, byClass, sql.val(memberId), billClass, from, upTo))
     .orderBy(`b.${byClass ? 'class_seq' : 'seq'}`, 'desc')));
 
-type LoginBillArgs = [tokenHash: string, now: number, billClass: BillClass, from: number, upTo: number];
-type LoginBillRow = { member_id: number } & { [K in keyof BillRow]: BillRow[K] | null };
+type LoginBillRow = { token_hash: string; member_id: number } & { [K in keyof BillRow]: BillRow[K] | null };
 
 // The login check and the page in one statement: a login with no bills on the page is one row of nulls.
-const billPagesOfLogin = [false, true].map((byClass) => preparedQuery<LoginBillArgs, LoginBillRow>(5,
-  (db, tokenHash, now, billClass, from, upTo) => liveLogin(db, tokenHash, now)
+const billPagesOfLogin = [false, true].map((byClass) => loginRead<[billClass: BillClass, from: number, upTo: number], LoginBillRow>(3,
+  (db, logins, billClass, from, upTo) => logins
     .leftJoin('bills as b', (join) => join.on(billsOfPage(db, byClass, sql.ref<number>('t.member_id'), billClass, from, upTo)))
-    .select(['t.member_id', 'b.id', 'b.class', 'b.amount', 'b.remark', 'b.created_at'])
+    .select(['t.token_hash', 't.member_id', 'b.id', 'b.class', 'b.amount', 'b.remark', 'b.created_at'])
     .orderBy(`b.${byClass ? 'class_seq' : 'seq'}`, 'desc')));
 
 const pageBounds = (page: Page) => [page.offset, page.offset + page.limit] as const;

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
 import { signedGet, signedPost, bearer } from '../testing/requests';
 import { newMember } from '../testing/topup';
-import { insertBillsForBench } from '../testing/order_fixtures';
+import { insertBillsForBench, insertTopupOrdersForBench } from '../testing/order_fixtures';
 
 // Many members' requests at once: on PostgreSQL their login reads go out together, one statement
 // for the lot. Each must still get its own member's data, and a login ended a moment before must
@@ -37,5 +37,21 @@ describe('logins read at the same moment', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       signedGet(t, i % 2 ? '/member/member/details' : '/member/Cart/lists', bearer((i % 4 < 2 ? kept : ended).token))));
     for (const [i, reply] of replies.entries()) expect(reply.statusCode, `request ${i}`).toBe(i % 4 < 2 ? 200 : 900);
+  });
+});
+
+describe('the kept copies of members\' pages', () => {
+  it('serve a member only its own page, and nobody once the login has ended', async () => {
+    const [one, other] = await Promise.all([newMember(t, '13900000420', '甲'), newMember(t, '13900000421', '乙')]);
+    const page = '/member/product_order/lists?page=1&rows=17&screen=';
+    await insertTopupOrdersForBench(t.db, one.id, 3, t.clock());
+    const names = async (member: typeof one) => (await member.get(page)).json().data.list.map((o: { member_name: string }) => o.member_name);
+    expect(await names(one)).toEqual(['甲', '甲', '甲']);
+    expect(await names(one)).toEqual(['甲', '甲', '甲']);
+    expect(await names(other)).toEqual([]);
+    expect((await signedPost(t, '/member/pub/logout', {}, bearer(one.token))).json().code).toBe(1);
+    const ended = await one.get(page);
+    expect(ended.statusCode).toBe(900);
+    expect(ended.json()).toEqual({ code: 0, msg: '登录已过期，请重新登录', data: null });
   });
 });

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { Undo, undoable, type Db } from './database';
 import { consumeSmsCode } from './sms_codes';
+import { findLevel } from './levels';
 import { loginRead } from './login_reads';
 import type { MemberRow, MembersTable } from './members.table';
 
@@ -31,11 +32,13 @@ export async function countMembers(db: Db): Promise<number> {
   return (await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-const memberDetailsOfLogin = loginRead<[], MemberDetailsRow & { member_id: number; token_hash: string }>(0, (_db, logins) =>
+type DetailsOfLogin = Omit<MemberDetailsRow, 'level_name'> & { member_id: number; token_hash: string };
+
+// The level's name comes from the levels each process keeps (levels.ts), not from a join.
+const memberDetailsOfLogin = loginRead<[], DetailsOfLogin>(0, (_db, logins) =>
   logins
-    .innerJoin('member_levels as l', 'l.level', 'm.level')
     .select([
-      't.token_hash', 't.member_id', 'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
+      't.token_hash', 't.member_id', 'm.level', 'm.nickname', 'm.avatar_file', 'm.referral_code',
       'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
       'm.order_num', 'm.team_order_num',
     ]));
@@ -45,7 +48,11 @@ const memberDetailsOfLogin = loginRead<[], MemberDetailsRow & { member_id: numbe
  * and the read are one query. Nothing for a login that is unknown or has expired.
  */
 export async function findMemberDetailsOfLogin(db: Db, tokenHash: string, now: number): Promise<(MemberDetailsRow & { member_id: number }) | undefined> {
-  return (await memberDetailsOfLogin(db, tokenHash, now))[0];
+  const [row] = await memberDetailsOfLogin(db, tokenHash, now);
+  if (!row) return undefined;
+  const level = await findLevel(db, row.level);
+  if (!level) throw new Error(`member ${row.member_id} has level ${row.level}, which is none`);
+  return { ...row, level_name: level.name };
 }
 
 // Upper-case letters and digits without the look-alikes 0/O, 1/I/L.

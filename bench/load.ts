@@ -13,15 +13,15 @@ import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 // The server under load next to a bare Fastify route run as a process of its own, on SQLite and
 // (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
 // every request signed, the same logging, 50 connections, the same client for every figure, and
-// rounds interleaved (the bare route, then every route on every engine) so that every figure sees
-// the same machine; medians of the rounds, as a share of the bare route's. A route's repeat views
+// rounds interleaved, each load of a route right after one of the bare route, so that every figure
+// sees the same machine; the medians of the rounds' shares of the bare route. A route's repeat views
 // ask for one page again and again; its first views ask for pages the server keeps no copy of.
 // Then pages far down the agent's 100 000 bills and top-up orders against page 1, and the
 // server's memory at rest against the bare route's.
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 200);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** Node's flags of the server's processes, and of the bare route's so both run alike: npm start's, or BENCH_NODE_FLAGS. */
@@ -126,14 +126,22 @@ try {
     }
   }
 
+  // Each load of a route right after one of the bare route: its share is of that one, so that a
+  // machine busier a moment later moves both.
   const rps: Record<string, number[]> = { bare: [] };
-  const push = (key: string, value: number) => (rps[key] ??= []).push(value);
+  const shares: Record<string, number[]> = {};
+  const measure = async (key: string, run: () => Promise<number>) => {
+    const floor = await load(new URL(bare.url).origin, [], [new URL(bare.url).pathname]);
+    const value = await run();
+    rps.bare.push(floor);
+    (rps[key] ??= []).push(value);
+    (shares[key] ??= []).push(value / floor);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    push('bare', await load(new URL(bare.url).origin, [], [new URL(bare.url).pathname]));
     for (const s of servers) {
       for (const route of routes) {
-        push(`${s.engine.name} ${route.name} repeat`, await load(s.server.url, tokensOf(s, route.who), [route.path]));
-        if (route.firstViews) push(`${s.engine.name} ${route.name} first`, await load(s.server.url, tokensOf(s, route.who), route.firstViews));
+        await measure(`${s.engine.name} ${route.name} repeat`, () => load(s.server.url, tokensOf(s, route.who), [route.path]));
+        if (route.firstViews) await measure(`${s.engine.name} ${route.name} first`, () => load(s.server.url, tokensOf(s, route.who), route.firstViews!));
       }
     }
   }
@@ -141,19 +149,26 @@ try {
   results.bareRps = bareRps;
   const cell = (key: string) => {
     if (!rps[key]) return ''.padStart(24);
-    const values = rps[key];
-    results[key] = { rps: median(values), ratio: median(values) / bareRps, ratios: values.map((v) => v / bareRps) };
-    const range = `${(Math.min(...values) / bareRps).toFixed(2)}–${(Math.max(...values) / bareRps).toFixed(2)}`;
-    return `${median(values).toFixed(0).padStart(6)} ${(median(values) / bareRps).toFixed(2)}× (${range})`.padStart(24);
+    const share = median(shares[key]);
+    results[key] = { rps: median(rps[key]), share, shares: shares[key] };
+    const range = `${Math.min(...shares[key]).toFixed(2)}–${Math.max(...shares[key]).toFixed(2)}`;
+    return `${median(rps[key]).toFixed(0).padStart(6)} ${share.toFixed(2)}× (${range})`.padStart(24);
   };
-  console.log(`\nUnder load: 50 connections, ${LOAD_SECONDS} s a load, median of ${ROUNDS} interleaved rounds (range of the rounds);`);
-  console.log(`bare Fastify route ${bareRps.toFixed(0)} req/s; req/s and share of the bare route`);
+  const ofSqlite = (route: BenchRoute, view: string) => {
+    const [lite, pg] = ['SQLite', 'PostgreSQL'].map((e) => shares[`${e} ${route.name} ${view}`]);
+    return lite && pg ? `${(median(pg) / median(lite)).toFixed(2)}`.padStart(6) : ''.padStart(6);
+  };
+  console.log(`\nUnder load: 50 connections, ${LOAD_SECONDS} s a load, ${ROUNDS} interleaved rounds, each load right after one of the bare`);
+  console.log(`route (median ${bareRps.toFixed(0)} req/s); req/s, and the median share of the bare route (the rounds' range)`);
   const heads = engines.flatMap((e) => [`${e.name} repeat`, `${e.name} first view`]);
-  console.log(`  ${'route'.padEnd(26)}${'target'.padStart(8)}${heads.map((h) => h.padStart(24)).join('')}`);
+  const pgOfSqlite = engines.length > 1 ? `${'PG/SQLite'.padStart(12)}` : '';
+  console.log(`  ${'route'.padEnd(28)}${'target'.padStart(7)}${heads.map((h) => h.padStart(24)).join('')}${pgOfSqlite}`);
   for (const route of routes) {
     const cells = engines.flatMap((e) => [cell(`${e.name} ${route.name} repeat`), cell(`${e.name} ${route.name} first`)]);
-    console.log(`  ${route.name.padEnd(26)}${(route.target ? `${route.target}×` : '').padStart(8)}${cells.join('')}`);
+    const pg = engines.length > 1 ? `${ofSqlite(route, 'repeat')}${ofSqlite(route, 'first')}` : '';
+    console.log(`  ${route.name.padEnd(28)}${(route.target ? `${route.target}×` : '').padStart(7)}${cells.join('')}${pg}`);
   }
+  if (engines.length > 1) console.log('  (PG/SQLite: PostgreSQL\'s share against SQLite\'s, repeats then first views; the floor is 0.5)');
   console.log('  (a route without first views keeps no copy: each of its views is a first one)');
 
   await settle();

@@ -36,6 +36,21 @@ export default tseslint.config(
     },
   },
   {
+    // The replies' schemas are the server's: the app and the container take their types alone, so
+    // the schema library never reaches a page's bundle.
+    files: ['app/**/*.{ts,vue}', 'container/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'typebox', message: 'The schema library is the server\'s; the app reads the derived types.' }],
+        patterns: [{
+          group: ['**/common/replies/*'],
+          allowTypeImports: true,
+          message: 'Import only types from the replies (import type): their schemas are the server\'s.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['app/widgets/richText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

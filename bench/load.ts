@@ -1,30 +1,36 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { settingDefaults } from '../common/setting_defaults.ts';
 import { openDatabase } from '../server/db/database.ts';
-import { frameHeaders } from '../server/frame/signature.ts';
 import { listMemberTopupOrders } from '../server/db/topup_orders.ts';
-import { insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
+import { frameHeaders } from '../server/frame/signature.ts';
+import { listBills } from '../server/wallet/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
-import { median, start, type Process } from './processes.ts';
+import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
+import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 
-// The server under load next to a bare Fastify route, on SQLite and (with VELMO_BENCH_DATABASE_URL,
-// a PostgreSQL server it may create a database on) on PostgreSQL: every request signed, the same
-// logging on both sides, 50 connections, rounds interleaved so every figure sees the same machine,
-// medians of the rounds. Then the top-up order list of a member with 100 000 orders, page by page.
+// The server under load next to a bare Fastify route run as a process of its own, on SQLite and
+// (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
+// every request signed, the same logging, 50 connections, the same client for every figure, and
+// rounds interleaved, each load of a route right after one of the bare route, so that every figure
+// sees the same machine; the medians of the rounds' shares of the bare route. A route's repeat views
+// ask for one page again and again; its first views ask for pages the server keeps no copy of.
+// Then pages far down the agent's 100 000 bills and top-up orders against page 1, and the
+// server's memory at rest against the bare route's.
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
-const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 3);
 const LATENCY_SAMPLES = Number(process.env.BENCH_LATENCY_SAMPLES ?? 200);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** Node's flags of the server's processes, and of the bare route's so both run alike: npm start's, or BENCH_NODE_FLAGS. */
+const NODE_FLAGS = process.env.BENCH_NODE_FLAGS === undefined ? SERVER_NODE_FLAGS : process.env.BENCH_NODE_FLAGS.split(' ').filter(Boolean);
+/** Only the routes whose names contain one of these, comma-separated (all when empty). */
+const ONLY = (process.env.BENCH_ROUTES ?? '').split(',');
 const SIGN_TEXT = process.env.VELMO_SIGN_TEXT || settingDefaults.signText;
-const DEMO_AGENT = '13800000002';
-const DEMO_MEMBER = '13800000001';
 const DEMO_PASSWORD = process.env.VELMO_DEMO_PASSWORD || '123456';
-const LARGE = 100_000;
-const SMALL = 100;
+const REQUESTS = join(ROOT, 'bench/load_requests.cjs');
 
 async function logIn(url: string, phone: string): Promise<string> {
   const reply = await fetch(`${url}/member/pub/login`, {
@@ -35,13 +41,27 @@ async function logIn(url: string, phone: string): Promise<string> {
   return (await reply.json()).data.mytoken.token;
 }
 
-/** Requests per second of one URL under 50 connections, every request signed. */
-async function load(url: string, token?: string): Promise<number> {
-  const headers: Record<string, string> = { ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const result = await autocannon({ url, connections: 50, duration: LOAD_SECONDS, headers, workers: 4 });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} failed replies, ${result.errors} errors`);
+const headersOf = (token?: string) => ({
+  ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '', ...(token ? { authorization: `Bearer ${token}` } : {}),
+});
+
+/**
+ * Requests per second under 50 connections of `paths` of a server, in turn from a place of each
+ * connection's own (one path: repeat views), each connection with one of the logins of `tokens`.
+ * The bare route is asked through the same client.
+ */
+async function load(origin: string, tokens: string[], paths: string[]): Promise<number> {
+  const requests = [{ method: 'GET' as const, path: paths[0], paths, tokens, setupRequest: REQUESTS }];
+  const result = await autocannon({ url: origin, connections: 50, duration: LOAD_SECONDS, headers: headersOf(), workers: 4, requests });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${origin}${paths[0]}: ${result.non2xx} failed replies, ${result.errors} errors`);
   return result.requests.average;
+}
+
+/** Checks that a path answers code 1, as the measured views must. */
+async function answers(url: string, token?: string): Promise<void> {
+  const reply = await fetch(url, { headers: headersOf(token) });
+  const body = await reply.json();
+  if (reply.status !== 200 || body.code !== 1) throw new Error(`${url} answered ${reply.status} ${body.msg}`);
 }
 
 /** Median time of one GET, one request after the other. */
@@ -49,130 +69,149 @@ async function latency(url: string, token: string): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < LATENCY_SAMPLES; i++) {
     const startedAt = performance.now();
-    const reply = await fetch(url, { headers: { ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '', authorization: `Bearer ${token}` } });
-    const body = await reply.json();
-    if (reply.status !== 200 || body.code !== 1) throw new Error(`${url} answered ${reply.status} ${body.msg}`);
+    await answers(url, token);
     samples.push(performance.now() - startedAt);
   }
   return median(samples);
 }
 
-const ROUTES = [
-  { name: 'GET /member/member/details', path: '//member/member/details', who: 'agent' },
-  { name: 'GET /member/index/pushHot', path: '//member/index/pushHot?page=1&rows=6', who: null },
-  { name: 'GET /member/product_order/lists (17 rows)', path: '//member/product_order/lists?page=1&rows=17&screen=', who: 'member' },
-] as const;
+async function timeQuery(run: () => Promise<unknown>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < LATENCY_SAMPLES; i++) {
+    const startedAt = performance.now();
+    await run();
+    samples.push(performance.now() - startedAt);
+  }
+  return median(samples);
+}
 
-const list = await benchDatabases();
-const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/);
-const servers: { engine: BenchDatabase; server: Process; tokens: Record<'agent' | 'member', string> }[] = [];
+const rssOf = (process: Process) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${process.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+const settle = () => new Promise((wake) => setTimeout(wake, 3000));
+
+interface Server {
+  engine: BenchDatabase;
+  server: Process;
+  tokens: Record<'agent' | 'member', string>;
+  memberTokens: string[];
+}
+
+const engines = await benchDatabases();
+const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/, NODE_FLAGS);
+const servers: Server[] = [];
 const results: Record<string, unknown> = { rounds: ROUNDS, loadSeconds: LOAD_SECONDS };
+let routes: BenchRoute[] = [];
 try {
-  for (const engine of list) {
-    // The database is made and seeded by the server itself; the orders are added before the load.
-    const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(ROOT, 'bench/results/profiles', engine.name)}`] : [];
-    const first = await start('server/main.ts', { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') }, /running at (http:\S+)\//);
+  for (const engine of engines) {
+    // The database is made and seeded by the server itself; the bench's data is added before the load.
+    const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') };
+    const first = await start('server/main.ts', env, /running at (http:\S+)\//);
     await first.stop();
     const db = await openDatabase(engine.location);
-    const idOf = async (phone: string) => (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-    await insertTopupOrdersForBench(db, await idOf(DEMO_AGENT), LARGE);
-    await insertTopupOrdersForBench(db, await idOf(DEMO_MEMBER), SMALL);
+    const added = await addBenchData(db);
+    routes = added.routes.filter((r) => ONLY.some((name) => r.name.includes(name)));
     await db.destroy();
-    const server = await start('server/main.ts', { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') },
-      /running at (http:\S+)\//, profiling);
-    servers.push({ engine, server, tokens: { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER) } });
+    const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(ROOT, 'bench/results/profiles', engine.name)}`] : [];
+    const server = await start('server/main.ts', env, /running at (http:\S+)\//, [...NODE_FLAGS, ...profiling]);
+    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER) };
+    servers.push({ engine, server, tokens, memberTokens: added.memberTokens });
+  }
+  await settle();
+  const restingBefore = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
+
+  const tokensOf = (s: Server, who: Who) => (who === 'members' ? s.memberTokens : who ? [s.tokens[who]] : []);
+  for (const s of servers) {
+    for (const route of routes) {
+      for (const path of [route.path, ...(route.firstViews ?? []).slice(0, 3)]) await answers(`${s.server.url}${path}`, tokensOf(s, route.who)[0]);
+      await load(`${s.server.url}`, tokensOf(s, route.who), [route.path]);
+    }
   }
 
-  // Warm every route once, then the rounds: the bare route, then each route on each engine.
+  // Each load of a route right after one of the bare route: its share is of that one, so that a
+  // machine busier a moment later moves both.
   const rps: Record<string, number[]> = { bare: [] };
-  for (const { server, tokens } of servers) for (const route of ROUTES) await load(`${server.url}${route.path}`, route.who ? tokens[route.who] : undefined);
-  const logBefore = servers.map((s) => s.server.logBytes());
+  const shares: Record<string, number[]> = {};
+  const measure = async (key: string, run: () => Promise<number>) => {
+    const floor = await load(new URL(bare.url).origin, [], [new URL(bare.url).pathname]);
+    const value = await run();
+    rps.bare.push(floor);
+    (rps[key] ??= []).push(value);
+    (shares[key] ??= []).push(value / floor);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    rps.bare.push(await load(`${bare.url}`));
-    for (const { engine, server, tokens } of servers) {
-      for (const route of ROUTES) {
-        const key = `${engine.name} ${route.name}`;
-        (rps[key] ??= []).push(await load(`${server.url}${route.path}`, route.who ? tokens[route.who] : undefined));
+    for (const s of servers) {
+      for (const route of routes) {
+        await measure(`${s.engine.name} ${route.name} repeat`, () => load(s.server.url, tokensOf(s, route.who), [route.path]));
+        if (route.firstViews) await measure(`${s.engine.name} ${route.name} first`, () => load(s.server.url, tokensOf(s, route.who), route.firstViews!));
       }
     }
   }
   const bareRps = median(rps.bare);
-  console.log(`\nUnder load: 50 connections, ${LOAD_SECONDS} s a load, median of ${ROUNDS} interleaved rounds; bare Fastify route ${bareRps.toFixed(0)} req/s`);
-  console.log(`  ${'route'.padEnd(46)}${list.map((e) => e.name.padStart(22)).join('')}`);
-  for (const route of ROUTES) {
-    const cells = list.map((engine) => {
-      const value = median(rps[`${engine.name} ${route.name}`]);
-      results[`${engine.name} ${route.name}`] = { rps: value, ratio: value / bareRps };
-      return `${value.toFixed(0)} req/s ${(value / bareRps).toFixed(2)}×`.padStart(22);
-    });
-    console.log(`  ${route.name.padEnd(46)}${cells.join('')}`);
-  }
-  const logLine = servers.map((s, i) => `${s.engine.name} ${((s.server.logBytes() - logBefore[i]) / 1024).toFixed(1)} kB`).join(', ');
-  console.log(`  log written by the server during the rounds: ${logLine}`);
   results.bareRps = bareRps;
-
-  // The order list of the member with 100 000 orders against the one with 100.
-  const pages = [
-    ['page 1, 100 orders', 'member', 'page=1&rows=17&screen='],
-    ['page 1, 100 000 orders', 'agent', 'page=1&rows=17&screen='],
-    ['page 1000', 'agent', 'page=1000&rows=17&screen='],
-    ['page 2942 (the middle)', 'agent', 'page=2942&rows=17&screen='],
-    ['page 5883 (the last)', 'agent', 'page=5883&rows=17&screen='],
-    ['page 1 000 000 (past the end)', 'agent', 'page=1000000&rows=17&screen='],
-    ['one status, page 1', 'agent', 'page=1&rows=17&screen=3'],
-    ['one status, page 1000', 'agent', 'page=1000&rows=17&screen=3'],
-  ] as const;
-  console.log(`\nGET /member/product_order/lists, median of ${LATENCY_SAMPLES} requests one after another:`);
-  console.log(`  ${'page'.padEnd(46)}${list.map((e) => e.name.padStart(22)).join('')}`);
-  const times: Record<string, number>[] = servers.map(() => ({}));
-  for (const [label, who, query] of pages) {
-    for (const [i, { server, tokens }] of servers.entries()) {
-      times[i][label] = await latency(`${server.url}//member/product_order/lists?${query}`, tokens[who]);
-    }
+  const cell = (key: string) => {
+    if (!rps[key]) return ''.padStart(24);
+    const share = median(shares[key]);
+    results[key] = { rps: median(rps[key]), share, shares: shares[key] };
+    const range = `${Math.min(...shares[key]).toFixed(2)}–${Math.max(...shares[key]).toFixed(2)}`;
+    return `${median(rps[key]).toFixed(0).padStart(6)} ${share.toFixed(2)}× (${range})`.padStart(24);
+  };
+  const ofSqlite = (route: BenchRoute, view: string) => {
+    const [lite, pg] = ['SQLite', 'PostgreSQL'].map((e) => shares[`${e} ${route.name} ${view}`]);
+    return lite && pg ? `${(median(pg) / median(lite)).toFixed(2)}`.padStart(6) : ''.padStart(6);
+  };
+  console.log(`\nUnder load: 50 connections, ${LOAD_SECONDS} s a load, ${ROUNDS} interleaved rounds, each load right after one of the bare`);
+  console.log(`route (median ${bareRps.toFixed(0)} req/s); req/s, and the median share of the bare route (the rounds' range)`);
+  const heads = engines.flatMap((e) => [`${e.name} repeat`, `${e.name} first view`]);
+  const pgOfSqlite = engines.length > 1 ? `${'PG/SQLite'.padStart(12)}` : '';
+  console.log(`  ${'route'.padEnd(28)}${'target'.padStart(7)}${heads.map((h) => h.padStart(24)).join('')}${pgOfSqlite}`);
+  for (const route of routes) {
+    const cells = engines.flatMap((e) => [cell(`${e.name} ${route.name} repeat`), cell(`${e.name} ${route.name} first`)]);
+    const pg = engines.length > 1 ? `${ofSqlite(route, 'repeat')}${ofSqlite(route, 'first')}` : '';
+    console.log(`  ${route.name.padEnd(28)}${(route.target ? `${route.target}×` : '').padStart(7)}${cells.join('')}${pg}`);
   }
-  for (const [label] of pages) {
-    const cells = servers.map((_, i) => {
-      const page1 = times[i]['page 1, 100 000 orders'];
-      return `${times[i][label].toFixed(2)} ms ${(times[i][label] / page1).toFixed(2)}×`.padStart(22);
-    });
-    console.log(`  ${label.padEnd(46)}${cells.join('')}`);
-  }
-  servers.forEach((s, i) => (results[`${s.engine.name} order list ms`] = times[i]));
-  console.log('  (× is against page 1 of the member with 100 000 orders; a page shown before comes from its kept copy)');
+  if (engines.length > 1) console.log('  (PG/SQLite: PostgreSQL\'s share against SQLite\'s, repeats then first views; the floor is 0.5)');
+  console.log('  (a route without first views keeps no copy: each of its views is a first one)');
 
-  // The same pages as the database gives them, without the copies: what a page's walk costs.
-  console.log(`\nThe order list's queries alone (a first view of a page), median of ${LATENCY_SAMPLES} calls:`);
-  const queryTimes: Record<string, number>[] = [];
-  for (const engine of list) {
-    const db = await openDatabase(engine.location);
-    const idOf = async (phone: string) => (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-    const ids = { agent: await idOf(DEMO_AGENT), member: await idOf(DEMO_MEMBER) };
-    const timesOf: Record<string, number> = {};
-    for (const [label, who, query] of pages) {
-      const params = new URLSearchParams(query);
-      const page = Number(params.get('page'));
-      const rows = Number(params.get('rows'));
-      const status = params.get('screen') ? (Number(params.get('screen')) as 3) : null;
-      const samples: number[] = [];
-      for (let i = 0; i < LATENCY_SAMPLES; i++) {
-        const startedAt = performance.now();
-        await listMemberTopupOrders(db, ids[who], status, { limit: rows, offset: (page - 1) * rows });
-        samples.push(performance.now() - startedAt);
+  await settle();
+  const restingAfter = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
+  results.restingMB = { afterStart: restingBefore, afterLoad: restingAfter };
+  console.log('\nMemory at rest (RSS, MB):', Object.entries(restingAfter).map(([k, v]) =>
+    `${k} ${(restingBefore as Record<string, number>)[k].toFixed(0)} after start, ${v.toFixed(0)} after the load`).join('; '));
+
+  // Pages far down the agent's lists, one request after the other: through HTTP (the top-up
+  // orders' from their kept copies after the first), and the query alone (a first view).
+  for (const [list, pages] of Object.entries(FAR_PAGES)) {
+    const path = list === 'bills' ? '//member/bill/lists' : '//member/product_order/lists';
+    console.log(`\n${list} of the agent (100 000), median of ${LATENCY_SAMPLES} requests one after another, against page 1:`);
+    console.log(`  ${'page'.padEnd(34)}${engines.flatMap((e) => [`${e.name} HTTP`, `${e.name} query`]).map((h) => h.padStart(22)).join('')}`);
+    const rows: Record<string, string[]> = {};
+    for (const s of servers) {
+      const db = await openDatabase(s.engine.location);
+      const agent = (await db.selectFrom('members').select('id').where('phone', '=', DEMO_AGENT).executeTakeFirstOrThrow()).id;
+      const times: Record<string, [number, number]> = {};
+      for (const [label, query] of pages) {
+        const params = new URLSearchParams(query);
+        const page = { limit: Number(params.get('rows')), offset: (Number(params.get('page')) - 1) * Number(params.get('rows')) };
+        const filter = params.get('class') || params.get('screen') || null;
+        const http = await latency(`${s.server.url}${path}?${query}`, s.tokens.agent);
+        const alone = await timeQuery(() => (list === 'bills'
+          ? listBills(db, agent, filter as 'fyjl' | null, page)
+          : listMemberTopupOrders(db, agent, filter === null ? null : (Number(filter) as 3), page)));
+        times[label] = [http, alone];
       }
-      timesOf[label] = median(samples);
+      await db.destroy();
+      results[`${s.engine.name} ${list} far pages ms`] = times;
+      for (const [label] of pages) {
+        const [http, alone] = times[label];
+        const [http1, alone1] = times['page 1'];
+        (rows[label] ??= []).push(`${http.toFixed(2)} ms ${(http / http1).toFixed(2)}×`.padStart(22), `${alone.toFixed(3)} ms ${(alone / alone1).toFixed(2)}×`.padStart(22));
+      }
     }
-    await db.destroy();
-    queryTimes.push(timesOf);
+    for (const [label] of pages) console.log(`  ${label.padEnd(34)}${rows[label].join('')}`);
   }
-  for (const [label] of pages) {
-    const cells = queryTimes.map((t) => `${t[label].toFixed(3)} ms ${(t[label] / t['page 1, 100 000 orders']).toFixed(2)}×`.padStart(22));
-    console.log(`  ${label.padEnd(46)}${cells.join('')}`);
-  }
-  list.forEach((e, i) => (results[`${e.name} order list query ms`] = queryTimes[i]));
 } finally {
   for (const { server } of servers) await server.stop();
   await bare.stop();
-  for (const engine of list) await engine.drop();
+  for (const engine of engines) await engine.drop();
 }
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench/results/load.json'), JSON.stringify(results, null, 2));

@@ -6,6 +6,12 @@ import { resolve } from 'node:path';
 /** The repository whose server is measured: this one, or another checkout (VELMO_BENCH_ROOT) to compare with. */
 export const ROOT = resolve(process.env.VELMO_BENCH_ROOT ?? resolve(import.meta.dirname, '..'));
 
+/**
+ * Node's flags of the server as `npm start` runs it: a young generation of at most 2 × 16 MB,
+ * against V8's 2 × 32 MB or more, which a busy server otherwise fills and keeps.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=16'];
+
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

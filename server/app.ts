@@ -12,6 +12,7 @@ import { installFrameCheck } from './frame/frame_check';
 import { ajvOptions, installFormShaping } from './frame/form_schema';
 import { installRequestLog } from './frame/request_log';
 import { inlineScriptHashes, installSecurityHeaders } from './frame/security_headers';
+import { replySerializers, type ReplyMismatch } from './frame/reply_serializer';
 import { installHealth } from './health';
 import { paymentFulfilments } from './payment/fulfilments';
 import { paymentRoutes } from './payment/notify';
@@ -54,6 +55,11 @@ interface BuildAppOptions {
   sms?: SmsSender;
   /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
   sandboxKey?: string;
+  /**
+   * Tests: every reply is checked against what its handler sent, and a reply its schema would
+   * change fails (and is told here). A running server sends such a reply as it is, and logs it.
+   */
+  onReplyMismatch?: (problem: ReplyMismatch) => void;
 }
 
 const UPLOAD_LIMIT_BYTES = AVATAR_MAX_BYTES;
@@ -89,6 +95,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // The app sends `//member/...` after its base URL; letter case stays significant.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: ajvOptions,
+    schemaController: {
+      compilersFactory: {
+        buildSerializer: options.onReplyMismatch
+          ? replySerializers('checked', options.onReplyMismatch)
+          : replySerializers('guarded', (problem) => app.log.error({ err: problem }, 'reply does not match its schema')),
+      },
+    },
     frameworkErrors: (error, _request, reply) => {
       reply.log.info({ code: error.code }, 'bad request line');
       sendRefusal(reply, 400, MESSAGES.badFormat);

@@ -1,9 +1,10 @@
 // Times the app shows are Beijing time (UTC+8, no daylight saving), whatever the server's zone.
 const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 function parts(ms: number) {
   const d = new Date(ms + BEIJING_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
   return {
     date: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
     minute: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`,

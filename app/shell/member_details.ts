@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { ApiClient } from './api_client';
-import type { MemberDetails, MemberInfo } from '../../common/member';
+import type { MemberDetails, MemberInfo } from '../../common/replies/account';
 import defaultAvatar from '../assets/default_avatar.svg';
 
 // The member record, fetched afresh by every page that shows the member.

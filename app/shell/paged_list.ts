@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ApiClient } from './api_client';
 import type { FormValues } from './container';
+import type { ListTab } from '../../common/replies/envelope';
 
 // A backend list read page by page as its list end comes into view. The list-end widget asks;
 // `getData` fetches the next page and answers with `loaded` or `complete` (or `error`, after which
@@ -13,10 +14,6 @@ export interface ListEndHandle {
   error(): void;
 }
 
-export interface ListTab {
-  label: string;
-  value: unknown;
-}
 
 export interface PagedListOptions {
   api: ApiClient;

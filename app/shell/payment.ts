@@ -1,5 +1,6 @@
 import { getContainer, type Container } from './container';
 import type { ApiEnvelope } from './api_client';
+import type { PreparedPayment } from '../../common/replies/payment';
 
 // The hand-off of a prepared payment to the native payment module "beecloud".
 
@@ -19,13 +20,7 @@ export interface PaymentResult {
   result_msg?: string;
 }
 
-/** What a prepare call (dopay, upGrade, recharge) answers in `data`. */
-export interface PreparedPayment {
-  title: string;
-  out_trade_no: string;
-  amount_real: unknown;
-  pay_id: unknown;
-}
+export type { PreparedPayment };
 
 interface PaymentModule {
   pay(order: PaymentOrder, callback: (result: PaymentResult) => void): void;

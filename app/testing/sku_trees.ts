@@ -1,4 +1,4 @@
-import type { SkuCombination, SkuTree } from '../../common/sku';
+import type { SkuCombination, SkuTree } from '../../common/replies/mall';
 
 // SKU trees for the selector's tests and bench. Value ids are not the value's position
 // (value v of dimension d is 100 × (d + 1) + v + 1), so a mix-up of the two shows.

@@ -1,26 +1,9 @@
 // The goods orders as the order list and the order detail read them, and the rules both screens
 // share: which controls an order offers for its status.
 
-/** One goods line of an order; `spec_name` comes with the list only. */
-export interface GoodsOrderLine {
-  picurl?: string;
-  goods_name?: string;
-  spec_name?: string;
-  final_price?: number | string;
-  buy_num?: number | string;
-}
+import type { GoodsOrder, GoodsOrderLine } from '../../common/replies/mall';
 
-/** An entry of `data.list` of GET /member/goods_order/lists. */
-export interface GoodsOrder {
-  order_id: number | string;
-  order_sn?: string;
-  status: number | string;
-  /** The backend's text for the status, shown unchanged. */
-  status_str?: string;
-  goods_lists?: GoodsOrderLine[] | null;
-  shipfee?: number | string;
-  orderfee?: number | string;
-}
+export type { GoodsOrder, GoodsOrderLine };
 
 export type GoodsOrderControl = 'cancel' | 'pay' | 'receive';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { SkuTree } from '../../common/sku';
+import type { SkuTree } from '../../common/replies/mall';
 import { MAX_COUNT, clampCount, emptyChoice, indexSku, tapValue, viewOf, type SkuChoice } from './sku_engine';
 import { productTree, skuTree } from '../testing/sku_trees';
 

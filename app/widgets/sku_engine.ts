@@ -1,4 +1,4 @@
-import type { SkuCombination, SkuDimension, SkuTree } from '../../common/sku';
+import type { SkuCombination, SkuDimension, SkuTree } from '../../common/replies/mall';
 
 // The rules of the SKU selector, free of the screen: what a tap does to the choice,
 // which values can still be tapped, which combination the choice names, and how many may be bought.

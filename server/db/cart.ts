@@ -1,18 +1,31 @@
 import type { Db } from './database';
 import { findGoodsSpecForSale } from './goods';
+import { loginRead } from './login_reads';
 
 // A member's cart: one line per SKU, with a count from 1 to the SKU's stock and
 // a selection mark. Counts change by guarded updates, so parallel taps never pass either bound.
 
-/** The member's lines of SKUs still on sale, oldest first. */
-export async function listCartLines(db: Db, memberId: number) {
-  return db.selectFrom('cart_lines as c')
-    .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
-    .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['c.spec_id', 'c.is_sel', 'c.goods_num', 'g.id as goods_id', 'g.title', 'g.picture', 's.name as spec_name', 's.price'])
-    .where('c.member_id', '=', memberId).where('s.on_sale', '=', 1).where('g.on_sale', '=', 1)
-    .orderBy('c.created_at').orderBy('c.spec_id')
-    .execute();
+type CartLineRow = { spec_id: number; is_sel: 0 | 1; goods_num: number; title: string; price: number };
+type LoginCartRow = { token_hash: string; member_id: number } & { [K in keyof CartLineRow]: CartLineRow[K] | null };
+
+// The login check and the cart in one statement: a login whose cart has no line on sale is a row of
+// nulls; a line whose SKU or goods has left the sale has nulls for them, and is left out.
+const cartOfLogin = loginRead<[], LoginCartRow>(0, (_db, logins) =>
+  logins
+    .leftJoin('cart_lines as c', 'c.member_id', 't.member_id')
+    .leftJoin('goods_specs as s', (join) => join.onRef('s.id', '=', 'c.spec_id').on('s.on_sale', '=', 1))
+    .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 's.goods_id').on('g.on_sale', '=', 1))
+    .select(['t.token_hash', 't.member_id', 'c.spec_id', 'c.is_sel', 'c.goods_num', 'g.title', 's.price'])
+    .orderBy('c.created_at').orderBy('c.spec_id'));
+
+/**
+ * The cart of a live login's member (a token's hash): its lines of SKUs still on sale, oldest
+ * first, with the login check in the same query. Nothing for a login that is unknown or has expired.
+ */
+export async function cartLinesOfLogin(db: Db, tokenHash: string, now: number): Promise<{ member_id: number; lines: CartLineRow[] } | undefined> {
+  const rows = await cartOfLogin(db, tokenHash, now);
+  if (rows.length === 0) return undefined;
+  return { member_id: rows[0].member_id, lines: rows.filter((r): r is LoginCartRow & CartLineRow => r.title !== null && r.price !== null) };
 }
 
 export const CART_MESSAGES = {

@@ -2,18 +2,30 @@ import type { Db } from './database';
 import { preparedQuery } from './prepared';
 import { StampedCopies } from './stamped_copies';
 
-/** Bodies of data that servers keep copies of, each with its version in `data_versions`. */
-type VersionedData = 'catalogue';
+/**
+ * Bodies of data that servers keep copies of, each with its version in `data_versions`: the
+ * top-up catalogue with the home page, and the goods mall's catalogue.
+ */
+type VersionedData = 'catalogue' | 'goods';
 
-// Writes made by this process: its own copies stop counting at once, not a recheck later.
-const localWrites = new Map<VersionedData, number>();
+// Changes made by this process: its own copies stop counting at once, not a recheck later.
+const localChanges = new Map<VersionedData, number>();
 
 /** Call in the transaction of every write of `name`: copies made before it stop counting. */
 export async function bumpDataVersion(db: Db, name: VersionedData): Promise<void> {
-  localWrites.set(name, (localWrites.get(name) ?? 0) + 1);
+  noteLocalChange(name);
   await db.insertInto('data_versions').values({ name, version: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
     .execute();
+}
+
+/**
+ * A change of what the copies show that no version counts (the stock and sales figures of the
+ * goods, which change with every order): this process's copies stop counting at once, those of
+ * other instances when they expire (`maxAgeMs`).
+ */
+export function noteLocalChange(name: VersionedData): void {
+  localChanges.set(name, (localChanges.get(name) ?? 0) + 1);
 }
 
 const versionOf = preparedQuery<[VersionedData], { version: number }>(1, (db, name) =>
@@ -32,21 +44,21 @@ const RECHECK_MS = 1000;
  * Copies of answers built from one body of data, each valid while the data's version in the
  * database is the one it was built at. The version is read at most once a second (and at once
  * after a write by this process), so a write made through another instance shows within a second.
- * Only for public data that grants nothing: the catalogue, the home page.
+ * With `maxAgeMs`, a copy also lasts no longer than that, for what changes without a version.
+ * Only for public data that grants nothing: the catalogues, the home page.
  */
 export class VersionedCache {
   private readonly copies = new StampedCopies(CACHE_LIMIT);
   private version = -1;
   private checkedAt = 0;
-  private seenWrites = 0;
+  private seenChanges = 0;
 
-  constructor(private readonly name: VersionedData) {}
+  constructor(private readonly name: VersionedData, private readonly maxAgeMs = 0) {}
 
-  private async currentVersion(db: Db): Promise<number> {
-    const now = Date.now();
-    const writes = localWrites.get(this.name) ?? 0;
-    if (this.version < 0 || now - this.checkedAt >= RECHECK_MS || writes !== this.seenWrites) {
-      this.seenWrites = writes;
+  private async currentVersion(db: Db, now: number): Promise<number> {
+    const changes = localChanges.get(this.name) ?? 0;
+    if (this.version < 0 || now - this.checkedAt >= RECHECK_MS || changes !== this.seenChanges) {
+      this.seenChanges = changes;
       this.version = await dataVersion(db, this.name);
       this.checkedAt = now;
     }
@@ -55,6 +67,9 @@ export class VersionedCache {
 
   /** `key` must name everything the answer depends on, `build` included. */
   async get<T>(db: Db, key: string, build: () => Promise<T>): Promise<T> {
-    return this.copies.get(key, String(await this.currentVersion(db)), build);
+    const now = Date.now();
+    const version = await this.currentVersion(db, now);
+    const period = this.maxAgeMs > 0 ? `:${Math.floor(now / this.maxAgeMs)}` : '';
+    return this.copies.get(key, `${version}:${localChanges.get(this.name) ?? 0}${period}`, build);
   }
 }

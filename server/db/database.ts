@@ -73,6 +73,9 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // 32 MB of pages kept (the default is 2 MB): a member's reads go to the pages of the busiest
+  // tables, which would otherwise be read from the file again on every request once the data outgrows it.
+  database.pragma('cache_size = -32000');
   const connection = withStatementCache(database);
   const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }) });
   sqliteConnections.set(db, connection);

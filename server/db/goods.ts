@@ -1,18 +1,37 @@
+import { sql, type Compilable, type RawBuilder } from 'kysely';
+import { bumpDataVersion, noteLocalChange } from './data_versions';
 import type { Db } from './database';
+import { engineOf } from './engine';
 import type { NewGoods } from './goods.table';
+import { preparedQuery } from './prepared';
 
 // The goods mall's catalogue. Only goods and SKUs on sale are listed or sold; the list
-// and its search are goods_search.ts.
+// and its search are goods_search.ts. Servers keep copies of what the catalogue's calls answer
+// (the version 'goods'): every write of the catalogue bumps it, and a move of stock or sales is
+// noted by the process that makes it (other instances' copies of it last a second).
+
+const categories = preparedQuery<[], { id: number; name: string }>(0, (db) =>
+  db.selectFrom('goods_categories').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id'));
 
 /** The mall's tabs: the categories not hidden, in the shop's order. */
 export async function listGoodsCategories(db: Db) {
-  return db.selectFrom('goods_categories').select(['id', 'name']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
+  return categories(db);
 }
 
-export async function findGoodsForSale(db: Db, id: number) {
-  return db.selectFrom('goods').select(['id', 'title', 'picture', 'content', 'price', 'sales_number'])
-    .where('id', '=', id).where('on_sale', '=', 1)
-    .executeTakeFirst();
+/** A goods item on sale with what its page shows: its pictures, its dimensions with their values, its SKUs on sale. */
+export interface GoodsDetailRows {
+  id: number;
+  title: string;
+  picture: string;
+  content: string;
+  price: number;
+  sales_number: number;
+  /** The carousel's pictures, in order. */
+  pictures: string[];
+  /** The dimensions with their values, in order. */
+  dimensions: { name: string; values: { id: number; name: string; picture: string }[] }[];
+  /** The SKUs on sale, sold-out ones included, with their values' ids. */
+  specs: { id: number; price: number; stock: number; values: number[] }[];
 }
 
 /** Whether a goods item of this id is there at all, on sale or not. */
@@ -20,40 +39,62 @@ export async function goodsExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export async function listGoodsPictures(db: Db, goodsId: number): Promise<string[]> {
-  const rows = await db.selectFrom('goods_pictures').select('picture').where('goods_id', '=', goodsId).orderBy('position').execute();
-  return rows.map((r) => r.picture);
+type Listed = string | unknown[];
+
+interface DetailRow extends Omit<GoodsDetailRows, 'pictures' | 'dimensions' | 'specs'> {
+  pictures: Listed;
+  /** [dimension id, dimension name, value id, value name, value picture] */
+  dimension_values: Listed;
+  /** [id, price, stock, value ids] */
+  spec_rows: Listed;
 }
 
-interface DimensionRows {
-  name: string;
-  values: { id: number; name: string; picture: string }[];
-}
+/**
+ * The goods item and its lists in one statement, each list a JSON array built by the database: one
+ * round trip instead of four, which on PostgreSQL is most of what the page's first view costs.
+ */
+const goodsDetail = preparedQuery<[number], DetailRow>(1, (db, id) => {
+  const postgres = engineOf(db) === 'postgres';
+  const list = (item: RawBuilder<unknown>, order: RawBuilder<unknown>) => (postgres
+    ? sql`coalesce(json_agg(${item} order by ${order}), '[]'::json)`
+    : sql`json_group_array(${item} order by ${order})`);
+  const tuple = (...items: RawBuilder<unknown>[]) => (postgres ? sql`json_build_array(${sql.join(items)})` : sql`json_array(${sql.join(items)})`);
+  const asJson = (column: RawBuilder<unknown>) => (postgres ? sql`${column}::json` : sql`json(${column})`);
+  return db.selectFrom('goods as g')
+    .select(['g.id', 'g.title', 'g.picture', 'g.content', 'g.price', 'g.sales_number'])
+    .select((eb) => [
+      eb.selectFrom('goods_pictures as p').whereRef('p.goods_id', '=', 'g.id')
+        .select(list(sql.ref('p.picture'), sql.ref('p.position')).as('list')).$asScalar().as('pictures'),
+      eb.selectFrom('goods_dimensions as d').innerJoin('goods_dimension_values as v', 'v.dimension_id', 'd.id').whereRef('d.goods_id', '=', 'g.id')
+        .select(list(tuple(sql.ref('d.id'), sql.ref('d.name'), sql.ref('v.id'), sql.ref('v.name'), sql.ref('v.picture')),
+          sql`${sql.ref('d.position')}, ${sql.ref('v.position')}`).as('list')).$asScalar().as('dimension_values'),
+      eb.selectFrom('goods_specs as s').whereRef('s.goods_id', '=', 'g.id').where('s.on_sale', '=', 1)
+        .select(list(tuple(sql.ref('s.id'), sql.ref('s.price'), sql.ref('s.stock'), asJson(sql.ref('s.value_ids'))), sql.ref('s.id')).as('list'))
+        .$asScalar().as('spec_rows'),
+    ])
+    .where('g.id', '=', id).where('g.on_sale', '=', 1) as unknown as Compilable<DetailRow>;
+});
 
-/** The goods' dimensions with their values, in order. */
-export async function listGoodsDimensions(db: Db, goodsId: number): Promise<DimensionRows[]> {
-  const rows = await db.selectFrom('goods_dimensions as d')
-    .innerJoin('goods_dimension_values as v', 'v.dimension_id', 'd.id')
-    .select(['d.id as dimension_id', 'd.name as dimension', 'v.id', 'v.name', 'v.picture'])
-    .where('d.goods_id', '=', goodsId)
-    .orderBy('d.position').orderBy('v.position')
-    .execute();
-  const dimensions = new Map<number, DimensionRows>();
-  for (const row of rows) {
-    let dimension = dimensions.get(row.dimension_id);
-    if (!dimension) dimensions.set(row.dimension_id, (dimension = { name: row.dimension, values: [] }));
-    dimension.values.push({ id: row.id, name: row.name, picture: row.picture });
+/** PostgreSQL hands JSON over parsed, SQLite as text. */
+const parsed = <T>(value: Listed) => (typeof value === 'string' ? JSON.parse(value) : value) as T;
+
+/** A goods item on sale with what its page shows; undefined when there is none on sale. */
+export async function findGoodsDetail(db: Db, id: number): Promise<GoodsDetailRows | undefined> {
+  const [row] = await goodsDetail(db, id);
+  if (!row) return undefined;
+  const { pictures, dimension_values, spec_rows, ...goods } = row;
+  const dimensions = new Map<number, GoodsDetailRows['dimensions'][number]>();
+  for (const [dimensionId, dimension, valueId, name, picture] of parsed<[number, string, number, string, string][]>(dimension_values)) {
+    let entry = dimensions.get(dimensionId);
+    if (!entry) dimensions.set(dimensionId, (entry = { name: dimension, values: [] }));
+    entry.values.push({ id: valueId, name, picture });
   }
-  return [...dimensions.values()];
-}
-
-/** The goods' SKUs on sale, sold-out ones included: id, price, stock and their values' ids. */
-export async function listGoodsSpecs(db: Db, goodsId: number) {
-  const rows = await db.selectFrom('goods_specs').select(['id', 'price', 'stock', 'value_ids'])
-    .where('goods_id', '=', goodsId).where('on_sale', '=', 1)
-    .orderBy('id')
-    .execute();
-  return rows.map(({ value_ids, ...spec }) => ({ ...spec, values: JSON.parse(value_ids) as number[] }));
+  return {
+    ...goods,
+    pictures: parsed<string[]>(pictures),
+    dimensions: [...dimensions.values()],
+    specs: parsed<[number, number, number, number[]][]>(spec_rows).map(([specId, price, stock, values]) => ({ id: specId, price, stock, values })),
+  };
 }
 
 /** An SKU on sale of goods on sale, as a cart, a confirmation and an order need it. */
@@ -81,6 +122,7 @@ export async function takeStock(db: Db, specId: number, count: number): Promise<
   const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', specId).where('stock', '>=', count)
     .returning('stock').executeTakeFirst();
+  noteLocalChange('goods');
   return row?.stock;
 }
 
@@ -88,12 +130,14 @@ export async function takeStock(db: Db, specId: number, count: number): Promise<
 export async function giveStockBack(db: Db, specId: number, count: number): Promise<number> {
   const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) }))
     .where('id', '=', specId).returning('stock').executeTakeFirstOrThrow();
+  noteLocalChange('goods');
   return row.stock;
 }
 
 /** Pieces paid for count as sold. */
 export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
   await db.updateTable('goods').set((eb) => ({ sales_number: eb('sales_number', '+', count) })).where('id', '=', goodsId).execute();
+  noteLocalChange('goods');
 }
 
 /** Goods as they are added: dimensions of named values, and the combinations sold, by value position. */
@@ -132,5 +176,6 @@ export async function insertGoods(db: Db, entry: GoodsEntry): Promise<{ id: numb
     }).returning('id').executeTakeFirstOrThrow();
     specs.push({ id: row.id, name });
   }
+  await bumpDataVersion(db, 'goods');
   return { id, specs };
 }

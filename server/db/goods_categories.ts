@@ -34,7 +34,7 @@ export async function addGoodsCategory(db: Db, who: OperatorContext, name: strin
     const { id } = await trx.insertInto('goods_categories').values({ name, sort: Number(last?.sort ?? 0) + 1 })
       .returning('id').executeTakeFirstOrThrow();
     await logAdded(trx, who, { target: { kind: 'goods_category', id }, before: null, after: { label: name, hidden: false } });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return id;
   });
 }
@@ -51,7 +51,7 @@ export async function editGoodsCategory(db: Db, who: OperatorContext, id: number
     if (before.name !== change.name) [was.label, is.label] = [before.name, change.name];
     if ((before.hidden === 1) !== change.hidden) [was.hidden, is.hidden] = [before.hidden === 1, change.hidden];
     await logEdited(trx, who, { target: { kind: 'goods_category', id }, before: was, after: is });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return id;
   });
 }
@@ -69,7 +69,7 @@ export async function reorderGoodsCategories(db: Db, who: OperatorContext, ids: 
     await logReordered(trx, who, {
       target: { kind: 'goods_category', id: 'all' }, before: { order: rows.map((r) => r.name) }, after: { order: ids.map((id) => name.get(id)!) },
     });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return ids.length;
   });
 }
@@ -83,7 +83,7 @@ export async function deleteGoodsCategory(db: Db, who: OperatorContext, id: numb
     if (holds) throw new Undo('该分类下还有商品，不能删除；可以隐藏该分类');
     await trx.deleteFrom('goods_categories').where('id', '=', id).execute();
     await logDeleted(trx, who, { target: { kind: 'goods_category', id }, before: { label: before.name, hidden: before.hidden === 1 }, after: null });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return id;
   });
 }

@@ -172,7 +172,7 @@ export async function saveGoods(db: Db, who: OperatorContext, plan: GoodsPlan, e
     const target = { kind: 'goods', id: goodsId };
     if (before === null) await logGoodsAdded(trx, who, { target, before: null, after });
     else await logGoodsEdited(trx, who, { target, ...changedValues(before, after) });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return goodsId;
   });
 }
@@ -188,7 +188,7 @@ export async function setGoodsOnSale(db: Db, who: OperatorContext, id: number, o
     }
     const write = onSale ? logOnSale : logOffSale;
     await write(trx, who, { target: { kind: 'goods', id }, before: { on_sale: !onSale }, after: { on_sale: onSale } });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return id;
   });
 }
@@ -208,7 +208,7 @@ export async function deleteGoods(db: Db, who: OperatorContext, id: number): Pro
     await trx.deleteFrom('goods_specs').where('goods_id', '=', id).execute();
     await trx.deleteFrom('goods').where('id', '=', id).execute();
     await logGoodsDeleted(trx, who, { target: { kind: 'goods', id }, before, after: null });
-    await bumpDataVersion(trx, 'catalogue');
+    await bumpDataVersion(trx, 'goods');
     return id;
   });
 }

@@ -31,6 +31,8 @@ export interface GoodsOrdersTable {
   received_at: number | null;
   cancelled_at: number | null;
   updated_at: number;
+  /** The order's number among the member's: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
 }
 
 export interface GoodsOrderLinesTable {

@@ -11,6 +11,7 @@ import { GOODS_STATUS, type GoodsOrderLineRow, type GoodsOrderRow, type GoodsSta
 import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
+import { newestPage } from './positions';
 
 // Goods orders from placement to receipt. Each change of status is one function with a guarded
 // update (`… WHERE status = …`, the changed row checked) in one transaction, and an entry in the
@@ -295,11 +296,17 @@ export async function prepareGoodsPayment(db: Db, memberId: number, orderId: num
 }
 
 /** One page of the member's orders, newest first, of every status or of one, with their lines. */
+/**
+ * One page of the member's orders, newest first: of every status by the orders' numbers, however
+ * far down (positions.ts); of one status, whose orders come and go, by a walk of its index.
+ */
 export async function listMemberGoodsOrders(db: Db, memberId: number, status: GoodsStatus | null, page: { limit: number; offset: number }) {
+  const top = db.selectFrom('goods_orders as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', memberId);
   const orders = await db.selectFrom('goods_orders').selectAll()
     .where('member_id', '=', memberId)
-    .$if(status !== null, (q) => q.where('status', '=', status!))
-    .orderBy('id', 'desc').limit(page.limit).offset(page.offset)
+    .$if(status === null, (q) => q.where((eb) => newestPage(eb.ref('seq'), top.$asScalar(), page.offset, page.offset + page.limit))
+      .orderBy('seq', 'desc'))
+    .$if(status !== null, (q) => q.where('status', '=', status!).orderBy('id', 'desc').limit(page.limit).offset(page.offset))
     .execute();
   const lines = await listOrderLines(db, orders.map((o) => o.id));
   return orders.map((order) => ({ ...order, lines: lines.filter((l) => l.order_id === order.id) }));

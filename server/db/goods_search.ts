@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from './catalogue';
 import type { Db } from './database';
 import { engineOf } from './engine';
+import { preparedQuery } from './prepared';
 
 // The goods list, in the shop's own order "def_esc" (`sort` ascending, then the newest first),
 // searched by any part of the title. A search runs one of two ways:
@@ -139,9 +140,15 @@ export function walkThenIndexed(db: Db, filter: GoodsFilter, page: Page) {
     .orderBy('sort').orderBy('id', 'desc');
 }
 
+type ListedRow = { id: number; picture: string; title: string; price: number; sales_number: number; sort: number };
+
+// The list without keywords, of all goods or of one category: built once, as the busiest lists are.
+const listedPages = [false, true].map((byCategory) => preparedQuery<[cateId: number, limit: number, offset: number], ListedRow>(3,
+  (db, cateId, limit, offset) => listed(db, { cateId: byCategory ? cateId : null, keywords: '' }).select(LISTED).limit(limit).offset(offset)));
+
 /** One page of the goods on sale, of one category or of all (`cateId` null), whose titles contain `keywords` (every title when empty). */
-export async function listGoods(db: Db, filter: GoodsFilter, page: Page) {
-  if (filter.keywords === '') return listed(db, filter).select(LISTED).limit(page.limit).offset(page.offset).execute();
+export async function listGoods(db: Db, filter: GoodsFilter, page: Page): Promise<ListedRow[]> {
+  if (filter.keywords === '') return listedPages[filter.cateId === null ? 0 : 1](db, filter.cateId ?? 0, page.limit, page.offset);
   if (engineOf(db) === 'postgres') return walkThenIndexed(db, filter, page).execute();
   const walked = await walkedPage(db, filter, page).execute();
   if (walked.length === page.limit) return walked;

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { Undo, undoable, type Db } from './database';
-import { preparedQuery } from './prepared';
 import { consumeSmsCode } from './sms_codes';
-import { liveLogin } from './tokens';
+import { findLevel } from './levels';
+import { loginRead } from './login_reads';
 import type { MemberRow, MembersTable } from './members.table';
 
 /** What the member details reply is built from: the member's own columns and its level's name. */
@@ -36,11 +36,13 @@ export async function countMembers(db: Db): Promise<number> {
   return (await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 }
 
-const memberDetailsOfLogin = preparedQuery<[string, number], MemberDetailsRow & { member_id: number }>(2, (db, tokenHash, now) =>
-  liveLogin(db, tokenHash, now)
-    .innerJoin('member_levels as l', 'l.level', 'm.level')
+type DetailsOfLogin = Omit<MemberDetailsRow, 'level_name'> & { member_id: number; token_hash: string };
+
+// The level's name comes from the levels each process keeps (levels.ts), not from a join.
+const memberDetailsOfLogin = loginRead<[], DetailsOfLogin>(0, (_db, logins) =>
+  logins
     .select([
-      't.member_id', 'm.level', 'l.name as level_name', 'm.nickname', 'm.avatar_file', 'm.referral_code',
+      't.token_hash', 't.member_id', 'm.level', 'm.nickname', 'm.avatar_file', 'm.referral_code',
       'm.amount', 'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.bond', 'm.reserve', 'm.reserve_ice',
       'm.order_num', 'm.team_order_num',
     ]));
@@ -50,7 +52,11 @@ const memberDetailsOfLogin = preparedQuery<[string, number], MemberDetailsRow & 
  * and the read are one query. Nothing for a login that is unknown or has expired.
  */
 export async function findMemberDetailsOfLogin(db: Db, tokenHash: string, now: number): Promise<(MemberDetailsRow & { member_id: number }) | undefined> {
-  return (await memberDetailsOfLogin(db, tokenHash, now))[0];
+  const [row] = await memberDetailsOfLogin(db, tokenHash, now);
+  if (!row) return undefined;
+  const level = await findLevel(db, row.level);
+  if (!level) throw new Error(`member ${row.member_id} has level ${row.level}, which is none`);
+  return { ...row, level_name: level.name };
 }
 
 // Upper-case letters and digits without the look-alikes 0/O, 1/I/L.

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
-import { preparedQuery } from './prepared';
+import { loginRead } from './login_reads';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -40,17 +40,7 @@ export async function endToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/**
- * The login of a token hash while it has not expired, with its member (`t` and `m`): where a
- * route's own read starts, so that the login check and the read are one query.
- */
-export function liveLogin(db: Db, tokenHash: string, now: number) {
-  return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
-    .where('t.token_hash', '=', tokenHash).where('t.expires_at', '>', now);
-}
-
-const tokenMember = preparedQuery<[string, number], { member_id: number }>(2, (db, tokenHash, now) =>
-  db.selectFrom('login_tokens').select('member_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now));
+const tokenMember = loginRead<[], { token_hash: string; member_id: number }>(0, (_db, logins) => logins.select(['t.token_hash', 't.member_id']));
 
 /** The member a token (by its hash) logs in, while it has not expired. The login check of every request. */
 export async function memberOfTokenHash(db: Db, tokenHash: string, now: number): Promise<{ member_id: number } | undefined> {

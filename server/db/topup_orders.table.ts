@@ -25,6 +25,8 @@ export interface TopupOrdersTable {
   updated_at: number;
   /** Why the shop could not make a paid top-up, which cancelled it; null for every other order. */
   fail_reason: Generated<string | null>;
+  /** The order's number among the member's: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
 }
 
 /**

@@ -7,9 +7,10 @@ import { preparePayment, voidPendingPayments } from './payments';
 import type { PaymentRow } from './payments.table';
 import { inTransaction, Undo, undoable, type Db } from './database';
 import { locksRows } from './engine';
+import { newestPage } from './positions';
 import { preparedQuery } from './prepared';
 import type { TopupDelivery } from '../settings';
-import { liveLogin } from './tokens';
+import { loginRead } from './login_reads';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
 import { earnCommission, releaseCommission, voidCommission } from '../wallet/earnings';
 
@@ -104,20 +105,33 @@ export function filledFields(row: Pick<TopupOrderRow, 'form_data'>): FilledField
 
 type ListEnd = 'newest' | 'oldest';
 
+/** The ids of a page of the member's orders of every status, newest first, by the orders' numbers (positions.ts). */
+function newestIds(db: Db, memberId: number, from: number, upTo: number) {
+  const top = db.selectFrom('topup_orders as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', memberId);
+  return db.selectFrom('topup_orders as o').select('o.id')
+    .where('o.member_id', '=', memberId)
+    .where((eb) => newestPage(eb.ref('o.seq'), top.$asScalar(), from, upTo));
+}
+
 /**
- * One page of the member's orders, of every status or of one, counted from the newest or the
- * oldest end, with what the list shows. The page's ids come from a walk of the member's index alone;
- * only the rows of the page itself are read and joined. The rows come in no particular order: the
- * caller puts the page's few rows in order, so the database never sorts.
+ * One page of the member's orders, of every status (by the orders' numbers, however far down) or
+ * of one (counted from the newest or the oldest end), with what the list shows. The page's ids
+ * come from the member's index alone; only the rows of the page itself are read and joined. The
+ * rows come in no particular order: the caller puts the page's few rows in order, so the database
+ * never sorts.
  */
 export function orderPageQuery(
   db: Db, memberId: number, status: TopupStatus | null, from: ListEnd, page: { limit: number; offset: number },
 ) {
+  if (status === null) return pageOf(db, newestIds(db, memberId, page.offset, page.offset + page.limit));
   const direction = from === 'newest' ? 'desc' : 'asc';
-  const ids = db.selectFrom('topup_orders as o').select('o.id')
-    .where('o.member_id', '=', memberId)
-    .$if(status !== null, (q) => q.where('o.status', '=', status!))
-    .orderBy('o.id', direction).limit(page.limit).offset(page.offset);
+  return pageOf(db, db.selectFrom('topup_orders as o').select('o.id')
+    .where('o.member_id', '=', memberId).where('o.status', '=', status)
+    .orderBy('o.id', direction).limit(page.limit).offset(page.offset));
+}
+
+/** The orders of the ids a query gives, with what the list shows. */
+function pageOf(db: Db, ids: ReturnType<typeof newestIds>) {
   return db.selectFrom(ids.as('p'))
     .innerJoin('topup_orders as o', 'o.id', 'p.id')
     .innerJoin('members as m', 'm.id', 'o.member_id')
@@ -132,13 +146,10 @@ const newestFirst = (rows: TopupOrderListRow[]) => rows.sort((a, b) => b.id - a.
 export type TopupOrderListRow = Awaited<ReturnType<ReturnType<typeof orderPageQuery>['execute']>>[number];
 
 type PageArgs = [memberId: number, status: TopupStatus, limit: number, offset: number];
-const orderPages = new Map<string, (db: Db, ...args: PageArgs) => Promise<TopupOrderListRow[]>>();
-for (const byStatus of [false, true]) {
-  for (const from of ['newest', 'oldest'] as const) {
-    orderPages.set(`${byStatus}:${from}`, preparedQuery<PageArgs, TopupOrderListRow>(4, (db, memberId, status, limit, offset) =>
-      orderPageQuery(db, memberId, byStatus ? status : null, from, { limit, offset })));
-  }
-}
+const newestOrders = preparedQuery<[memberId: number, from: number, upTo: number], TopupOrderListRow>(3, (db, memberId, from, upTo) =>
+  pageOf(db, newestIds(db, memberId, from, upTo)));
+const statusPages = new Map((['newest', 'oldest'] as const).map((from) => [from, preparedQuery<PageArgs, TopupOrderListRow>(4,
+  (db, memberId, status, limit, offset) => orderPageQuery(db, memberId, status, from, { limit, offset }))]));
 
 const listState = preparedQuery<[number], ListStateRow>(1, (db, memberId) =>
   db.selectFrom('members as m')
@@ -146,10 +157,10 @@ const listState = preparedQuery<[number], ListStateRow>(1, (db, memberId) =>
     .select(['m.nickname', 'c.status', 'c.n'])
     .where('m.id', '=', memberId));
 
-const listStateOfLogin = preparedQuery<[string, number], ListStateRow & { member_id: number }>(2, (db, tokenHash, now) =>
-  liveLogin(db, tokenHash, now)
+const listStateOfLogin = loginRead<[], ListStateRow & { member_id: number; token_hash: string }>(0, (_db, logins) =>
+  logins
     .leftJoin('member_order_counts as c', (join) => join.onRef('c.member_id', '=', 'm.id').on('c.list', '=', LIST))
-    .select(['t.member_id', 'm.nickname', 'c.status', 'c.n']));
+    .select(['t.token_hash', 't.member_id', 'm.nickname', 'c.status', 'c.n']));
 
 interface ListStateRow {
   nickname: string;
@@ -190,21 +201,22 @@ export async function orderListStateOfLogin(
 }
 
 /**
- * One page of the member's orders, newest first. The walk starts from the nearer end of the
- * member's orders, so no page walks past more than half of them; a page past the last is
- * answered from the counts alone.
+ * One page of the member's orders, newest first. A page of every status is found by the orders'
+ * numbers; one of a status, whose orders come and go, by a walk of the member's index for that
+ * status from its nearer end, so no page walks past more than half of them. A page past the last
+ * is answered from the counts alone.
  */
 export async function listMemberTopupOrders(
   db: Db, memberId: number, status: TopupStatus | null, page: { limit: number; offset: number }, state?: OrderListState,
 ): Promise<TopupOrderListRow[]> {
   const total = (state ?? (await orderListState(db, memberId))).total(status);
   if (page.offset >= total) return [];
-  const query = (from: ListEnd) => orderPages.get(`${status !== null}:${from}`)!;
-  const anyStatus = status ?? TOPUP_STATUS.awaitingPayment;
-  if (page.offset <= total / 2) return newestFirst(await query('newest')(db, memberId, anyStatus, page.limit, page.offset));
+  if (status === null) return newestFirst(await newestOrders(db, memberId, page.offset, page.offset + page.limit));
+  const query = (from: ListEnd) => statusPages.get(from)!;
+  if (page.offset <= total / 2) return newestFirst(await query('newest')(db, memberId, status, page.limit, page.offset));
   const rows = Math.min(page.limit, total - page.offset);
   const fromOldest = total - page.offset - rows;
-  return newestFirst(await query('oldest')(db, memberId, anyStatus, rows, fromOldest));
+  return newestFirst(await query('oldest')(db, memberId, status, rows, fromOldest));
 }
 
 /**

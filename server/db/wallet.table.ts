@@ -42,6 +42,9 @@ export interface BillsTable {
   cause_kind: CauseKind;
   cause_id: number | null;
   created_at: number;
+  /** The bill's number among the member's, and among the member's of its class: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
+  class_seq: Generated<number>;
 }
 
 /** Orders whose payments earn the buyer's referrer a commission. */
@@ -71,6 +74,8 @@ export interface CommissionsTable {
   status: CommissionStatus;
   paid_at: number;
   updated_at: number;
+  /** The commission's number among the agent's: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
 }
 
 export type CashType = 'AMT' | 'ALI';
@@ -101,6 +106,8 @@ export interface WithdrawalsTable {
   reason: string;
   created_at: number;
   settled_at: number | null;
+  /** The withdrawal's number among the member's: 1, 2, 3… (a trigger's). */
+  seq: Generated<number>;
 }
 
 export const RESERVE_TOPUP_STATUS = { awaitingPayment: 1, credited: 2 } as const;

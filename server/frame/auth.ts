@@ -60,10 +60,38 @@ export function requireLoginReading<Row>(read: LoginRead<Row>): LoginReading<Row
       request.loginRow = row;
       return undefined;
     },
-    rowOf(request) {
-      if (request.loginRow === null) throw new Error('rowOf used on a route without its own login check');
-      return request.loginRow as Row;
+    rowOf: loginRowOf<Row>,
+  };
+}
+
+function loginRowOf<Row>(request: FastifyRequest): Row {
+  if (request.loginRow === null) throw new Error('rowOf used on a route without its own login check');
+  return request.loginRow as Row;
+}
+
+/** As LoginRead, for a read that depends on the route's query too (a page of a list). */
+export type LoginQueryRead<Query, Row> = (db: Db, tokenHash: string, now: number, query: Query) => Promise<(Row & { member_id: number }) | undefined>;
+
+/**
+ * `requireLoginReading` for a route whose read takes its query. The login is still checked before
+ * the query (a bad query with a good login gets the query's refusal, with a bad login the
+ * expired-login status): the query is validated here, as Fastify is about to validate it, and a
+ * query that fails is left for Fastify to refuse after a login check alone.
+ */
+export function requireLoginReadingQuery<Query, Row>(read: LoginQueryRead<Query, Row>): LoginReading<Row> {
+  const fallback = requireLoginReading(memberOfTokenHash);
+  return {
+    async check(request, reply) {
+      const token = bearerToken(request);
+      const valid = token !== undefined && request.getValidationFunction('querystring')?.(request.query) === true;
+      if (!valid) return fallback.check(request, reply);
+      const row = await read(request.server.db, hashToken(token), request.server.clock(), request.query as Query);
+      if (row === undefined) return answerExpired(request, reply);
+      request.memberId = row.member_id;
+      request.loginRow = row;
+      return undefined;
     },
+    rowOf: loginRowOf<Row>,
   };
 }
 

@@ -9,7 +9,7 @@ import { repositoryRoot } from '../settings';
 import { AVATAR_NAME, avatarPath, PROMOTION_PICTURE_NAME } from './media_store';
 import { UPLOADED_PICTURE_NAME, uploadedPicturePath } from './catalogue_pictures';
 import { sweepOrphanAvatars } from './orphan_sweep';
-import { PICTURE_TYPES, type PictureExtension } from './picture_type';
+import { PICTURE_TYPES, pictureReply, type PictureExtension } from './picture_type';
 import { promotionPicture } from './promotion_picture';
 
 /** The pictures that articles show ship with the server. */
@@ -67,14 +67,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (removed > 0) app.log.info({ removed }, 'removed avatar files no member names');
   });
 
-  app.get('/media/avatars/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/media/avatars/:name', { schema: { params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, avatarPath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get('/media/qrcodes/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/media/qrcodes/:name', { schema: { params: nameParams, response: { 200: pictureReply('image/png') } } }, async (request, reply) => {
     const code = PROMOTION_PICTURE_NAME.exec(request.params.name)?.[1];
     // Members' codes only: nobody gets pictures drawn, and kept, for codes of their own choosing.
     if (code === undefined || (await findMemberIdByReferralCode(db, code)) === undefined) return notFound(reply);
@@ -83,14 +83,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The catalogue's uploaded pictures: a name is the digest of its content, so it never changes.
-  app.get('/media/pictures/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/media/pictures/:name', { schema: { params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = UPLOADED_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, uploadedPicturePath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get('/media/articles/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get('/media/articles/:name', { schema: { params: nameParams, response: { 200: pictureReply(...Object.values(ARTICLE_PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = ARTICLE_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = ARTICLE_PICTURE_TYPES[match[1] as keyof typeof ARTICLE_PICTURE_TYPES];

@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 /** The largest avatar a member may upload. */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 
@@ -31,4 +32,9 @@ export function detectPictureType(bytes: Buffer): PictureExtension | undefined {
   if (startsWith(bytes, Buffer.from('RIFF')) && startsWith(bytes, Buffer.from('WEBP'), 8)
     && ['VP8 ', 'VP8L', 'VP8X'].some((chunk) => startsWith(bytes, Buffer.from(chunk), 12))) return 'webp';
   return undefined;
+}
+
+/** The reply of a route that answers a picture: its bytes, as one of these types. */
+export function pictureReply(...mediaTypes: string[]) {
+  return { content: Object.fromEntries(mediaTypes.map((type) => [type, { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) }])) };
 }

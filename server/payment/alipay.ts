@@ -1,5 +1,6 @@
 import { verify, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { yuanTextToFen } from '../../common/money';
 import { parseSecondText } from '../time_text';
 import { alipayPublicKey } from './alipay_key';
@@ -73,6 +74,8 @@ export function alipayProvider(options: { appId: string; publicKey: string }): P
       if (!TRADE_NUMBER.test(params.out_trade_no ?? '') || !TRADE_NUMBER.test(params.trade_no ?? '')) return { refused: '通知格式错误' };
       return { paid: { out_trade_no: params.out_trade_no, amount, trade_no: params.trade_no } };
     },
+    // "success" or "fail", as text.
+    reply: { content: { 'text/plain': { schema: Type.String() } } },
     answer(reply, outcome) {
       return reply.type('text/plain; charset=utf-8').send(outcome.accepted ? 'success' : 'fail');
     },

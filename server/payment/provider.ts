@@ -35,6 +35,8 @@ export interface PaymentProvider {
   /** Body parsing of the provider's own, inside the notification route's plugin. */
   parsers?(app: FastifyInstance): void;
   read(body: unknown, now: number): NotificationReading;
+  /** The schema of the answer to a notification (the route's 200 reply). */
+  reply: object;
   /** The reply the provider expects for an outcome. */
   answer(reply: FastifyReply, outcome: NotifyOutcome): unknown;
   /** The provider's routes beside the notification (the sandbox's payment sheet). */

@@ -8,6 +8,8 @@ import { fenAmount } from '../routes/schemas/fields';
 import { hasValidSign, signedNotificationBody, signNotification, TRADE_SUCCESS } from './notification';
 import { isStale, type PaymentProvider } from './provider';
 import { ALREADY_PAID_MSG, PAID_AFTER_CANCEL_MSG } from './settle';
+import { noDataReply } from '../../common/replies/envelope';
+import { sandboxPayReply, type SandboxPayResult } from '../../common/replies/payment';
 
 // The sandbox payment service, standing in for the payment provider on a development machine:
 // the payment sheet's "确认支付" asks it to pay a bill; it checks the bill, then notifies the
@@ -24,11 +26,7 @@ const tradeNoOf = (billNo: string) => `SBX${billNo}`;
 export const SANDBOX_PAY_PATH = '/sandbox-pay/pay';
 export const NOTIFY_PATH = '/payment/notify';
 
-/** The payment module's result record: `result_code` 0 is paid, anything else is not. */
-interface PayResult {
-  result_code: number;
-  result_msg: string;
-}
+type PayResult = SandboxPayResult;
 
 export const PAY_RESULTS = {
   paid: { result_code: 0, result_msg: '支付成功' },
@@ -56,7 +54,7 @@ export function newSandboxKey(): string {
 function sheetRoutes(key: string): FastifyPluginAsync {
   return async (app) => {
     // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
-    app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest }, attachValidation: true }, async (request): Promise<PayResult> => {
+    app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest, response: { 200: sandboxPayReply } }, attachValidation: true }, async (request): Promise<PayResult> => {
       if (request.validationError) return PAY_RESULTS.badRequest;
       const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body as { app_id: string; bill_no: string; total_fee: number };
       if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;
@@ -103,6 +101,7 @@ export function sandboxProvider(key: string): PaymentProvider {
       if (body.trade_status !== TRADE_SUCCESS) return { refused: '交易未成功' };
       return { paid: { out_trade_no: body.out_trade_no, amount: body.total_fee, trade_no: body.trade_no } };
     },
+    reply: noDataReply,
     answer: (_reply, outcome) => (outcome.accepted ? ok(null, outcome.msg) : refuse(outcome.msg)),
     routes: sheetRoutes(key),
   };

@@ -4,6 +4,7 @@ import { findArticle } from '../db/articles';
 import { ok, refuse } from '../frame/envelope';
 import { mediaAddress } from '../media/media_store';
 import { wholeNumber } from './schemas/fields';
+import { articleReply } from '../../common/replies/account';
 
 const NO_SUCH_ARTICLE = '文章不存在';
 
@@ -24,7 +25,7 @@ export function addressMediaThrough(baseUrl: string, content: string): string {
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get('/member/article/info', { schema: { querystring: articleQuery } }, async (request) => {
+  app.get('/member/article/info', { schema: { querystring: articleQuery, response: { 200: articleReply } } }, async (request) => {
     const article = await findArticle(db, request.query.id);
     if (!article) return refuse(NO_SUCH_ARTICLE);
     return ok({ info: { title: article.title, content: addressMediaThrough(settings.baseUrl, article.content) } });

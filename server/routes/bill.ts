@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { signedFenText } from '../../common/money';
 import type { BillClass } from '../db/wallet.table';
-import { loggedInMember, requireLogin } from '../frame/auth';
+import { requireLoginReadingQuery } from '../frame/auth';
 import { ok } from '../frame/envelope';
 import { secondText } from '../time_text';
-import { listBills } from '../wallet/ledger';
+import { billsOfLogin } from '../wallet/ledger';
 import { pageOf } from './schemas/paging';
 import { billListQuery } from './schemas/wallet';
+import { billsReply } from '../../common/replies/agency';
 
 export const BILL_CLASS_NAMES: Record<BillClass, string> = {
   fyjl: '收益',
@@ -25,10 +27,16 @@ const BILL_TABS = [
 
 /** The member's fund record, page by page, by class. Needs a login. */
 export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/member/bill/lists', { preValidation: requireLogin, schema: { querystring: billListQuery } }, async (request) => {
-    const rows = await listBills(app.db, loggedInMember(request), request.query.class ?? null, pageOf(request.query));
+  // The login check reads the page too: one query.
+  const billsLogin = requireLoginReadingQuery((db, tokenHash, now, query: Static<typeof billListQuery>) =>
+    billsOfLogin(db, tokenHash, now, query.class ?? null, pageOf(query)));
+  app.get('/member/bill/lists', {
+    preValidation: billsLogin.check,
+    schema: { querystring: billListQuery, response: { 200: billsReply } },
+  }, async (request) => {
+    const { bills } = billsLogin.rowOf(request);
     return ok({
-      list: rows.map((b) => ({
+      list: bills.map((b) => ({
         id: b.id,
         class: b.class,
         class_str: BILL_CLASS_NAMES[b.class],

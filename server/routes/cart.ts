@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { CartContents } from '../../common/goods';
+import { cartReply, type CartContents } from '../../common/replies/mall';
+import { noDataReply } from '../../common/replies/envelope';
 import { fenToText } from '../../common/money';
-import { increaseCartLine, listCartLines, reduceCartLine, selectCartLine } from '../db/cart';
-import { loggedInMember, requireLogin } from '../frame/auth';
+import { cartLinesOfLogin, increaseCartLine, reduceCartLine, selectCartLine } from '../db/cart';
+import { loggedInMember, requireLogin, requireLoginReading } from '../frame/auth';
 import { ok, refuse } from '../frame/envelope';
 import { increaseForm, reduceForm, selectForm } from './schemas/goods';
 
@@ -15,8 +16,10 @@ const answer = (refusal: string | null) => (refusal === null ? ok(null) : refuse
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/member/Cart/lists', { preValidation: requireLogin }, async (request) => {
-    const lines = await listCartLines(db, loggedInMember(request));
+  // The login check reads the cart too: one query.
+  const cartLogin = requireLoginReading(cartLinesOfLogin);
+  app.get('/member/Cart/lists', { preValidation: cartLogin.check, schema: { response: { 200: cartReply } } }, async (request) => {
+    const { lines } = cartLogin.rowOf(request);
     const contents: CartContents = {
       myCart: {
         list: lines.map((l) => ({
@@ -27,12 +30,12 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(contents);
   });
 
-  app.get('/member/Cart/selgoods', { preValidation: requireLogin, schema: { querystring: selectForm } }, async (request) =>
+  app.get('/member/Cart/selgoods', { preValidation: requireLogin, schema: { querystring: selectForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await selectCartLine(db, loggedInMember(request), request.query.spec_id, request.query.newdata)));
 
-  app.get('/member/Cart/increase', { preValidation: requireLogin, schema: { querystring: increaseForm } }, async (request) =>
+  app.get('/member/Cart/increase', { preValidation: requireLogin, schema: { querystring: increaseForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await increaseCartLine(db, loggedInMember(request), request.query.spec_id, request.query.num, app.clock())));
 
-  app.get('/member/Cart/reduce', { preValidation: requireLogin, schema: { querystring: reduceForm } }, async (request) =>
+  app.get('/member/Cart/reduce', { preValidation: requireLogin, schema: { querystring: reduceForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await reduceCartLine(db, loggedInMember(request), request.query.spec_id, -request.query.num)));
 };

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertGoods } from '../db/goods';
+import { insertGoods, takeStock } from '../db/goods';
 import { indexedPage, walkedPage, walkThenIndexed } from '../db/goods_search';
-import { goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
+import { editGoods, goodsIdOf, HANGER, HONEY, MUG, SNEAKERS } from '../testing/goods';
 import { benchTitle, insertGoodsForBench } from '../testing/goods_fixtures';
 import { signedGet } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
@@ -89,18 +89,18 @@ describe('the goods list', () => {
 
   it('finds a title by its new words once it changes, and no longer by its old ones', async () => {
     const id = await goodsIdOf(t, HANGER);
-    await t.db.updateTable('goods').set({ title: '防滑植绒晾衣架 二十只' }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ title: '防滑植绒晾衣架 二十只' }).where('id', '=', id).execute());
     expect(await titles(q('晾衣架'))).toEqual(['防滑植绒晾衣架 二十只']);
     expect(await titles(q('20只装'))).toEqual([]);
-    await t.db.updateTable('goods').set({ title: HANGER }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ title: HANGER }).where('id', '=', id).execute());
     expect(await titles(q('20只装'))).toEqual([HANGER]);
   });
 
   it('leaves out goods taken off sale', async () => {
     const id = await goodsIdOf(t, MUG);
-    await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute());
     expect(await titles(q('马克杯'))).toEqual([]);
-    await t.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', id).execute();
+    await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', id).execute());
   });
 
   it.each([
@@ -163,9 +163,9 @@ describe('one goods item', () => {
   it('leaves out a combination taken off sale', async () => {
     const id = await goodsIdOf(t, SNEAKERS);
     const [first] = (await info(id)).data.sku.combinations;
-    await t.db.updateTable('goods_specs').set({ on_sale: 0 }).where('id', '=', first.id).execute();
+    await editGoods(t, (db) => db.updateTable('goods_specs').set({ on_sale: 0 }).where('id', '=', first.id).execute());
     expect((await info(id)).data.sku.combinations.map((c: { id: number }) => c.id)).not.toContain(first.id);
-    await t.db.updateTable('goods_specs').set({ on_sale: 1 }).where('id', '=', first.id).execute();
+    await editGoods(t, (db) => db.updateTable('goods_specs').set({ on_sale: 1 }).where('id', '=', first.id).execute());
   });
 
   it.each([
@@ -174,7 +174,7 @@ describe('one goods item', () => {
     ['no id', async () => '', '请选择商品'],
     ['goods off sale', async () => {
       const id = await goodsIdOf(t, HONEY);
-      await t.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute();
+      await editGoods(t, (db) => db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', id).execute());
       return id;
     }, '该商品已下架'],
   ])('refuses %s', async (_label, id, msg) => {
@@ -263,5 +263,24 @@ describe('search at scale', () => {
       expect(shown).toMatch(/SEARCH g USING INTEGER PRIMARY KEY \(rowid=\?\)/);
       expect(shown).not.toMatch(/goods_listed/);
     }
+  });
+});
+
+describe('the copies of the goods replies', () => {
+  const stockOfInfo = async (id: number, specId: number) =>
+    (await signedGet(t, `/member/goods/info?id=${id}`)).json().data.sku.combinations.find((c: { id: number }) => c.id === specId).stock;
+
+  it('show a move of stock made by this server at once, and one made elsewhere within a second', async () => {
+    const id = await goodsIdOf(t, HANGER);
+    const [{ id: specId, stock }] = await t.db.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', id).execute();
+    expect(await stockOfInfo(id, specId)).toBe(stock);
+    // An order taking a piece here.
+    expect(await takeStock(t.db, specId, 1)).toBe(true);
+    expect(await stockOfInfo(id, specId)).toBe(stock - 1);
+    // Another instance giving it back: its write says nothing to this one, whose copy lasts a second.
+    await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', specId).execute();
+    expect(await stockOfInfo(id, specId)).toBe(stock - 1);
+    await new Promise((wake) => setTimeout(wake, 1100));
+    expect(await stockOfInfo(id, specId)).toBe(stock);
   });
 });

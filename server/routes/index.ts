@@ -7,16 +7,14 @@ import { requireLogin } from '../frame/auth';
 import { ok, sendSerialized, serialized } from '../frame/envelope';
 import { minuteText } from '../time_text';
 import { catalogueAddress } from './media';
-import { listReply } from './schemas/envelope';
+import { feedReply } from '../../common/replies/agency';
+import { offersReply, pushedCategoriesReply, slidesReply } from '../../common/replies/topup';
 import { limitField, pageOf, pagingFields } from './schemas/paging';
 
 const slidesQuery = Type.Object({ limit: limitField(4) });
 const categoriesQuery = Type.Object({ limit: limitField(8) });
 const offersQuery = Type.Object({ ...pagingFields });
 
-const slidesReply = listReply(Type.Object({ picurl: Type.String(), jump_id: Type.Integer() }));
-const categoriesReply = listReply(Type.Object({ picurl: Type.String(), name: Type.String(), cate_id: Type.Integer() }));
-const offersReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.String(), title: Type.String() }));
 
 /**
  * The home page's shop window: carousel, pushed categories, this week's offers. Public, like the
@@ -37,7 +35,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/index/pushCate', { schema: { querystring: categoriesQuery, response: { 200: categoriesReply } } }, async (request, reply) => {
+  app.get('/member/index/pushCate', { schema: { querystring: categoriesQuery, response: { 200: pushedCategoriesReply } } }, async (request, reply) => {
     const { limit } = request.query;
     return sendSerialized(reply, await lists.get(db, `categories:${limit}`, async () => {
       const list = (await listPushedCategories(db, limit)).map((c) => ({ picurl: picture(c.picture), name: c.name, cate_id: c.id }));
@@ -55,7 +53,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The business hall: what members have done lately, phones masked. Members' doings are shown to
   // members only.
-  app.get('/member/index/dating', { preValidation: requireLogin }, async () => {
+  app.get('/member/index/dating', { preValidation: requireLogin, schema: { response: { 200: feedReply } } }, async () => {
     const rows = await listFeed(db);
     return ok({ list: rows.map((e) => ({ id: e.id, phone: maskPhone(e.phone), content: e.content, create_time: minuteText(e.created_at) })) });
   });

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { MESSAGES, sendRefusal } from '../frame/envelope';
 import { CATALOGUE_DIR, cataloguePicturePath, shippedPictures } from '../media/catalogue_pictures';
 import { mediaAddress } from '../media/media_store';
+import { pictureReply } from '../media/picture_type';
 
 // The catalogue's pictures that ship with the server; those operators upload are served from the
 // media folder (media_routes.ts). Outside /member/: the app's picture tags fetch them without the
@@ -22,7 +23,7 @@ export const catalogueMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = new Map<string, Buffer>();
   for (const name of shippedPictures()) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
 
-  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
+  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { schema: { params: Type.Object({ name: Type.String() }), response: { 200: pictureReply('image/svg+xml') } } }, async (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (!picture) return sendRefusal(reply, 404, MESSAGES.notFound);
     return reply

@@ -15,10 +15,12 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { secondText } from '../time_text';
 import { LIMITS, refusedSlowly, takeTurn } from '../abuse_limits';
 import { couldBePassword } from './schemas/fields';
-import { memberDetailsReply, nicknameForm, passwordForm, type LevelOptionReply, type MemberInfoReply } from './schemas/member';
+import { memberDetailsReply, teamReply, uploadReply, type LevelOption, type MemberInfo, type UploadReply } from '../../common/replies/account';
+import { noDataReply } from '../../common/replies/envelope';
+import { nicknameForm, passwordForm } from './schemas/member';
 
 /** `baseUrl`: the public address the picture addresses start with; '' for root-relative ones. */
-function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfoReply {
+function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfo {
   const isAgent = row.level > 1;
   return {
     level: row.level,
@@ -38,16 +40,8 @@ function toMemberInfo(row: MemberDetailsRow, baseUrl: string): MemberInfoReply {
   };
 }
 
-function toLevelOption(row: LevelRow): LevelOptionReply {
+function toLevelOption(row: LevelRow): LevelOption {
   return { id: row.id, name: row.name, value: fenToText(row.price), is_sel: row.is_sel, level: row.level, remark: row.remark };
-}
-
-/** The reply of an upload: the app shows `message` when `code` is not 1. */
-interface UploadReply {
-  code: 0 | 1;
-  msg: string;
-  message: string;
-  data: { url: string } | null;
 }
 
 export const UPLOAD_MESSAGES = {
@@ -113,7 +107,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The members who registered with the agent's referral code.
-  app.get('/member/member/team', { preValidation: requireLogin }, async (request) => {
+  app.get('/member/member/team', { preValidation: requireLogin, schema: { response: { 200: teamReply } } }, async (request) => {
     const rows = await listTeam(db, loggedInMember(request));
     return ok({
       list: rows.map((m) => ({
@@ -127,7 +121,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/member/member/imgupload', { preValidation: requireLogin, config: { upload: true } }, async (request): Promise<UploadReply> => {
+  app.post('/member/member/imgupload', {
+    preValidation: requireLogin, config: { upload: true }, schema: { response: { 200: uploadReply } },
+  }, async (request): Promise<UploadReply> => {
     const memberId = loggedInMember(request);
     // Refused before a byte of it is read: more than one picture and its part's headers.
     if (Number(request.headers['content-length']) > UPLOAD_BODY_MAX_BYTES) return uploadRefused(UPLOAD_MESSAGES.tooLarge);
@@ -151,12 +147,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
   });
 
-  app.post('/member/member/chgInfo', { preValidation: requireLogin, schema: { body: nicknameForm } }, async (request) => {
+  app.post('/member/member/chgInfo', { preValidation: requireLogin, schema: { body: nicknameForm, response: { 200: noDataReply } } }, async (request) => {
     await setNickname(db, loggedInMember(request), request.body.nickname);
     return ok(null, '昵称修改成功');
   });
 
-  app.post('/member/member/chgPwd', { preValidation: requireLogin, schema: { body: passwordForm } }, async (request) => {
+  app.post('/member/member/chgPwd', { preValidation: requireLogin, schema: { body: passwordForm, response: { 200: noDataReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     const member = await findCredentialsById(db, memberId);
     if (!member) return refuse('会员不存在');

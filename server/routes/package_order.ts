@@ -10,8 +10,11 @@ import { ok, refuse } from '../frame/envelope';
 import { secondText } from '../time_text';
 import { catalogueAddress } from './media';
 import { pageOf } from './schemas/paging';
-import { claimForm, giftQuery, packageInfoQuery, packageListQuery, unclaimedPackagesReply } from './schemas/membership';
+import { claimForm, giftQuery, packageInfoQuery, packageListQuery } from './schemas/membership';
 import type { PackageOrderRow } from '../db/membership.table';
+import {
+  giftPackageReply, packageClaimedReply, packageOrderInfoReply, packageOrdersReply, unclaimedPackagesReply,
+} from '../../common/replies/membership';
 
 /** What the list row and the detail of a package order both show. */
 function packageOrderSummary(o: Pick<PackageOrderRow, 'id' | 'order_sn' | 'status' | 'package_name' | 'level_name'>) {
@@ -30,7 +33,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
 
-  app.get('/member/package_order/getgift', { preValidation: requireLogin, schema: { querystring: giftQuery } }, async (request) => {
+  app.get('/member/package_order/getgift', { preValidation: requireLogin, schema: { querystring: giftQuery, response: { 200: giftPackageReply } } }, async (request) => {
     const pkg = await findPackageOfLevel(db, request.query.level);
     if (!pkg) return refuse(PACKAGE_MESSAGES.noPackage);
     return ok({
@@ -43,7 +46,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The address is copied into the order: a later change of the address book does not move it.
-  app.post('/member/package_order/add', { preValidation: requireLogin, schema: { body: claimForm } }, async (request) => {
+  app.post('/member/package_order/add', { preValidation: requireLogin, schema: { body: claimForm, response: { 200: packageClaimedReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     const address = await findMemberAddress(db, memberId, request.body.adr_id);
     if (!address) return refuse('收货地址不存在');
@@ -59,14 +62,14 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: packages.map((p) => ({ level: p.level, level_str: p.levelName, package_name: p.packageName })) });
   });
 
-  app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery } }, async (request) => {
+  app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { querystring: packageListQuery, response: { 200: packageOrdersReply } } }, async (request) => {
     const rows = await listPackageOrders(db, loggedInMember(request), request.query.state ?? null, pageOf(request.query));
     return ok({
       list: rows.map((o) => ({ ...packageOrderSummary(o), shipfee: fenToText(o.shipfee) })),
     });
   });
 
-  app.get('/member/package_order/info', { preValidation: requireLogin, schema: { querystring: packageInfoQuery } }, async (request) => {
+  app.get('/member/package_order/info', { preValidation: requireLogin, schema: { querystring: packageInfoQuery, response: { 200: packageOrderInfoReply } } }, async (request) => {
     const order = await findMemberPackageOrder(db, loggedInMember(request), request.query.id);
     if (!order) return refuse(PACKAGE_MESSAGES.noOrder);
     return ok({

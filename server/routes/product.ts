@@ -5,7 +5,7 @@ import { findProductForSale, listProducts, listSpecsForSale } from '../db/catalo
 import { VersionedCache } from '../db/data_versions';
 import { ok, refuse, sendSerialized, serialized } from '../frame/envelope';
 import { catalogueAddress } from './media';
-import { listReply } from './schemas/envelope';
+import { productInfoReply, productTilesReply } from '../../common/replies/topup';
 import { wholeNumber, wholeNumberOr } from './schemas/fields';
 import { pageOf, pagingFields } from './schemas/paging';
 
@@ -25,15 +25,13 @@ const infoQuery = Type.Object({
   id: wholeNumber({ missing: '请选择产品', invalid: '产品不存在或已下架', min: 1, max: 1e9 }),
 });
 
-const tilesReply = listReply(Type.Object({ id: Type.Integer(), picurl: Type.String(), title: Type.String(), name: Type.String() }));
-
 /** The top-up products of a category, searched by title, and one product with its face values. Public. */
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const tiles = new VersionedCache('catalogue');
 
-  app.get('/member/product/lists', { schema: { querystring: listQuery, response: { 200: tilesReply } } }, async (request, reply) => {
+  app.get('/member/product/lists', { schema: { querystring: listQuery, response: { 200: productTilesReply } } }, async (request, reply) => {
     const { cate_id, keywords, page, rows } = request.query;
     return sendSerialized(reply, await tiles.get(db, JSON.stringify([cate_id, keywords, page, rows]), async () => {
       const list = (await listProducts(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query))).map((p) => ({
@@ -43,7 +41,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/product/info', { schema: { querystring: infoQuery } }, async (request) => {
+  app.get('/member/product/info', { schema: { querystring: infoQuery, response: { 200: productInfoReply } } }, async (request) => {
     const product = await findProductForSale(db, request.query.id);
     if (!product) return refuse('产品不存在或已下架');
     return ok({

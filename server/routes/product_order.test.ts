@@ -368,7 +368,7 @@ describe('order list at scale', () => {
     };
 
     it.each([
-      ['every status', null, 'topup_orders_member'],
+      ['every status', null, 'topup_orders_seq'],
       ['one status', 2, 'topup_orders_member_status'],
     ] as const)('reads %s through the member index, without sorting', async (_label, status, index) => {
       const detail = await plan(1, status);
@@ -396,8 +396,8 @@ describe('order list at scale', () => {
 
     if (t.engine === 'postgres') {
       // PostgreSQL's planner goes by the table's statistics: with the heavy member's orders in
-      // place, either list of either member is an index walk in the order asked for, with no sort;
-      // a member with few orders among many is found through the member indexes.
+      // place, either list of either member is found through an index, with no sort: the list of
+      // every status by the orders' numbers, a status's list by a walk of its index in order.
       await sql`analyze topup_orders`.execute(t.db);
       const plan = async (memberId: number, status: 2 | null) => {
         const query = pageQuery(memberId, status);
@@ -409,7 +409,7 @@ describe('order list at scale', () => {
         expect(heavyPlan).toMatch(/Index (Only )?Scan( Backward)? using topup_orders_\w+ on topup_orders/);
         expect(heavyPlan).not.toMatch(/Sort/);
         const lightPlan = await plan(buyer.id, status);
-        expect(lightPlan).toMatch(new RegExp(`Index (Only )?Scan using ${status === null ? 'topup_orders_member' : 'topup_orders_member_status'} on topup_orders`));
+        expect(lightPlan).toMatch(new RegExp(`Index (Only )?Scan using ${status === null ? 'topup_orders_seq' : 'topup_orders_member_status'} on topup_orders`));
         expect(lightPlan).not.toMatch(/Sort/);
       }
     }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { fenToText } from '../../common/money';
 import { findSpecForSale, listFormFields } from '../db/catalogue';
 import {
@@ -13,7 +12,11 @@ import { ok, refuse, sendSerialized, serialized } from '../frame/envelope';
 import { handOff } from '../payment/payments';
 import { minuteText, secondText } from '../time_text';
 import { catalogueAddress } from './media';
-import { listReply } from './schemas/envelope';
+import { preparedPaymentReply } from '../../common/replies/payment';
+import {
+  topupConfirmationReply, topupOrderInfoReply, topupOrdersReply, topupPlacedReply,
+} from '../../common/replies/topup';
+import { noDataReply } from '../../common/replies/envelope';
 import { pageOf } from './schemas/paging';
 import {
   applyForm, checkFilledFields, confirmForm, dopayForm, infoQuery, listQuery, submitForm,
@@ -28,34 +31,14 @@ const TOPUP_SCREENS = [
   { label: TOPUP_STATUS_NAMES[4], value: 4 },
 ] as const;
 
-const productExtraReply = Type.Object({
-  product_picurl: Type.String(), product_name: Type.String(), spec_name: Type.String(), spec_price: Type.String(),
-});
-
-const listRowReply = Type.Object({
-  order_id: Type.Integer(),
-  order_sn: Type.String(),
-  status: Type.Integer(),
-  status_str: Type.String(),
-  is_sel: Type.Integer(),
-  product_extra: productExtraReply,
-  buy_nums: Type.Integer(),
-  orderfee: Type.String(),
-  update_time: Type.String(),
-  member_name: Type.String(),
-});
-
-const ordersReply = listReply(listRowReply, {
-  screens: Type.Array(Type.Object({ label: Type.String(), value: Type.Union([Type.String(), Type.Integer()]) })),
-});
-
 /** The member's top-up orders: confirm, submit, pay, list, cancel, detail. All need a login. */
 export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   // Pages of members' order lists as sent, each good while the member's list state in the
   // database is unchanged; the login check reads that state.
-  const pages = new StampedCopies(5000);
+  // A page far down is cheap to read afresh: a thousand copies hold the pages members go back to.
+  const pages = new StampedCopies(1000);
   const listLogin = requireLoginReading(orderListStateOfLogin);
   const productExtra = (o: Pick<TopupOrderRow, 'product_picture' | 'product_name' | 'spec_name' | 'spec_price'>) => ({
     product_picurl: picture(o.product_picture),
@@ -77,7 +60,7 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     member_name: o.member_name,
   });
 
-  app.post('/member/product_order/confirm_a', { preValidation: requireLogin, schema: { body: confirmForm } }, async (request) => {
+  app.post('/member/product_order/confirm_a', { preValidation: requireLogin, schema: { body: confirmForm, response: { 200: topupConfirmationReply } } }, async (request) => {
     const spec = await findSpecForSale(db, request.body.spec_id);
     if (!spec) return refuse('该面值不存在或已下架');
     const fields = await listFormFields(db, spec.product_id);
@@ -96,14 +79,14 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/member/product_order/submit_a', { preValidation: requireLogin, schema: { body: submitForm } }, async (request) => {
+  app.post('/member/product_order/submit_a', { preValidation: requireLogin, schema: { body: submitForm, response: { 200: topupPlacedReply } } }, async (request) => {
     const { spec_id: specId, product_num: buyNums, data } = request.body;
     const placed = await placeTopupOrder(db, { memberId: loggedInMember(request), specId, buyNums },
       (fields) => checkFilledFields(fields, data), app.clock());
     return typeof placed === 'number' ? ok({ order_id: placed }, '下单成功') : refuse(placed.msg);
   });
 
-  app.post('/member/product_order/dopay', { preValidation: requireLogin, schema: { body: dopayForm } }, async (request) => {
+  app.post('/member/product_order/dopay', { preValidation: requireLogin, schema: { body: dopayForm, response: { 200: preparedPaymentReply } } }, async (request) => {
     if (request.body.payment !== 'ALI') return refuse('暂不支持该支付方式');
     const payment = await prepareTopupPayment(db, loggedInMember(request), request.body.order_id, app.clock());
     return 'msg' in payment ? refuse(payment.msg) : ok(handOff(payment));
@@ -111,7 +94,7 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/member/product_order/lists', {
     preValidation: listLogin.check,
-    schema: { querystring: listQuery, response: { 200: ordersReply } },
+    schema: { querystring: listQuery, response: { 200: topupOrdersReply } },
   }, async (request, reply) => {
     const { member_id: memberId, state } = listLogin.rowOf(request);
     const status = request.query.screen ?? null;
@@ -122,12 +105,12 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendSerialized(reply, text);
   });
 
-  app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { body: applyForm } }, async (request) => {
+  app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { body: applyForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await cancelTopupOrder(db, loggedInMember(request), request.body.order_id, app.clock());
     return refusal === null ? ok(null, '取消成功') : refuse(refusal);
   });
 
-  app.get('/member/product_order/info', { preValidation: requireLogin, schema: { querystring: infoQuery } }, async (request) => {
+  app.get('/member/product_order/info', { preValidation: requireLogin, schema: { querystring: infoQuery, response: { 200: topupOrderInfoReply } } }, async (request) => {
     const order = await findMemberTopupOrder(db, loggedInMember(request), request.query.id);
     if (!order) return refuse('订单不存在');
     return ok({

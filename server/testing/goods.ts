@@ -1,3 +1,5 @@
+import { bumpDataVersion } from '../db/data_versions';
+import type { Db } from '../db/database';
 import type { TestApp } from './test_app';
 
 // Helpers of the mall's tests: the seeded goods and SKUs by name.
@@ -26,4 +28,12 @@ export async function goodsSpecOf(t: TestApp, title: string, name: string): Prom
 
 export async function stockOf(t: TestApp, specId: number): Promise<number> {
   return (await t.db.selectFrom('goods_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock;
+}
+
+/** A write of the goods catalogue as the shop makes it: the change, and the version bump that retires the servers' copies. */
+export async function editGoods(t: TestApp, change: (db: Db) => Promise<unknown>): Promise<void> {
+  await t.db.transaction().execute(async (trx) => {
+    await change(trx);
+    await bumpDataVersion(trx, 'goods');
+  });
 }

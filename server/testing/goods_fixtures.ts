@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { bumpDataVersion } from '../db/data_versions';
 import type { Db } from '../db/database';
 import type { GoodsTable } from '../db/goods.table';
 
@@ -33,5 +34,6 @@ export async function insertGoodsForBench(db: Db, cateId: number, count: number,
         .values(ids.map(({ id }) => ({ goods_id: id, name: '默认规格', price: 1990, stock: 100 })))
         .execute();
     }
+    await bumpDataVersion(trx, 'goods');
   });
 }

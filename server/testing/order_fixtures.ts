@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import { moveOrderCount } from '../db/topup_orders';
 import type { TopupOrdersTable, TopupStatus } from '../db/topup_orders.table';
+import type { BillsTable } from '../db/wallet.table';
 import { serialTime } from '../time_text';
 
 const BATCH_ROWS = 500;
@@ -36,5 +37,27 @@ export async function insertTopupOrdersForBench(
       }
     }
     for (const [status, n] of perStatus) await moveOrderCount(trx, memberId, null, status, n);
+  });
+}
+
+/**
+ * For benchmarks and tests: `count` bills of one member in one transaction, oldest first, one
+ * minute apart up to `now`, spread over the four classes. They move no balance: a list to page
+ * through, not a ledger.
+ */
+export async function insertBillsForBench(db: Db, memberId: number, count: number, now = Date.now()): Promise<void> {
+  const classes = ['fyjl', 'tx', 'xf', 'ybj'] as const;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < count; start += BATCH_ROWS) {
+      const rows: Insertable<BillsTable>[] = [];
+      for (let i = start; i < Math.min(count, start + BATCH_ROWS); i++) {
+        const billClass = classes[i % classes.length];
+        rows.push({
+          member_id: memberId, class: billClass, amount: billClass === 'tx' ? -1000 : 1000 + i, remark: `账单${i}`,
+          cause_kind: 'withdrawal', cause_id: null, created_at: now - (count - i) * 60_000,
+        });
+      }
+      await trx.insertInto('bills').values(rows).execute();
+    }
   });
 }

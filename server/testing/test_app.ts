@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/database';
 import type { Engine } from '../db/engine';
 import { seedIfEmpty } from '../db/seed';
+import type { ReplyMismatch } from '../frame/reply_serializer';
 import { newSandboxKey } from '../payment/sandbox_service';
 import { sandboxSmsSender } from '../sandbox_sms';
 import { loadSettings, type Env, type Settings } from '../settings';
@@ -50,6 +51,8 @@ export interface TestApp {
   sms: SmsOutbox;
   /** The key the sandbox payment service signs with, so tests can sign notifications as it does. */
   sandboxKey: string;
+  /** Replies whose schema would have changed them: each failed its request, and close() fails on any. */
+  replyMismatches: ReplyMismatch[];
   /** Closes the app and the database and deletes the database. */
   close(): Promise<void>;
 }
@@ -81,20 +84,23 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   if (!sharing) await seedIfEmpty(db, settings, clock());
   const sms = smsOutbox();
   const sandboxKey = sharing?.sandboxKey ?? newSandboxKey();
+  const replyMismatches: ReplyMismatch[] = [];
   const app = buildApp({
     db, settings, clock, sandboxKey,
     // The pause before a refusal of the abuse limits is real time; the test clock is what they count by.
     pause: async () => {},
     sms: sandboxSmsSender((line) => sms.lines.push(line)),
+    onReplyMismatch: (problem) => void replyMismatches.push(problem),
     // Tests read the most a log ever holds: one line per request, at debug level.
     logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,
   });
   return {
-    app, db, engine: database.location.engine, database, settings, clock, sms, sandboxKey,
+    app, db, engine: database.location.engine, database, settings, clock, sms, sandboxKey, replyMismatches,
     async close() {
       await app.close();
       await db.destroy();
       if (owned) await database.drop();
+      if (replyMismatches.length > 0) throw new AggregateError(replyMismatches, 'replies did not match their schemas');
     },
   };
 }

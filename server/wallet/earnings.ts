@@ -1,6 +1,7 @@
 import { fenToText } from '../../common/money';
 import type { Db } from '../db/database';
 import { findLevel } from '../db/levels';
+import { newestPage } from '../db/positions';
 import { COMMISSION_STATUS, type CommissionedKind, type CommissionRow, type CommissionStatus } from '../db/wallet.table';
 import { addBill, changeBalancesSurely } from './ledger';
 
@@ -80,14 +81,20 @@ export async function voidCommission(db: Db, kind: CommissionedKind, orderId: nu
 }
 
 /** One page of the agent's team orders, newest first, with the buyer's nickname; of one status or all. */
+/**
+ * One page of the agent's team orders, newest first: of every status by their numbers, however far
+ * down (positions.ts); of one status (which the app never asks for) by a walk of the agent's index.
+ */
 export async function listAgentCommissions(db: Db, agentId: number, status: CommissionStatus | null, page: { limit: number; offset: number }) {
+  const top = db.selectFrom('commissions as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.agent_id', '=', agentId);
   return db.selectFrom('commissions as c').innerJoin('members as b', 'b.id', 'c.buyer_id')
     .select([
       'c.id', 'c.order_sn', 'c.status', 'c.picture', 'c.goods_name', 'c.spec_name', 'c.commission', 'c.goods_price',
       'c.goods_number', 'c.paid_at', 'b.nickname',
     ])
     .where('c.agent_id', '=', agentId)
-    .$if(status !== null, (q) => q.where('c.status', '=', status!))
-    .orderBy('c.id', 'desc').limit(page.limit).offset(page.offset)
+    .$if(status === null, (q) => q.where((eb) => newestPage(eb.ref('c.seq'), top.$asScalar(), page.offset, page.offset + page.limit))
+      .orderBy('c.seq', 'desc'))
+    .$if(status !== null, (q) => q.where('c.status', '=', status!).orderBy('c.id', 'desc').limit(page.limit).offset(page.offset))
     .execute();
 }

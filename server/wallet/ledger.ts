@@ -1,6 +1,10 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { inTransaction, type Db } from '../db/database';
-import type { Account, BillClass, CauseKind, LedgerReason } from '../db/wallet.table';
+import { newestPage, type Page } from '../db/positions';
+import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
+import { loginRead } from '../db/login_reads';
+import type { Account, BillClass, BillsTable, CauseKind, LedgerReason } from '../db/wallet.table';
 
 // The wallet of a member is the balances on its row: what can be withdrawn (cash_money), what is
 // frozen (amount_ice: commissions of orders not yet completed, and withdrawals awaiting pay-out),
@@ -97,11 +101,50 @@ export async function addBill(
   }).execute();
 }
 
+type BillRow = { id: number; class: BillClass; amount: number; remark: string; created_at: number };
+type BillArgs = [memberId: number, billClass: BillClass, from: number, upTo: number];
+
+/** The fund record's page of a member, of every class or of one: by the bills' numbers, all or per class. */
+function billsOfPage(db: Db, byClass: boolean, member: Expression<number>, billClass: BillClass, from: number, upTo: number) {
+  const position = byClass ? 'class_seq' : 'seq';
+  const top = db.selectFrom('bills as x').select((eb) => eb.fn.max(position).as('top'))
+    .where('x.member_id', '=', member).$if(byClass, (q) => q.where('x.class', '=', billClass));
+  return (eb: ExpressionBuilder<Database & { b: BillsTable }, 'b'>) => eb.and([
+    eb('b.member_id', '=', member),
+    ...(byClass ? [eb('b.class', '=', billClass)] : []),
+    newestPage(eb.ref(`b.${position}`), top.$asScalar(), from, upTo),
+  ]);
+}
+
+const billPages = [false, true].map((byClass) => preparedQuery<BillArgs, BillRow>(4, (db, memberId, billClass, from, upTo) =>
+  db.selectFrom('bills as b').select(['b.id', 'b.class', 'b.amount', 'b.remark', 'b.created_at'])
+    .where(billsOfPage(db, byClass, sql.val(memberId), billClass, from, upTo))
+    .orderBy(`b.${byClass ? 'class_seq' : 'seq'}`, 'desc')));
+
+type LoginBillRow = { token_hash: string; member_id: number } & { [K in keyof BillRow]: BillRow[K] | null };
+
+// The login check and the page in one statement: a login with no bills on the page is one row of nulls.
+const billPagesOfLogin = [false, true].map((byClass) => loginRead<[billClass: BillClass, from: number, upTo: number], LoginBillRow>(3,
+  (db, logins, billClass, from, upTo) => logins
+    .leftJoin('bills as b', (join) => join.on(billsOfPage(db, byClass, sql.ref<number>('t.member_id'), billClass, from, upTo)))
+    .select(['t.token_hash', 't.member_id', 'b.id', 'b.class', 'b.amount', 'b.remark', 'b.created_at'])
+    .orderBy(`b.${byClass ? 'class_seq' : 'seq'}`, 'desc')));
+
+const pageBounds = (page: Page) => [page.offset, page.offset + page.limit] as const;
+
 /** One page of the member's fund record, newest first, of one class or all. */
-export async function listBills(db: Db, memberId: number, billClass: BillClass | null, page: { limit: number; offset: number }) {
-  return db.selectFrom('bills').select(['id', 'class', 'amount', 'remark', 'created_at'])
-    .where('member_id', '=', memberId)
-    .$if(billClass !== null, (q) => q.where('class', '=', billClass!))
-    .orderBy('id', 'desc').limit(page.limit).offset(page.offset)
-    .execute();
+export async function listBills(db: Db, memberId: number, billClass: BillClass | null, page: Page): Promise<BillRow[]> {
+  return billPages[billClass === null ? 0 : 1](db, memberId, billClass ?? 'fyjl', ...pageBounds(page));
+}
+
+/**
+ * A page of the fund record of a live login's member (a token's hash), with the login check in
+ * the same query: nothing for a login that is unknown or has expired.
+ */
+export async function billsOfLogin(
+  db: Db, tokenHash: string, now: number, billClass: BillClass | null, page: Page,
+): Promise<{ member_id: number; bills: BillRow[] } | undefined> {
+  const rows = await billPagesOfLogin[billClass === null ? 0 : 1](db, tokenHash, now, billClass ?? 'fyjl', ...pageBounds(page));
+  if (rows.length === 0) return undefined;
+  return { member_id: rows[0].member_id, bills: rows.filter((r): r is LoginBillRow & BillRow => r.id !== null) };
 }

@@ -1,6 +1,8 @@
 import { fenToText } from '../../common/money';
 import { inTransaction, Undo, undoable, type Db } from '../db/database';
 import { addFeedEvent } from '../db/feed';
+import { newestPage } from '../db/positions';
+import { preparedQuery } from '../db/prepared';
 import { WITHDRAWAL_STATUS, type CashType, type WithdrawalRow, type WithdrawalStatus } from '../db/wallet.table';
 import { addBill, changeBalances, changeBalancesSurely } from './ledger';
 
@@ -98,9 +100,17 @@ export async function listCashAccounts(db: Db, memberId: number, type: CashType)
     .where('member_id', '=', memberId).where('type', '=', type).execute();
 }
 
+const withdrawalPages = preparedQuery<[memberId: number, from: number, upTo: number], Pick<WithdrawalRow, 'id' | 'amount' | 'status' | 'reason' | 'created_at'>>(3,
+  (db, memberId, from, upTo) => {
+    const top = db.selectFrom('withdrawals as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', memberId);
+    return db.selectFrom('withdrawals as w').select(['w.id', 'w.amount', 'w.status', 'w.reason', 'w.created_at'])
+      .where('w.member_id', '=', memberId).where((eb) => newestPage(eb.ref('w.seq'), top.$asScalar(), from, upTo))
+      .orderBy('w.seq', 'desc');
+  });
+
+/** One page of the member's applications, newest first, by their numbers (positions.ts). */
 export async function listMemberWithdrawals(db: Db, memberId: number, page: { limit: number; offset: number }) {
-  return db.selectFrom('withdrawals').select(['id', 'amount', 'status', 'reason', 'created_at'])
-    .where('member_id', '=', memberId).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute();
+  return withdrawalPages(db, memberId, page.offset, page.offset + page.limit);
 }
 
 /** The applications for the shop: awaiting it (oldest first), or the latest of every state (newest first). */

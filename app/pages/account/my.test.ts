@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import My from './my.vue';
-import type { MemberInfo } from '../../../common/member';
+import type { MemberInfo } from '../../../common/replies/account';
 import { DEFAULT_AVATAR } from '../../shell/member_details';
 import { FakeContainer, FakeWorld, httpFailure, settle } from '../../testing/fake_container';
 import { mountPage, resetPageSeams, tap } from '../../testing/mount_page';

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import PersonalInformation from './personalInformation.vue';
 import MyModify from './myModify.vue';
 import Password from './password.vue';
-import type { MemberInfo } from '../../../common/member';
+import type { MemberInfo } from '../../../common/replies/account';
 import { DEFAULT_AVATAR } from '../../shell/member_details';
 import { FakeContainer, FakeWorld, httpFailure, settle } from '../../testing/fake_container';
 import { fill, mountPage, resetPageSeams, tap } from '../../testing/mount_page';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import Agent from './agent.vue';
-import type { MemberInfo } from '../../../common/member';
+import type { MemberInfo } from '../../../common/replies/account';
+import type { Lenient } from '../../testing/lenient';
 import { FakeContainer, FakeWorld, httpFailure, settle, type ScriptedReply } from '../../testing/fake_container';
 import { mountPage, pullDown, refreshing, resetPageSeams, tap } from '../../testing/mount_page';
 
@@ -11,11 +12,11 @@ afterEach(() => {
 });
 
 const DETAILS = '/member/member/details';
-const AGENT: Partial<MemberInfo> = {
+const AGENT: Partial<Lenient<MemberInfo>> = {
   level: 3, amount: 12.5, reserve: '2000', reserve_ice: '300.00', cash_money: '856.3', amount_ice: 0,
   alr_cash_amount: '3200.00', bond: '500.00', order_num: 60, team_order_num: 15,
 };
-const member = (overrides: Partial<MemberInfo> = {}) => ({ code: 1, msg: 'ok', data: { info: { ...AGENT, ...overrides } } });
+const member = (overrides: Partial<Lenient<MemberInfo>> = {}) => ({ code: 1, msg: 'ok', data: { info: { ...AGENT, ...overrides } } });
 
 function agentFrame(...details: ScriptedReply[]) {
   const container = new FakeContainer({ pageName: 'agent' });

@@ -4,7 +4,7 @@ import AddAddress from './addAddress.vue';
 import SetAddress from './setAddress.vue';
 import { FakeContainer, httpFailure, settle, type ScriptedReply } from '../../testing/fake_container';
 import { fill, mountPage, resetPageSeams, tap, toastsOf } from '../../testing/mount_page';
-import type { DeliveryAddress } from '../../../common/delivery_address';
+import type { DeliveryAddress } from '../../../common/replies/mall';
 
 afterEach(resetPageSeams);
 

@@ -6,7 +6,8 @@ import Search from './search.vue';
 import { FakeContainer, httpFailure, settle } from '../../testing/fake_container';
 import { fill, mountPage, resetPageSeams, tap } from '../../testing/mount_page';
 import type { HttpRequest } from '../../shell/container';
-import type { GoodsSummary } from '../../../common/goods';
+import type { GoodsSummary } from '../../../common/replies/mall';
+import type { Lenient } from '../../testing/lenient';
 
 // The catalogue tab and the search window share one goods list; the catalogue adds the category
 // tabs, the fixed sort and its texts at the list's end.
@@ -17,7 +18,7 @@ const GOODS = '/member/goods/lists';
 const CATEGORIES = '/member/goods_category/lists';
 const SEARCH = '请输入搜索关键词';
 
-const goods = (id: number, extra: Partial<GoodsSummary> = {}): GoodsSummary => ({
+const goods = (id: number, extra: Partial<Lenient<GoodsSummary>> = {}): Lenient<GoodsSummary> => ({
   id,
   picurl: `http://img.test/g${id}.png`,
   title: `商品${id}`,

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../shell/api_client';
 import type { FormValues } from '../../shell/container';
 import { usePagedList } from '../../shell/paged_list';
-import type { GoodsSummary } from '../../../common/goods';
+import type { GoodsSummary } from '../../../common/replies/mall';
 
 // The goods list of the catalogue and of the search: six goods a page, the filter read when each
 // page is asked for.

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import SetAddress from './setAddress.vue';
 import { FakeContainer, httpFailure } from '../../testing/fake_container';
 import { fill, mountPage, resetPageSeams, tap, toastsOf, isOpen } from '../../testing/mount_page';
-import type { DeliveryAddress } from '../../../common/delivery_address';
+import type { DeliveryAddress } from '../../../common/replies/mall';
 
 afterEach(resetPageSeams);
 

@@ -4,7 +4,7 @@ import ShopConfirmOrder from './shopConfirmOrder.vue';
 import { FakeContainer, FakeWorld, httpFailure, settle, type ScriptedReply } from '../../testing/fake_container';
 import { fakeBeecloud } from '../../testing/fake_payment';
 import { mountPage, resetPageSeams, tap, toastsOf, isOpen } from '../../testing/mount_page';
-import type { ConfirmationAddress, OrderConfirmation } from '../../../common/order_confirmation';
+import type { ConfirmationAddress, OrderConfirmation } from '../../../common/replies/mall';
 
 afterEach(resetPageSeams);
 

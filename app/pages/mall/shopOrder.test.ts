@@ -6,6 +6,7 @@ import { fakeBeecloud } from '../../testing/fake_payment';
 import { mountPage, resetPageSeams, tap, toastsOf, isOpen } from '../../testing/mount_page';
 import type { HttpRequest } from '../../shell/container';
 import type { GoodsOrder, GoodsOrderLine } from '../../widgets/goods_orders';
+import type { Lenient } from '../../testing/lenient';
 
 afterEach(resetPageSeams);
 
@@ -20,7 +21,7 @@ const screens = [
   { label: '待收货', value: 3 },
 ];
 
-const line = (overrides: Partial<GoodsOrderLine> = {}): GoodsOrderLine => ({
+const line = (overrides: Partial<Lenient<GoodsOrderLine>> = {}): Lenient<GoodsOrderLine> => ({
   picurl: 'http://img.test/cup.png',
   goods_name: '陶瓷马克杯',
   spec_name: '白色',
@@ -29,16 +30,16 @@ const line = (overrides: Partial<GoodsOrderLine> = {}): GoodsOrderLine => ({
   ...overrides,
 });
 
-function order(order_id: number, overrides: Partial<GoodsOrder> = {}): GoodsOrder {
+function order(order_id: number, overrides: Partial<Lenient<GoodsOrder>> = {}): Lenient<GoodsOrder> {
   return { order_id, order_sn: `G${order_id}`, status: 1, status_str: '待付款', goods_lists: [line()], shipfee: '8.00', orderfee: '17.90', ...overrides };
 }
 
 /** The order list backend: one page of rows whatever the screen, then an empty page. */
-function ordersBackend(rows: GoodsOrder[]) {
+function ordersBackend(rows: Lenient<GoodsOrder>[]) {
   return ({ values }: HttpRequest) => ({ code: 1, msg: 'ok', data: { screens, list: values?.page === 1 ? rows : [] } });
 }
 
-function orderFrame(rows: GoodsOrder[] = [order(501)], ...posts: [string, ...ScriptedReply[]][]) {
+function orderFrame(rows: Lenient<GoodsOrder>[] = [order(501)], ...posts: [string, ...ScriptedReply[]][]) {
   // A frame of the order hub: no parameter record.
   const container = new FakeContainer({ pageName: 'shopOrder' }).reply('get', LISTS, ordersBackend(rows));
   for (const [path, ...replies] of posts) container.reply('post', path, ...replies);

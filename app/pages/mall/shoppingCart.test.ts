@@ -3,20 +3,21 @@ import type { VueWrapper } from '@vue/test-utils';
 import ShoppingCart from './shoppingCart.vue';
 import { FakeContainer, httpFailure, settle } from '../../testing/fake_container';
 import { mountPage, resetPageSeams } from '../../testing/mount_page';
-import type { CartLine } from '../../../common/goods';
+import type { CartLine } from '../../../common/replies/mall';
+import type { Lenient } from '../../testing/lenient';
 import goodsPlaceholder from '../../assets/goods_placeholder.svg';
 
 afterEach(resetPageSeams);
 
 const LISTS = '/member/Cart/lists';
 
-const line = (spec_id: number, is_sel: number | string, goods_num: number | string = 1, price: number | string = '12.5'): CartLine => ({
+const line = (spec_id: number, is_sel: number | string, goods_num: number | string = 1, price: number | string = '12.5'): Lenient<CartLine> => ({
   spec_id,
   is_sel,
   goods_num,
   goods_info: { title: `商品${spec_id}`, price },
 });
-const cart = (...lines: CartLine[]) => ({ code: 1, msg: 'ok', data: { myCart: { list: lines } } });
+const cart = (...lines: Lenient<CartLine>[]) => ({ code: 1, msg: 'ok', data: { myCart: { list: lines } } });
 const done = { code: 1, msg: 'ok', data: null };
 
 function cartWindow(...replies: unknown[]) {

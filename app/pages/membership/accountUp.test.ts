@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import AccountUp from './accountUp.vue';
 import MainWindow from '../../shell/main_window.vue';
 import My from '../account/my.vue';
-import type { LevelOption } from '../../../common/member';
+import type { LevelOption } from '../../../common/replies/account';
+import type { Lenient } from '../../testing/lenient';
 import { FakeContainer, FakeWorld, httpFailure, settle, type ScriptedReply } from '../../testing/fake_container';
 import { fakeBeecloud } from '../../testing/fake_payment';
 import { fill, mountPage, resetPageSeams, tap } from '../../testing/mount_page';
@@ -14,7 +15,7 @@ const DETAILS = '/member/member/details';
 const YAN_REBATE = '/member/member_level/yanRebate';
 const UP_GRADE = '/member/member_level/upGrade';
 
-const LEVELS: LevelOption[] = [
+const LEVELS: Lenient<LevelOption>[] = [
   { id: 2, level: 2, name: '银卡代理', value: '199', is_sel: 0, remark: '银卡说明' },
   { id: 3, level: 3, name: '金卡代理', value: 399.5, is_sel: 1, remark: '金卡说明' },
   { id: 4, level: 4, name: '钻石代理', value: '999.00', is_sel: 0, remark: '钻石说明' },

@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { listReply } from './envelope';
 import { requiredText, wholeNumber } from './fields';
 import { pagingFields } from './paging';
 
@@ -25,13 +24,6 @@ export const claimForm = Type.Object({
   adr_id: wholeNumber({ missing: '请先添加收货地址', invalid: '收货地址不存在', min: 1, max: 1e12 }),
   level: Type.Optional(level),
 });
-
-/** The member's paid packages not yet claimed, newest first. */
-export const unclaimedPackagesReply = listReply(Type.Object({
-  level: Type.Integer(),
-  level_str: Type.String(),
-  package_name: Type.String(),
-}));
 
 export const packageListQuery = Type.Object({
   ...pagingFields,

@@ -17,6 +17,11 @@ export function consoleReply<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, fieldsData, Type.Null()]) });
 }
 
+/** A change that answers nothing but its message. */
+export const doneReply = consoleReply(Type.Null());
+/** A change of one record, answered with the record's id. */
+export const savedReply = consoleReply(Type.Object({ id: Type.Integer() }));
+
 /** A page of a list: its rows, and the cursor of the next page (null on the last one). */
 export function pageOf<T extends TSchema>(row: T) {
   return Type.Object({ list: Type.Array(row), next: Type.Union([Type.String(), Type.Null()]) });

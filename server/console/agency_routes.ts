@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, ledgerCheckData, pageOf, withdrawalRowData } from '../../common/console_wire';
+import { consoleReply, doneReply, ledgerCheckData, pageOf, withdrawalRowData } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { countMembers } from '../db/members';
 import type { WithdrawalStatus } from '../db/wallet.table';
@@ -67,12 +67,12 @@ export const agencyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/withdrawals/pay-out', { ...withdrawals, schema: { body: payOutForm } }, async (request) => {
+  app.post('/admin/api/withdrawals/pay-out', { ...withdrawals, schema: { body: payOutForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await payOutWithdrawalAs(db, actingOperator(request), request.body.id);
     return outcome === 'done' ? ok(null, '已标记打款') : refuse(WITHDRAWAL_REFUSALS[outcome]);
   });
 
-  app.post('/admin/api/withdrawals/reject', { ...withdrawals, schema: { body: rejectForm } }, async (request) => {
+  app.post('/admin/api/withdrawals/reject', { ...withdrawals, schema: { body: rejectForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await rejectWithdrawalAs(db, actingOperator(request), request.body.id, request.body.reason);
     return outcome === 'done' ? ok(null, '已驳回，金额已退回会员可提现余额') : refuse(WITHDRAWAL_REFUSALS[outcome]);
   });

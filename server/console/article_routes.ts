@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { articleDetailData, articleRowData } from '../../common/console_catalogue_wire';
-import { consoleReply } from '../../common/console_wire';
+import { consoleReply, savedReply } from '../../common/console_wire';
 import { editArticle, findArticle, listArticles } from '../db/articles';
 import { ok, refuse } from '../frame/envelope';
 import { answer } from '../platform/console/outcomes';
@@ -31,7 +31,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return article ? ok({ id: request.query.id, ...article }) : refuse('文章不存在');
   });
 
-  app.post('/admin/api/articles/save', { config: { access }, schema: { body: articleForm } }, async (request) => {
+  app.post('/admin/api/articles/save', { config: { access }, schema: { body: articleForm, response: { 200: savedReply } } }, async (request) => {
     const { id, title, content } = request.body;
     if (content.length > CONTENT_MAX) return fieldRefusal({ content: '文章内容过长' });
     const clean = cleanRichText(content);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { goodsCategoryData } from '../../common/console_catalogue_wire';
-import { consoleReply } from '../../common/console_wire';
+import { consoleReply, doneReply, savedReply } from '../../common/console_wire';
 import { addGoodsCategory, deleteGoodsCategory, editGoodsCategory, reorderGoodsCategories } from '../db/goods_categories';
 import { listGoodsCategoriesForConsole } from '../db/goods_console_reads';
 import { ok } from '../frame/envelope';
@@ -25,17 +25,17 @@ export const goodsCategoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/goods-categories', { config: { access }, schema: { body: newGoodsCategoryForm } }, async (request) =>
+  app.post('/admin/api/goods-categories', { config: { access }, schema: { body: newGoodsCategoryForm, response: { 200: savedReply } } }, async (request) =>
     answer(await addGoodsCategory(db, actingOperator(request), request.body.name), (id) => ({ id }), '已添加分类'));
 
-  app.post('/admin/api/goods-categories/edit', { config: { access }, schema: { body: goodsCategoryForm } }, async (request) => {
+  app.post('/admin/api/goods-categories/edit', { config: { access }, schema: { body: goodsCategoryForm, response: { 200: savedReply } } }, async (request) => {
     const { id, name, hidden } = request.body;
     return answer(await editGoodsCategory(db, actingOperator(request), id, { name, hidden: hidden === 1 }), (done) => ({ id: done }), '已保存');
   });
 
-  app.post('/admin/api/goods-categories/reorder', { config: { access }, schema: { body: reorderForm } }, async (request) =>
+  app.post('/admin/api/goods-categories/reorder', { config: { access }, schema: { body: reorderForm, response: { 200: doneReply } } }, async (request) =>
     answer(await reorderGoodsCategories(db, actingOperator(request), request.body.ids), () => null, '已调整顺序'));
 
-  app.post('/admin/api/goods-categories/delete', { config: { access }, schema: { body: idForm('分类') } }, async (request) =>
+  app.post('/admin/api/goods-categories/delete', { config: { access }, schema: { body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteGoodsCategory(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除分类'));
 };

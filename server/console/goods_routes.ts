@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { goodsDetailData, goodsRowData, pictureData, stockChangeData } from '../../common/console_catalogue_wire';
-import { consoleReply, pageOf } from '../../common/console_wire';
+import { consoleReply, pageOf, savedReply } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { findGoodsForConsole, listGoodsForConsole } from '../db/goods_console_reads';
 import { deleteGoods, saveGoods, setGoodsOnSale } from '../db/goods_editing';
@@ -58,7 +58,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods/save', { config: { access }, schema: { body: goodsForm } }, async (request) => {
+  app.post('/admin/api/goods/save', { config: { access }, schema: { body: goodsForm, response: { 200: savedReply } } }, async (request) => {
     const form = request.body;
     const plan = await checkGoodsForm(form, settings.mediaDir);
     if ('fields' in plan) return fieldRefusal(plan.fields);
@@ -68,13 +68,13 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(saved, (id) => ({ id }), edit ? '已保存' : '已添加商品，上架后会员即可购买');
   });
 
-  app.post('/admin/api/goods/sale', { config: { access }, schema: { body: saleForm } }, async (request) => {
+  app.post('/admin/api/goods/sale', { config: { access }, schema: { body: saleForm, response: { 200: savedReply } } }, async (request) => {
     const onSale = request.body.on_sale === 1;
     const changed = await setGoodsOnSale(db, actingOperator(request), request.body.id, onSale);
     return answer(changed, (id) => ({ id }), onSale ? '已上架' : '已下架');
   });
 
-  app.post('/admin/api/goods/delete', { config: { access }, schema: { body: idForm('商品') } }, async (request) => {
+  app.post('/admin/api/goods/delete', { config: { access }, schema: { body: idForm('商品'), response: { 200: savedReply } } }, async (request) => {
     const deleted = await deleteGoods(db, actingOperator(request), request.body.id);
     return answer(deleted, (id) => ({ id }), '已删除');
   });

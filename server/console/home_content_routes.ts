@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { homeContentData } from '../../common/console_catalogue_wire';
-import { consoleReply } from '../../common/console_wire';
+import { consoleReply, doneReply } from '../../common/console_wire';
 import { saveOffers, savePushedCategories, saveSlides, listSlidesForConsole, type SlidePlan } from '../db/home_content';
 import { listTopupCategoriesForConsole, nameRefusal, productChoices } from '../db/topup_catalogue_console';
 import { ok } from '../frame/envelope';
@@ -31,7 +31,7 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/home/slides', { config: { access }, schema: { body: slidesForm } }, async (request) => {
+  app.post('/admin/api/home/slides', { config: { access }, schema: { body: slidesForm, response: { 200: doneReply } } }, async (request) => {
     const { slides } = request.body;
     const fields: Record<string, string> = {};
     if (slides.length > SLIDES_MAX) fields.slides = `轮播最多${SLIDES_MAX}张`;
@@ -47,9 +47,9 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(await saveSlides(db, actingOperator(request), plan), () => null, '已保存轮播');
   });
 
-  app.post('/admin/api/home/categories', { config: { access }, schema: { body: pushedForm } }, async (request) =>
+  app.post('/admin/api/home/categories', { config: { access }, schema: { body: pushedForm, response: { 200: doneReply } } }, async (request) =>
     answer(await savePushedCategories(db, actingOperator(request), request.body.pushed), () => null, '已保存推荐分类'));
 
-  app.post('/admin/api/home/offers', { config: { access }, schema: { body: offersForm } }, async (request) =>
+  app.post('/admin/api/home/offers', { config: { access }, schema: { body: offersForm, response: { 200: doneReply } } }, async (request) =>
     answer(await saveOffers(db, actingOperator(request), request.body.offers), () => null, '已保存本周特价'));
 };

@@ -38,7 +38,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/levels/save', { config: { access }, schema: { body: levelForm } }, async (request) => {
+  app.post('/admin/api/levels/save', { config: { access }, schema: { body: levelForm, response: { 200: consoleReply(Type.Object({ level: Type.Integer() })) } } }, async (request) => {
     const form = request.body;
     const fields: Record<string, string> = {};
     const fail = (field: string, message: string | null) => {

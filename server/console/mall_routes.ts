@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, goodsOrderDetailData, goodsOrderRowData, pageOf } from '../../common/console_wire';
+import { consoleReply, doneReply, goodsOrderDetailData, goodsOrderRowData, pageOf } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { GOODS_STATUS_NAMES } from '../db/goods_orders';
 import type { GoodsOrderLineRow, GoodsStatus } from '../db/goods_orders.table';
@@ -70,7 +70,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { body: shipmentForm(WAYBILL_MAX.goods) } }, async (request) => {
+  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
     const refusal = await shipGoodsOrderAs(db, actingOperator(request), request.body);
     return refusal === null ? ok(null, '已发货') : refuse(refusal.msg);
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, couponRowData, packageOrderDetailData, packageOrderRowData, pageOf } from '../../common/console_wire';
+import { consoleReply, couponRowData, doneReply, packageOrderDetailData, packageOrderRowData, pageOf, savedReply } from '../../common/console_wire';
 import { fenToText, yuanTextToFen } from '../../common/money';
 import { createCouponAs, listCouponsOfShop } from '../db/coupons';
 import { PACKAGE_STATUS_NAMES } from '../db/gift_packages';
@@ -79,7 +79,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/package-orders/ship', { ...orders, schema: { body: shipmentForm(WAYBILL_MAX.package) } }, async (request) => {
+  app.post('/admin/api/package-orders/ship', { ...orders, schema: { body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
     const outcome = await shipPackageOrderAs(db, actingOperator(request), request.body);
     return outcome === 'shipped' ? ok(null, '已发货') : refuse(shipPackageRefusal(outcome));
   });
@@ -101,7 +101,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/coupons', { ...coupons, schema: { body: newCouponForm } }, async (request) => {
+  app.post('/admin/api/coupons', { ...coupons, schema: { body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
     const value = yuanTextToFen(request.body.value);
     if (value === null || value === 0) return fieldRefusal({ value: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` });
     const id = await createCouponAs(db, actingOperator(request), { code: request.body.code, value });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, owedBackPageData } from '../../common/console_wire';
+import { consoleReply, doneReply, owedBackPageData } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { ok, refuse } from '../frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
@@ -49,7 +49,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { body: refundedForm } }, async (request) => {
+  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { body: refundedForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.id);
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);

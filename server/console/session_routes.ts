@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { consoleReply, sessionData } from '../../common/console_wire';
+import { consoleReply, doneReply, sessionData } from '../../common/console_wire';
 import { clientAddress, refusedSlowly } from '../abuse_limits';
 import { ok, refuse } from '../frame/envelope';
 import { signedInOperator } from '../platform/console/rights';
@@ -29,7 +29,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ operator: { id, name, role }, csrf_token: csrfToken });
   });
 
-  app.post('/admin/api/logout', { config: { access: 'signed-in' } }, async (request, reply) => {
+  app.post('/admin/api/logout', { config: { access: 'signed-in' }, schema: { response: { 200: doneReply } } }, async (request, reply) => {
     await endSession(db, signedInOperator(request).sessionHash);
     clearSessionCookie(request, reply);
     return ok(null);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { siteSettingsData } from '../../common/console_catalogue_wire';
-import { consoleReply } from '../../common/console_wire';
+import { consoleReply, doneReply } from '../../common/console_wire';
 import { readSiteSettings, saveSiteSettings } from '../db/site_config';
 import { ok } from '../frame/envelope';
 import { answer } from '../platform/console/outcomes';
@@ -19,6 +19,6 @@ export const siteSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...settings, customer_service_qq: settings.customer_service_qq || app.settings.csQq });
   });
 
-  app.post('/admin/api/site', { config: { access }, schema: { body: siteSettingsForm } }, async (request) =>
+  app.post('/admin/api/site', { config: { access }, schema: { body: siteSettingsForm, response: { 200: doneReply } } }, async (request) =>
     answer(await saveSiteSettings(db, actingOperator(request), request.body), () => null, '已保存'));
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { productDetailData, productRowData, topupCategoryData, type FormFieldKindName } from '../../common/console_catalogue_wire';
-import { consoleReply, pageOf } from '../../common/console_wire';
+import { consoleReply, pageOf, savedReply } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { checkProductForm, findProductForConsole, listProductsForConsole, listTopupCategoriesForConsole } from '../db/topup_catalogue_console';
 import { deleteProduct, deleteTopupCategory, saveProduct, saveTopupCategory, setProductOnSale } from '../db/topup_catalogue_editing';
@@ -30,14 +30,14 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/topup/categories', { config: { access }, schema: { body: topupCategoryForm } }, async (request) => {
+  app.post('/admin/api/topup/categories', { config: { access }, schema: { body: topupCategoryForm, response: { 200: savedReply } } }, async (request) => {
     const { id, name, picture: file } = request.body;
     if (!(await pictureExists(settings.mediaDir, file))) return fieldRefusal({ picture: '请上传分类图标' });
     const saved = await saveTopupCategory(db, actingOperator(request), { name, picture: file }, id);
     return answer(saved, (done) => ({ id: done }), id === undefined ? '已添加分类' : '已保存');
   });
 
-  app.post('/admin/api/topup/categories/delete', { config: { access }, schema: { body: idForm('分类') } }, async (request) =>
+  app.post('/admin/api/topup/categories/delete', { config: { access }, schema: { body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteTopupCategory(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除分类'));
 
   app.get('/admin/api/topup/products', {
@@ -70,7 +70,7 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/topup/products/save', { config: { access }, schema: { body: productForm } }, async (request) => {
+  app.post('/admin/api/topup/products/save', { config: { access }, schema: { body: productForm, response: { 200: savedReply } } }, async (request) => {
     const form = request.body;
     const plan = await checkProductForm({ ...form, fields: form.fields.map((f) => ({ lable: f.lable, kind: f.kind as FormFieldKindName })) }, settings.mediaDir);
     if ('fields' in plan) return fieldRefusal(plan.fields);
@@ -78,11 +78,11 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(saved, (id) => ({ id }), form.id === undefined ? '已添加产品，上架后会员即可购买' : '已保存');
   });
 
-  app.post('/admin/api/topup/products/sale', { config: { access }, schema: { body: productSaleForm } }, async (request) => {
+  app.post('/admin/api/topup/products/sale', { config: { access }, schema: { body: productSaleForm, response: { 200: savedReply } } }, async (request) => {
     const onSale = request.body.on_sale === 1;
     return answer(await setProductOnSale(db, actingOperator(request), request.body.id, onSale), (id) => ({ id }), onSale ? '已上架' : '已下架');
   });
 
-  app.post('/admin/api/topup/products/delete', { config: { access }, schema: { body: idForm('产品') } }, async (request) =>
+  app.post('/admin/api/topup/products/delete', { config: { access }, schema: { body: idForm('产品'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteProduct(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除'));
 };

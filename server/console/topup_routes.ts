@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, pageOf, topupOrderRowData } from '../../common/console_wire';
+import { consoleReply, doneReply, pageOf, topupOrderRowData } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
 import { filledFields, TOPUP_STATUS_NAMES, topupStatusName } from '../db/topup_orders';
 import type { TopupStatus } from '../db/topup_orders.table';
@@ -49,12 +49,12 @@ export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: page.list.map(row), next: page.next });
   });
 
-  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { body: completionForm } }, async (request) => {
+  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { body: completionForm, response: { 200: doneReply } } }, async (request) => {
     const done = await completeTopupOrder(db, actingOperator(request), request.body.id);
     return 'msg' in done ? refuse(done.msg) : ok(null, '已标记充值完成');
   });
 
-  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { body: failureForm } }, async (request) => {
+  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { body: failureForm, response: { 200: doneReply } } }, async (request) => {
     const failed = await failTopupOrder(db, actingOperator(request), request.body);
     return 'msg' in failed ? refuse(failed.msg) : ok(null, '已标记充值失败，款项已记入待退款');
   });

@@ -31,7 +31,7 @@ export function listStockChanges(db: Db, goodsId: number, beforeId: number | nul
   return db.selectFrom('goods_stock_log as l')
     .leftJoin('goods_specs as s', 's.id', 'l.spec_id')
     .leftJoin('goods_orders as o', 'o.id', 'l.order_id')
-    .select(['l.id', 'l.spec_id', 's.name as spec_name', 'l.delta', 'l.stock_after', 'l.reason', 'o.order_sn', 'l.operator_name', 'l.created_at'])
+    .select(['l.id', 's.name as spec_name', 'l.delta', 'l.stock_after', 'l.reason', 'o.order_sn', 'l.operator_name', 'l.created_at'])
     .where('l.goods_id', '=', goodsId)
     .$if(beforeId !== null, (q) => q.where('l.id', '<', beforeId!))
     .orderBy('l.id', 'desc').limit(limit)

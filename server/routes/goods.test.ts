@@ -275,7 +275,7 @@ describe('the copies of the goods replies', () => {
     const [{ id: specId, stock }] = await t.db.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', id).execute();
     expect(await stockOfInfo(id, specId)).toBe(stock);
     // An order taking a piece here.
-    expect(await takeStock(t.db, specId, 1)).toBe(true);
+    expect(await takeStock(t.db, specId, 1)).toBe(stock - 1);
     expect(await stockOfInfo(id, specId)).toBe(stock - 1);
     // Another instance giving it back: its write says nothing to this one, whose copy lasts a second.
     await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', specId).execute();

@@ -40,6 +40,23 @@ describe('health', () => {
  * A TCP proxy in front of the PostgreSQL server: cutting it closes every connection through it and
  * refuses new ones, as a database server that went away does; mending it lets them through again.
  */
+/** Where the database's URL leads: a TCP port, or a socket in the folder that its `host` names. */
+function upstreamAddress(target: URL): net.NetConnectOpts {
+  const port = Number(target.port || 5432);
+  const socketFolder = target.searchParams.get('host');
+  if (socketFolder?.startsWith('/')) return { path: `${socketFolder}/.s.PGSQL.${port}` };
+  return { port, host: target.hostname };
+}
+
+/** The database's URL with the proxy in its place, reached over TCP on the loopback. */
+function throughProxy(direct: URL, proxyPort: number): URL {
+  const proxied = new URL(direct);
+  proxied.hostname = '127.0.0.1';
+  proxied.port = String(proxyPort);
+  proxied.searchParams.delete('host');
+  return proxied;
+}
+
 async function databaseProxy(target: URL) {
   const sockets = new Set<net.Socket>();
   let swallowing = false;
@@ -50,7 +67,7 @@ async function databaseProxy(target: URL) {
       client.on('error', () => {});
       return;
     }
-    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    const upstream = net.connect(upstreamAddress(target));
     for (const socket of [client, upstream]) {
       sockets.add(socket);
       socket.on('error', () => {});
@@ -89,9 +106,7 @@ describe.runIf(testEngine === 'postgres')('an outage of the PostgreSQL server', 
     database = await freshTestDatabase();
     const direct = new URL(database.env.VELMO_DATABASE_URL);
     proxy = await databaseProxy(direct);
-    const proxied = new URL(direct);
-    proxied.hostname = '127.0.0.1';
-    proxied.port = String(proxy.port);
+    const proxied = throughProxy(direct, proxy.port);
     const url = proxied.toString();
     t = await createTestApp({ database: { ...database, location: { engine: 'postgres', url }, env: { VELMO_DATABASE_URL: url } }, logLines });
   });
@@ -139,9 +154,7 @@ describe.runIf(testEngine === 'postgres')('a PostgreSQL server that takes connec
     const database = await freshTestDatabase();
     const direct = new URL(database.env.VELMO_DATABASE_URL);
     const proxy = await databaseProxy(direct);
-    const proxied = new URL(direct);
-    proxied.hostname = '127.0.0.1';
-    proxied.port = String(proxy.port);
+    const proxied = throughProxy(direct, proxy.port);
     proxied.searchParams.set('connect_timeout', '1');
     const url = proxied.toString();
     const t = await createTestApp({ database: { ...database, location: { engine: 'postgres', url }, env: { VELMO_DATABASE_URL: url } } });

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type FrameLocator, type Locator, type Page } from 'playwright-core';
-import { openDatabase } from '../server/db/database.ts';
-import { checkLedger } from '../server/wallet/ledger_check.ts';
+import { openDatabase } from '../server/platform/database/database.ts';
+import { checkLedger } from '../server/agency/ledger_check.ts';
 
 // The real server on a free port with a fresh database, and the system's Chromium driving the container.
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { systemClock } from './clock';
-import { describeLocation, openDatabase } from './db/database';
+import { systemClock } from './platform/clock';
+import { describeLocation, openDatabase } from './platform/database/database';
 import { COMMAND_FAMILIES } from './ops/families';
 import { runOps } from './ops/run';
 import { readStdinLine } from './ops/stdin';
-import { databaseLocation, loadSettings } from './settings';
+import { databaseLocation, loadSettings } from './platform/settings';
 
 // The operator command line: `npm run ops -- <command> …`, on the database the server is
 // configured with (the same settings), through the same query modules.

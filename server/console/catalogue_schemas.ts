@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { keysetFields } from '../platform/console/keyset';
-import { choice, freeText, wholeNumber, wholeNumberOr } from '../routes/schemas/fields';
+import { choice, freeText, wholeNumber, wholeNumberOr } from '../platform/frame/fields';
 
 // The forms and queries of the console's catalogue pages. A form with lists in it (a goods item,
 // a product) is shaped here and checked field by field by its subsystem's own checks, which name

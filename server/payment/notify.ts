@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database';
-import type { FulfilmentRegistry } from './payments';
+import type { Db } from '../platform/database/database';
+import type { FulfilmentRegistry } from './fulfilment';
 import type { PaymentProvider } from './provider';
 import { settlePayment, type Settled } from './settle';
 

@@ -1,9 +1,9 @@
-import { inTransaction, Undo, type Db } from '../db/database';
-import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from '../db/payments';
-import type { PaymentRow } from '../db/payments.table';
-import { paymentsOwedBack, paymentsSettled } from '../metrics';
-import { addBill } from '../wallet/ledger';
-import type { FulfilmentRegistry, NoLongerPayable } from './payments';
+import { inTransaction, Undo, type Db } from '../platform/database/database';
+import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from './payments';
+import type { PaymentRow } from './payments.table';
+import { paymentsOwedBack, paymentsSettled } from '../platform/metrics';
+import { addBill } from '../agency/ledger';
+import type { FulfilmentRegistry, NoLongerPayable } from './fulfilment';
 import type { NotifyOutcome, ReportedPayment } from './provider';
 
 /**

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { OPERATOR_ROLES } from '../../../common/console_access';
-import { engineOf } from '../../db/engine';
+import { engineOf } from '../database/engine';
 
 // The operator console's tables, numbered after the subsystems' own (0400 and up); append-only
 // like every migration.

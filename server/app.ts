@@ -36,6 +36,7 @@ import { productRoutes } from './topup/routes/product';
 import { productOrderRoutes } from './topup/routes/product_order';
 import { pubRoutes } from './account/routes/pub';
 import { reserveRoutes } from './agency/routes/reserve';
+import { teamRoutes } from './agency/routes/team';
 import { sandboxSmsSender, type SmsSender } from './platform/sandbox_sms';
 import type { Settings } from './platform/settings';
 import { staticFiles } from './platform/static_files';
@@ -144,6 +145,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(pubRoutes);
   app.register(memberRoutes);
+  app.register(teamRoutes);
   app.register(indexRoutes);
   app.register(productRoutes);
   app.register(productOrderRoutes);

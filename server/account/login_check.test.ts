@@ -3,7 +3,7 @@ import { hashToken, TOKEN_LIFETIME_MS } from './tokens';
 import { DEMO_AGENT_PHONE } from '../seed/seed';
 import { createTestApp } from '../testing/test_app';
 import { bearer, logIn, signedHeaders, signedPost } from '../testing/requests';
-import { loggedInMember, requireLogin } from '../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from './bearer_auth';
 import { ok } from '../platform/frame/envelope';
 
 const t = await createTestApp();

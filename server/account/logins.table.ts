@@ -45,3 +45,7 @@ export interface LoginTables {
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
 }
+
+declare module '../platform/database/schema' {
+  interface Database extends LoginTables {}
+}

@@ -52,3 +52,7 @@ export interface MemberTables {
 export type MemberRow = Selectable<MembersTable>;
 export type LevelRow = Selectable<MemberLevelsTable>;
 export type NewLevel = Insertable<MemberLevelsTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends MemberTables {}
+}

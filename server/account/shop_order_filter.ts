@@ -5,7 +5,6 @@ import { dayRange } from '../platform/console/days';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
 import type { PlacedCursor, PlacedFilter } from '../platform/console/placed_lists';
 import { PHONE_PATTERN } from '../platform/frame/fields';
-import { secondText } from '../platform/time_text';
 import { dayFields } from '../platform/console/schemas';
 
 // What the shop's order lists share on the console's side: their filters (status, order number,
@@ -58,4 +57,3 @@ export const placedPageOf = <Row extends { created_at: number; id: number }>(row
 export const EMPTY_PAGE = { list: [], next: null };
 
 /** A time the console shows, or null for none yet. */
-export const timeOrNull = (ms: number | null) => (ms === null ? null : secondText(ms));

@@ -32,3 +32,7 @@ export interface SiteTables {
 }
 
 export type ArticleRow = Selectable<ArticlesTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends SiteTables {}
+}

@@ -4,6 +4,7 @@ import { newestPage, type Page } from '../platform/database/positions';
 import { preparedQuery } from '../platform/database/prepared';
 import type { Database } from '../platform/database/schema';
 import { loginRead } from '../account/login_reads';
+import type { PaymentRow } from '../payment/payments.table';
 import type { Account, BillClass, BillsTable, CauseKind, LedgerReason } from './wallet.table';
 
 // The wallet of a member is the balances on its row: what can be withdrawn (cash_money), what is
@@ -99,6 +100,13 @@ export async function addBill(
     member_id: memberId, class: bill.class, amount: bill.amount, remark: bill.remark,
     cause_kind: bill.cause.kind, cause_id: bill.cause.id, created_at: now,
   }).execute();
+}
+
+/** The payer's spending bill of a paid bill: money from outside, so it moves none of the payer's balances. */
+export async function addSpendingBill(db: Db, payment: PaymentRow, now: number): Promise<void> {
+  await addBill(db, payment.member_id, {
+    class: 'xf', amount: -payment.amount, remark: payment.title, cause: { kind: 'payment', id: payment.id },
+  }, now);
 }
 
 type BillRow = { id: number; class: BillClass; amount: number; remark: string; created_at: number };

@@ -143,3 +143,7 @@ export interface WalletTables {
 
 export type CommissionRow = Selectable<CommissionsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends WalletTables {}
+}

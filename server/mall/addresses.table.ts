@@ -22,3 +22,7 @@ export interface AddressTables {
 }
 
 export type AddressRow = Selectable<DeliveryAddressesTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends AddressTables {}
+}

@@ -102,3 +102,7 @@ export interface GoodsTables {
 }
 
 export type NewGoods = Insertable<GoodsTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends GoodsTables {}
+}

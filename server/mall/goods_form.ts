@@ -1,8 +1,8 @@
 import type { GoodsForm } from '../../common/console_catalogue_wire';
-import { yuanTextToFen } from '../../common/money';
 import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
 import { FREE_TEXT } from '../platform/frame/fields';
+import { yuanField } from '../platform/console/catalogue_forms';
 
 // The checks of a goods item as the console sends it, each failing field named by its place in the
 // form ("specs.3.price"), so the console puts the message next to it. What passes is the plan the
@@ -41,14 +41,6 @@ function nameRefusal(value: string, what: string, max: number): string | null {
   if (value === '') return `请填写${what}`;
   if ([...value].length > max) return `${what}不能超过${max}个字`;
   return FREE_TEXT.test(value) ? null : `${what}不能包含换行等特殊字符`;
-}
-
-/** Yuan as typed, within 0 (or 0.01) and the cap, in fen; its message when not. */
-export function yuanField(value: unknown, what: string, o: { min: number; max: number }): number | string {
-  const fen = yuanTextToFen(typeof value === 'number' ? String(value) : text(value));
-  const range = `${what}须为${(o.min / 100).toFixed(2)}到${(o.max / 100).toFixed(2)}元`;
-  if (fen === null) return text(value) === '' ? `请填写${what}` : range;
-  return fen < o.min || fen > o.max ? range : fen;
 }
 
 function stockRefusal(value: unknown): string | null {

@@ -66,3 +66,7 @@ export interface GoodsOrderTables {
 
 export type GoodsOrderRow = Selectable<GoodsOrdersTable>;
 export type GoodsOrderLineRow = Selectable<GoodsOrderLinesTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends GoodsOrderTables {}
+}

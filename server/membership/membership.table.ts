@@ -103,3 +103,7 @@ export interface MembershipTables {
 export type CouponRow = Selectable<CouponsTable>;
 export type LevelUpgradeRow = Selectable<LevelUpgradesTable>;
 export type PackageOrderRow = Selectable<PackageOrdersTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends MembershipTables {}
+}

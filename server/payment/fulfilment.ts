@@ -41,8 +41,12 @@ export type FulfilmentResult = null | string | NoLongerPayable;
  */
 type Fulfilment = (db: Db, payment: PaymentRow, now: number) => Promise<FulfilmentResult> | FulfilmentResult;
 
+/** What every paid bill writes besides its fulfilment, in the same transaction: the payer's spending bill. */
+type PaidRecord = (db: Db, payment: PaymentRow, now: number) => Promise<void>;
+
 export class FulfilmentRegistry {
   private readonly handlers = new Map<PaymentKind, Fulfilment>();
+  private readonly paidRecords: PaidRecord[] = [];
 
   register(kind: PaymentKind, fulfilment: Fulfilment): this {
     if (this.handlers.has(kind)) throw new Error(`payments of kind ${kind} already have a fulfilment`);
@@ -52,5 +56,15 @@ export class FulfilmentRegistry {
 
   fulfilmentOf(kind: PaymentKind): Fulfilment | undefined {
     return this.handlers.get(kind);
+  }
+
+  /** Adds what every paid bill of every kind writes, once it is marked paid. */
+  onEveryPaid(record: PaidRecord): this {
+    this.paidRecords.push(record);
+    return this;
+  }
+
+  async recordPaid(db: Db, payment: PaymentRow, now: number): Promise<void> {
+    for (const record of this.paidRecords) await record(db, payment, now);
   }
 }

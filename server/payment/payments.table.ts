@@ -54,3 +54,7 @@ export interface PaymentTables {
 
 export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Omit<Insertable<PaymentsTable>, 'state' | 'trade_no' | 'settled_at' | 'id' | 'created_at'>;
+
+declare module '../platform/database/schema' {
+  interface Database extends PaymentTables {}
+}

@@ -24,6 +24,9 @@ export function secondText(ms: number): string {
   return `${p.date} ${p.minute}:${p.second}`;
 }
 
+/** A time that may not have come yet (shipped, paid out …): its text, or null. */
+export const timeOrNull = (ms: number | null) => (ms === null ? null : secondText(ms));
+
 /** "20261223100509": the time part of order and bill numbers. */
 export function serialTime(ms: number): string {
   return secondText(ms).replace(/\D/g, '');

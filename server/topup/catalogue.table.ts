@@ -71,3 +71,7 @@ export type NewProduct = Insertable<ProductsTable>;
 export type NewSpec = Insertable<ProductSpecsTable>;
 export type NewFormField = Insertable<ProductFormFieldsTable>;
 export type NewSlide = Insertable<HomeSlidesTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends CatalogueTables {}
+}

@@ -1,3 +1,4 @@
+import { containsPattern } from '../platform/database/contains_pattern';
 import { sql } from 'kysely';
 import type { NewCategory, NewFormField, NewProduct, NewSlide, NewSpec } from './catalogue.table';
 import { bumpDataVersion } from '../platform/database/data_versions';
@@ -31,11 +32,6 @@ export async function listWeeklyOffers(db: Db, page: Page) {
     .where('offer_sort', 'is not', null).where('on_sale', '=', 1)
     .orderBy('offer_sort').orderBy('id').limit(page.limit).offset(page.offset)
     .execute();
-}
-
-/** A LIKE pattern matching `text` anywhere, with `%`, `_` and the escape itself taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**

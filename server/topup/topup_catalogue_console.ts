@@ -4,10 +4,10 @@ import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
 import { FREE_TEXT } from '../platform/frame/fields';
 import type { FormFieldKind } from './catalogue.table';
-import { containsPattern } from './catalogue';
+import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { yuanField } from '../mall/goods_form';
+import { yuanField } from '../platform/console/catalogue_forms';
 import type { ProductPlan } from './topup_catalogue_editing';
 
 // What the console reads of the top-up catalogue, and the checks of a product's form, each

@@ -47,3 +47,7 @@ export interface TopupOrderTables {
 }
 
 export type TopupOrderRow = Selectable<TopupOrdersTable>;
+
+declare module '../platform/database/schema' {
+  interface Database extends TopupOrderTables {}
+}

@@ -10,7 +10,8 @@ import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { cleanRichText } from '../../platform/rich_text';
 import { secondText } from '../../platform/time_text';
-import { articleForm, idForm } from '../../console/catalogue_schemas';
+import { idForm } from '../../platform/console/catalogue_forms';
+import { articleForm } from './schemas';
 
 const access = PAGE_ACCESS.articles;
 

@@ -6,7 +6,7 @@ import { readSiteSettings, saveSiteSettings } from '../site_config';
 import { ok } from '../../platform/frame/envelope';
 import { answer } from '../../platform/console/outcomes';
 import { actingOperator } from '../../platform/console/rights';
-import { siteSettingsForm } from '../../console/catalogue_schemas';
+import { siteSettingsForm } from './schemas';
 
 const access = PAGE_ACCESS.siteSettings;
 

@@ -5,17 +5,15 @@ import { listPurchasableLevels } from '../levels';
 import { changePassword, findCredentialsById, replaceAvatar, setNickname } from '../member_profile';
 import type { LevelRow } from '../members.table';
 import { findMemberDetailsOfLogin, type MemberDetailsRow } from '../members';
-import { listTeam } from '../../agency/team';
 import { hashToken } from '../tokens';
-import { bearerToken, loggedInMember, requireLogin, requireLoginReading } from '../../platform/frame/bearer_auth';
+import { bearerToken, loggedInMember, requireLogin, requireLoginReading } from '../bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../../platform/media/media_store';
 import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../../platform/media/picture_type';
 import { hashPassword, verifyPassword } from '../../platform/passwords';
-import { secondText } from '../../platform/time_text';
 import { LIMITS, refusedSlowly, takeTurn } from '../../platform/abuse_limits';
 import { couldBePassword } from '../../platform/frame/fields';
-import { memberDetailsReply, teamReply, uploadReply, type LevelOption, type MemberInfo, type UploadReply } from '../../../common/replies/account';
+import { memberDetailsReply, uploadReply, type LevelOption, type MemberInfo, type UploadReply } from '../../../common/replies/account';
 import { noDataReply } from '../../../common/replies/envelope';
 import { nicknameForm, passwordForm } from './schemas/member';
 
@@ -92,7 +90,7 @@ async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
 
 const WRONG_OLD_PASSWORD = '原密码错误';
 
-/** The logged-in member's own record and team, and the changes a member makes to it: avatar, nickname, password. */
+/** The logged-in member's own record, and the changes a member makes to it: avatar, nickname, password. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
@@ -104,21 +102,6 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const levels = await listPurchasableLevels(db);
     return ok({ info: toMemberInfo(detailsLogin.rowOf(request), settings.baseUrl), level: levels.map(toLevelOption) });
-  });
-
-  // The members who registered with the agent's referral code.
-  app.get('/member/member/team', { preValidation: requireLogin, schema: { response: { 200: teamReply } } }, async (request) => {
-    const rows = await listTeam(db, loggedInMember(request));
-    return ok({
-      list: rows.map((m) => ({
-        id: m.id,
-        picurl: avatarAddress(settings.baseUrl, m.avatar_file),
-        nickname: m.nickname,
-        level_str: m.level_name,
-        order_num: Number(m.order_count),
-        create_time: secondText(m.created_at),
-      })),
-    });
   });
 
   app.post('/member/member/imgupload', {

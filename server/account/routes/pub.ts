@@ -4,7 +4,7 @@ import { findCredentialsByPhone, registerMember } from '../members';
 import { CONFIG_KEYS, getConfig } from '../site_config';
 import { checkSmsCode, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../sms_codes';
 import { endToken, issueToken } from '../tokens';
-import { bearerToken } from '../../platform/frame/bearer_auth';
+import { bearerToken } from '../bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { abuseRefusals } from '../../platform/metrics';
 import { hashPassword, spendDecoyVerify, verifyPassword } from '../../platform/passwords';

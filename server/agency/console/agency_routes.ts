@@ -14,7 +14,7 @@ import { secondText } from '../../platform/time_text';
 import { checkLedger } from '../ledger_check';
 import { WITHDRAWAL_STATUS_NAMES } from '../withdrawals';
 import { listWithdrawalsOfShop, payOutWithdrawalAs, rejectWithdrawalAs, WITHDRAWAL_REFUSALS } from '../withdrawals_shop';
-import { timeOrNull } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
 
 // The pages "提现审核" (withdrawals by state: "打款" marks one paid out, "驳回" gives the money
 // back with a reason) and "账务核对" (every balance recomputed from the ledger).

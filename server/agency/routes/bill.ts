@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { signedFenText } from '../../../common/money';
 import type { BillClass } from '../wallet.table';
-import { requireLoginReadingQuery } from '../../platform/frame/bearer_auth';
+import { requireLoginReadingQuery } from '../../account/bearer_auth';
 import { ok } from '../../platform/frame/envelope';
 import { secondText } from '../../platform/time_text';
 import { billsOfLogin } from '../ledger';

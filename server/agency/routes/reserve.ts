@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText, signedFenText, yuanTextToFen } from '../../../common/money';
 import { CONFIG_KEYS, getConfig } from '../../account/site_config';
 import { COMMISSION_STATUS, type CommissionStatus } from '../wallet.table';
-import { loggedInMember, requireLogin } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { handOff } from '../../payment/fulfilment';
 import { minuteText, secondText } from '../../platform/time_text';

@@ -8,7 +8,8 @@ import { listGoodsCategoriesForConsole } from '../goods_console_reads';
 import { ok } from '../../platform/frame/envelope';
 import { answer } from '../../platform/console/outcomes';
 import { actingOperator } from '../../platform/console/rights';
-import { goodsCategoryForm, idForm, newGoodsCategoryForm, reorderForm } from '../../console/catalogue_schemas';
+import { idForm, reorderForm } from '../../platform/console/catalogue_forms';
+import { goodsCategoryForm, newGoodsCategoryForm } from './schemas';
 
 const access = PAGE_ACCESS.goodsCategories;
 

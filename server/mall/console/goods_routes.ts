@@ -15,7 +15,8 @@ import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { secondText } from '../../platform/time_text';
-import { goodsForm, goodsListQuery, idForm, pictureUpload, saleForm, stockLogQuery } from '../../console/catalogue_schemas';
+import { idForm, pictureUpload } from '../../platform/console/catalogue_forms';
+import { goodsForm, goodsListQuery, saleForm, stockLogQuery } from './schemas';
 
 const access = PAGE_ACCESS.goods;
 

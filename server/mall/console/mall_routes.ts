@@ -13,7 +13,8 @@ import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { wholeNumber } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery, timeOrNull } from '../../account/shop_order_filter';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
 
 // The page "商城订单": goods orders by status, number, phone and days; an order's goods, address
 // and log; and "发货", which the member then sees with its carrier and waybill.

@@ -6,7 +6,7 @@ import {
   addAddress, deleteAddress, editAddress, listMemberAddresses, NO_ADDRESS, setDefaultAddress,
 } from '../addresses';
 import type { AddressRow } from '../addresses.table';
-import { loggedInMember, requireLogin } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { addForm, addressFields, editForm, idForm } from './schemas/address';
 

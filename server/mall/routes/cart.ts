@@ -3,7 +3,7 @@ import { cartReply, type CartContents } from '../../../common/replies/mall';
 import { noDataReply } from '../../../common/replies/envelope';
 import { fenToText } from '../../../common/money';
 import { cartLinesOfLogin, increaseCartLine, reduceCartLine, selectCartLine } from '../cart';
-import { loggedInMember, requireLogin, requireLoginReading } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin, requireLoginReading } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { increaseForm, reduceForm, selectForm } from './schemas/goods';
 

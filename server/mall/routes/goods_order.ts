@@ -12,7 +12,7 @@ import {
   listMemberGoodsOrders, listOrderLines, listOrderLog, NO_ORDER, placeGoodsOrder, prepareGoodsPayment,
 } from '../goods_orders';
 import type { GoodsOrderLineRow } from '../goods_orders.table';
-import { loggedInMember, requireLogin } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { goodsOrderFees } from '../goods_fees';
 import { handOff } from '../../payment/fulfilment';

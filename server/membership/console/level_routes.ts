@@ -4,7 +4,7 @@ import { PAGE_ACCESS } from '../../../common/console_access';
 import { levelData } from '../../../common/console_catalogue_wire';
 import { consoleReply } from '../../../common/console_wire';
 import { fenToText, yuanTextToFen } from '../../../common/money';
-import { yuanField } from '../../mall/goods_form';
+import { yuanField } from '../../platform/console/catalogue_forms';
 import { listLevelsForConsole, saveLevel, type LevelPlan } from '../level_editing';
 import { nameRefusal } from '../../topup/topup_catalogue_console';
 import { ok } from '../../platform/frame/envelope';
@@ -14,7 +14,7 @@ import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { cleanRichText } from '../../platform/rich_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { levelForm } from '../../console/catalogue_schemas';
+import { levelForm } from './schemas';
 
 const access = PAGE_ACCESS.levels;
 

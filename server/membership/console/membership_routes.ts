@@ -15,7 +15,8 @@ import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { wholeNumber } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../../mall/routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery, timeOrNull } from '../../account/shop_order_filter';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
 
 // The pages "礼包订单" (the gift packages members claimed: filtered, paged, shipped with the same
 // dialog as goods orders) and "优惠券" (the coupons, and making one).

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText } from '../../../common/money';
 import { couponValue, listPaidUpgrades, prepareUpgrade } from '../level_upgrades';
-import { loggedInMember, requireLogin } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { handOff } from '../../payment/fulfilment';
 import { secondText } from '../../platform/time_text';

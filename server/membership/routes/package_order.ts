@@ -5,7 +5,7 @@ import {
   claimPackage, findMemberPackageOrder, findPackageOfLevel, listPackageOrders, listUnclaimedPackages, PACKAGE_MESSAGES,
   PACKAGE_STATUS_NAMES,
 } from '../gift_packages';
-import { loggedInMember, requireLogin } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { secondText } from '../../platform/time_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';

@@ -10,7 +10,7 @@ import { actingOperator } from '../../platform/console/rights';
 import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState } from '../owed_back';
 import { wholeNumber } from '../../platform/frame/fields';
 import { minuteText, secondText } from '../../platform/time_text';
-import { timeOrNull } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
 
 // The page "待退款": payments owed back to members (paid for a bill that could no longer be
 // paid, or for a top-up the shop could not make), and "已退款", which marks one sent back, once.

@@ -10,7 +10,7 @@ import { answer } from '../../platform/console/outcomes';
 import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { offersForm, pushedForm, slidesForm } from '../../console/catalogue_schemas';
+import { offersForm, pushedForm, slidesForm } from './schemas';
 
 const access = PAGE_ACCESS.homeContent;
 

@@ -13,7 +13,8 @@ import { answer } from '../../platform/console/outcomes';
 import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { idForm, productForm, productListQuery, productSaleForm, topupCategoryForm } from '../../console/catalogue_schemas';
+import { idForm } from '../../platform/console/catalogue_forms';
+import { productForm, productListQuery, productSaleForm, topupCategoryForm } from './schemas';
 
 const access = PAGE_ACCESS.topupProducts;
 

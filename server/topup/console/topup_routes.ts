@@ -11,7 +11,8 @@ import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { reasonText, wholeNumber } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery, timeOrNull } from '../../account/shop_order_filter';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
 
 // The page "充值订单": top-up orders by status, number, phone and days, and, for a paid top-up
 // the shop makes by hand (VELMO_TOPUP_DELIVERY=manual), "充值完成" or "充值失败" with a reason.

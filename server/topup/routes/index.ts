@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { listPushedCategories, listSlides, listWeeklyOffers } from '../catalogue';
 import { VersionedCache } from '../../platform/database/data_versions';
 import { listFeed, maskPhone } from '../../agency/feed';
-import { requireLogin } from '../../platform/frame/bearer_auth';
+import { requireLogin } from '../../account/bearer_auth';
 import { ok, sendSerialized, serialized } from '../../platform/frame/envelope';
 import { minuteText } from '../../platform/time_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';

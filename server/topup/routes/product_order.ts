@@ -7,7 +7,7 @@ import {
 } from '../topup_orders';
 import { StampedCopies } from '../../platform/database/stamped_copies';
 import type { TopupOrderRow } from '../topup_orders.table';
-import { loggedInMember, requireLogin, requireLoginReading } from '../../platform/frame/bearer_auth';
+import { loggedInMember, requireLogin, requireLoginReading } from '../../account/bearer_auth';
 import { ok, refuse, sendSerialized, serialized } from '../../platform/frame/envelope';
 import { handOff } from '../../payment/fulfilment';
 import { minuteText, secondText } from '../../platform/time_text';

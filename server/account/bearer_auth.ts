@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../database/database';
-import { hashToken, memberOfTokenHash } from '../../account/tokens';
-import { MESSAGES, refuse, sendRawStatus, sendRefusal } from './envelope';
-import { isUpload } from './request_kind';
+import type { Db } from '../platform/database/database';
+import { hashToken, memberOfTokenHash } from './tokens';
+import { MESSAGES, refuse, sendRawStatus, sendRefusal } from '../platform/frame/envelope';
+import { isUpload } from '../platform/frame/request_kind';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { settingDefaults } from '../common/setting_defaults.ts';
 import { openDatabase } from '../server/platform/database/database.ts';
+import { migrations } from '../server/migrations.ts';
 import { listMemberTopupOrders } from '../server/topup/topup_orders.ts';
 import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { listBills } from '../server/agency/ledger.ts';
@@ -106,7 +107,7 @@ try {
     const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') };
     const first = await start('server/main.ts', env, /running at (http:\S+)\//);
     await first.stop();
-    const db = await openDatabase(engine.location);
+    const db = await openDatabase(engine.location, migrations);
     const added = await addBenchData(db);
     routes = added.routes.filter((r) => ONLY.some((name) => r.name.includes(name)));
     await db.destroy();
@@ -185,7 +186,7 @@ try {
     console.log(`  ${'page'.padEnd(34)}${engines.flatMap((e) => [`${e.name} HTTP`, `${e.name} query`]).map((h) => h.padStart(22)).join('')}`);
     const rows: Record<string, string[]> = {};
     for (const s of servers) {
-      const db = await openDatabase(s.engine.location);
+      const db = await openDatabase(s.engine.location, migrations);
       const agent = (await db.selectFrom('members').select('id').where('phone', '=', DEMO_AGENT).executeTakeFirstOrThrow()).id;
       const times: Record<string, [number, number]> = {};
       for (const [label, query] of pages) {

@@ -3,6 +3,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { settingDefaults } from '../common/setting_defaults.ts';
 import { openDatabase, type Db } from '../server/platform/database/database.ts';
+import { migrations } from '../server/migrations.ts';
 import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { ROOT, start, type Process } from './processes.ts';
@@ -148,7 +149,7 @@ async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
   let server: Process | undefined = await start('server/main.ts', serverEnv, /running at (http:\S+)\//, SERVER_FLAGS);
   const url = server.url.replace('localhost', '127.0.0.1');
   const metricsUrl = /^Metrics at (\S+)$/m.exec(server.output())?.[1];
-  const db: Db = await openDatabase(engine.location);
+  const db: Db = await openDatabase(engine.location, migrations);
   const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)\/bare/);
   const senders = startSenders(url, SENDERS, CONNECTIONS, REQUEST_TIMEOUT_MS);
   const bareSenders = startSenders(bare.url, SENDERS, CONNECTIONS, REQUEST_TIMEOUT_MS);

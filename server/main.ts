@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { describeLocation, openDatabase, poolCounts } from './platform/database/database';
+import { migrations } from './migrations';
 import { seedIfEmpty } from './seed/seed';
 import { startMetricsListener, watchDatabasePool, type MetricsListener } from './platform/metrics';
 import { startOrderSweep } from './mall/order_sweep';
@@ -8,7 +9,7 @@ import { databaseLocation, loadSettings } from './platform/settings';
 
 const settings = loadSettings(process.env);
 const location = databaseLocation(settings);
-const db = await openDatabase(location);
+const db = await openDatabase(location, migrations);
 const app = buildApp({
   db,
   settings,

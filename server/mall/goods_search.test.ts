@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshTestDatabase } from '../testing/test_database';
 import { openDatabase, type DatabaseLocation, type Db } from '../platform/database/database';
 import { indexedPage, listGoods, walkedPage } from './goods_search';
-import { migrateToLatest, migrations } from '../platform/database/migrator';
+import { migrateToLatest } from '../platform/database/migrator';
+import { migrations } from '../migrations';
 import type { Database } from '../platform/database/schema';
 
 // Both ways of searching the goods list, and the list itself, against a plain substring test
@@ -42,7 +43,7 @@ function keywordsOf(titles: string[]): string[] {
 }
 
 const database = await freshTestDatabase();
-const db = await openDatabase(database.location);
+const db = await openDatabase(database.location, migrations);
 afterAll(async () => {
   await db.destroy();
   await database.drop();
@@ -164,7 +165,7 @@ describe('the index of short pieces', () => {
     const old = await openUpTo(earlier.location, '0301');
     try {
       await addAwkward(old, await addCategories(old));
-      await migrateToLatest(old);
+      await migrateToLatest(old, migrations);
       expect(await mismatches(old, keywordsOf(AWKWARD).filter((k) => codePoints(k).length <= 2), [null])).toEqual([]);
       expect(await strayGrams(old)).toEqual([]);
     } finally {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { Clock } from '../platform/clock';
 import { openDatabase, type Db } from '../platform/database/database';
+import { migrations } from '../migrations';
 import type { Engine } from '../platform/database/engine';
 import { seedIfEmpty } from '../seed/seed';
 import type { ReplyMismatch } from '../platform/frame/reply_serializer';
@@ -79,7 +80,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     VELMO_STATIC_DIR: path.join(database.dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(database.dir, 'media'),
     ...env,
   });
-  const db = await openDatabase(database.location);
+  const db = await openDatabase(database.location, migrations);
   const clock = sharing?.clock ?? testClock();
   if (!sharing) await seedIfEmpty(db, settings, clock());
   const sms = smsOutbox();

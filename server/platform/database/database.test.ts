@@ -8,7 +8,8 @@ import { createTestApp } from '../../testing/test_app';
 import { freshTestDatabase, testEngine, type TestDatabase } from '../../testing/test_database';
 import { loggedIn } from '../../testing/requests';
 import { openDatabase, type Db } from './database';
-import { migrateToLatest, migrations } from './migrator';
+import { migrateToLatest } from './migrator';
+import { migrations } from '../../migrations';
 import { listOwedBack, recordPaidTwice } from '../../payment/payments';
 import type { Database } from './schema';
 import { seedIfEmpty } from '../../seed/seed';
@@ -27,7 +28,7 @@ async function fresh(): Promise<TestDatabase> {
 }
 
 async function open(database: TestDatabase): Promise<Db> {
-  const db = await openDatabase(database.location);
+  const db = await openDatabase(database.location, migrations);
   opened.push(db);
   return db;
 }
@@ -47,7 +48,7 @@ describe('database', () => {
   it.runIf(testEngine === 'sqlite')('creates its folder and opens with WAL, full sync, foreign keys and a busy time-out', async () => {
     const database = await fresh();
     const file = path.join(database.dir, 'nested', 'velmo.db');
-    const db = await openDatabase({ engine: 'sqlite', file });
+    const db = await openDatabase({ engine: 'sqlite', file }, migrations);
     opened.push(db);
     const pragma = async (name: string) => Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0])[0];
     expect(await pragma('journal_mode')).toBe('wal');
@@ -96,7 +97,7 @@ describe('database', () => {
   it('refuses a database newer than the server', async () => {
     const db = await open(await fresh());
     await sql`insert into kysely_migration (name, timestamp) values ('9999_from_the_future', '2030-01-01')`.execute(db);
-    await expect(migrateToLatest(db)).rejects.toThrow(/newer than this server/);
+    await expect(migrateToLatest(db, migrations)).rejects.toThrow(/newer than this server/);
   });
 });
 

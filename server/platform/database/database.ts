@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type PostgresPool, type PostgresPoolClient,
-  type SqliteDatabase, type SqliteStatement,
+  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type PostgresPool,
+  type PostgresPoolClient, type SqliteDatabase, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrator';
@@ -161,11 +161,14 @@ export function poolCounts(db: Db): { total: number; idle: number; waiting: numb
   return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
-/** Opens (creating a SQLite file and its folder when missing) the database and brings it to the latest schema. */
-export async function openDatabase(location: DatabaseLocation): Promise<Db> {
+/**
+ * Opens (creating a SQLite file and its folder when missing) the database and brings it to the
+ * latest schema: the server's `migrations` (server/migrations.ts), in their order.
+ */
+export async function openDatabase(location: DatabaseLocation, migrations: Record<string, Migration>): Promise<Db> {
   const db = location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrations);
   } catch (error) {
     await db.destroy();
     throw error;

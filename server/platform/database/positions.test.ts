@@ -7,7 +7,8 @@ import { insertBillsForBench } from '../../testing/order_fixtures';
 import { createTestApp } from '../../testing/test_app';
 import { freshTestDatabase } from '../../testing/test_database';
 import { newMember } from '../../testing/topup';
-import { migrateToLatest, migrations } from './migrator';
+import { migrateToLatest } from './migrator';
+import { migrations } from '../../migrations';
 
 // The members' long lists are paged by the rows' numbers among their owner's, not by OFFSET. What
 // a page holds must be what OFFSET over the list newest first would give, on any page.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshTestDatabase, type TestDatabase } from '../../testing/test_database';
 import { openDatabase, type Db } from './database';
+import { migrations } from '../../migrations';
 import { preparedQuery } from './prepared';
 import { seedIfEmpty } from '../../seed/seed';
 
@@ -11,7 +12,7 @@ let database: TestDatabase;
 let db: Db;
 beforeAll(async () => {
   database = await freshTestDatabase();
-  db = await openDatabase(database.location);
+  db = await openDatabase(database.location, migrations);
   await seedIfEmpty(db, { demoPassword: '123456', csQq: '800012345' });
 });
 afterAll(async () => {

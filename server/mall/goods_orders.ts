@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import { goodsOrderFees } from './goods_fees';
 import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
-import { serialTime } from '../platform/time_text';
 import { findMemberAddress } from './addresses';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { addSales, findGoodsSpecForSale, giveStockBack, stockRefusal, takeStock } from './goods';
 import { logStockChange, STOCK_REASONS } from './stock_log';
@@ -47,10 +46,7 @@ export interface OrderTerms {
   timeLimit: number;
 }
 
-/** "SC" + Beijing time to the second + six random digits. */
-function newOrderSn(now: number): string {
-  return `SC${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const GOODS_NUMBERS = orderNumbering('order_sn', 'SC', 6);
 
 async function addLog(db: Db, orderId: number, content: string, now: number): Promise<void> {
   await db.insertInto('goods_order_logs').values({ order_id: orderId, content, created_at: now }).execute();
@@ -104,25 +100,21 @@ export async function placeGoodsOrder(
     const stockLeft = await takeStock(trx, spec_id, order.count);
     if (stockLeft === undefined) throw new Undo('库存不足，请重新选择');
     const fees = goodsOrderFees([{ price, count: order.count, freight }], terms.freeShippingFrom);
-    for (;;) {
-      const row = await trx.insertInto('goods_orders').values({
-        order_sn: newOrderSn(now), member_id: order.memberId, status: GOODS_STATUS.awaitingPayment,
-        goods_total: fees.goodsTotal, shipfee: fees.shipfee, orderfee: fees.orderfee,
-        linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
-        created_at: now, expires_at: now + terms.timeLimit, paid_at: null, shipped_at: null, received_at: null, cancelled_at: null,
-        updated_at: now,
-      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-      // A clash of order numbers (one in a million a second) just draws another.
-      if (!row) continue;
-      await trx.insertInto('goods_order_lines').values({
-        order_id: row.id, goods_id, spec_id, goods_name: title, spec_name, picture, price, buy_num: order.count, freight,
-      }).execute();
-      await addLog(trx, row.id, LOG.placed, now);
-      await logStockChange(trx, {
-        goods_id, spec_id, delta: -order.count, stock_after: stockLeft, reason: STOCK_REASONS.ordered, order_id: row.id, created_at: now,
-      });
-      return row.id;
-    }
+    const row = await insertNumbered(GOODS_NUMBERS, now, (order_sn: string) => trx.insertInto('goods_orders').values({
+      order_sn, member_id: order.memberId, status: GOODS_STATUS.awaitingPayment,
+      goods_total: fees.goodsTotal, shipfee: fees.shipfee, orderfee: fees.orderfee,
+      linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
+      created_at: now, expires_at: now + terms.timeLimit, paid_at: null, shipped_at: null, received_at: null, cancelled_at: null,
+      updated_at: now,
+    }).returning('id'));
+    await trx.insertInto('goods_order_lines').values({
+      order_id: row.id, goods_id, spec_id, goods_name: title, spec_name, picture, price, buy_num: order.count, freight,
+    }).execute();
+    await addLog(trx, row.id, LOG.placed, now);
+    await logStockChange(trx, {
+      goods_id, spec_id, delta: -order.count, stock_after: stockLeft, reason: STOCK_REASONS.ordered, order_id: row.id, created_at: now,
+    });
+    return row.id;
   });
 }
 

@@ -1,11 +1,10 @@
-import { randomInt } from 'node:crypto';
-import { serialTime } from '../platform/time_text';
 import type { FormFieldKind } from './catalogue.table';
 import { findSpecForSale, listFormFields } from './catalogue';
 import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
 import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { newestPage } from '../platform/database/positions';
 import { preparedQuery } from '../platform/database/prepared';
@@ -41,10 +40,7 @@ export interface FilledField {
 
 const LIST = 'topup';
 
-/** "CZ" + Beijing time to the second + six random digits. */
-function newOrderSn(now: number): string {
-  return `CZ${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const TOPUP_NUMBERS = orderNumbering('order_sn', 'CZ', 6);
 
 /** Moves `count` of the member's orders from one status (null: new orders) to another. */
 export async function moveOrderCount(db: Db, memberId: number, from: TopupStatus | null, to: TopupStatus, count = 1): Promise<void> {
@@ -72,22 +68,18 @@ type NewTopupOrder = Pick<TopupOrderRow, 'member_id' | 'spec_id' | 'product_name
 async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Promise<number> {
   const { fields, ...rest } = order;
   return inTransaction(db, async (trx) => {
-    for (;;) {
-      const row = await trx.insertInto('topup_orders').values({
-        ...rest,
-        order_sn: newOrderSn(now),
-        orderfee: order.spec_price * order.buy_nums,
-        form_data: JSON.stringify(fields),
-        status: TOPUP_STATUS.awaitingPayment,
-        created_at: now,
-        updated_at: now,
-        paid_at: null,
-      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-      // A clash of order numbers (one in a million a second) just draws another.
-      if (!row) continue;
-      await moveOrderCount(trx, order.member_id, null, TOPUP_STATUS.awaitingPayment);
-      return row.id;
-    }
+    const row = await insertNumbered(TOPUP_NUMBERS, now, (order_sn: string) => trx.insertInto('topup_orders').values({
+      ...rest,
+      order_sn,
+      orderfee: order.spec_price * order.buy_nums,
+      form_data: JSON.stringify(fields),
+      status: TOPUP_STATUS.awaitingPayment,
+      created_at: now,
+      updated_at: now,
+      paid_at: null,
+    }).returning('id'));
+    await moveOrderCount(trx, order.member_id, null, TOPUP_STATUS.awaitingPayment);
+    return row.id;
   });
 }
 

@@ -4,10 +4,11 @@ import { insertNumbered, orderNumbering } from '../platform/database/order_numbe
 import { locksRows } from '../platform/database/engine';
 import { addFeedEvent } from '../agency/feed';
 import { findLevel } from '../account/levels';
-import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow } from './membership.table';
+import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow, type UpgradeStatus } from './membership.table';
 import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
+import { NO_ORDER, unpaidOrderOutcome, type OrderStage } from '../payment/order_refusals';
 import { earnCommission, releaseCommission } from '../agency/earnings';
 
 // A level is bought with a bill of its own. The level itself changes only when that bill is paid
@@ -37,6 +38,12 @@ export const UPGRADE_MESSAGES = {
 } as const;
 
 const UPGRADE_NUMBERS = orderNumbering('order_sn', 'SJ', 6);
+
+const STAGES: Record<UpgradeStatus, OrderStage> = {
+  [UPGRADE_STATUS.awaitingPayment]: 'awaitingPayment',
+  [UPGRADE_STATUS.paid]: 'completed',
+  [UPGRADE_STATUS.cancelled]: 'cancelled',
+};
 
 async function findUpgrade(db: Db, id: number, lock = false): Promise<LevelUpgradeRow | undefined> {
   return db.selectFrom('level_upgrades').selectAll().where('id', '=', id)
@@ -124,14 +131,13 @@ export async function prepareUpgrade(
 export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   return inTransaction(db, async (trx) => {
     const upgrade = await findUpgrade(trx, payment.target_id);
-    if (!upgrade) return '订单不存在';
+    if (!upgrade) return NO_ORDER;
     if (upgrade.coupon_id !== null) await lockCoupon(trx, upgrade.coupon_id);
     const paid = await trx.updateTable('level_upgrades').set({ status: UPGRADE_STATUS.paid, paid_at: now })
       .where('id', '=', upgrade.id).where('status', '=', UPGRADE_STATUS.awaitingPayment)
       .executeTakeFirst();
     if (paid.numUpdatedRows !== 1n) {
-      const status = (await findUpgrade(trx, upgrade.id))!.status;
-      return status === UPGRADE_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+      return unpaidOrderOutcome(STAGES[(await findUpgrade(trx, upgrade.id))!.status]);
     }
 
     const member = (await trx.selectFrom('members').select('level').where('id', '=', upgrade.member_id)

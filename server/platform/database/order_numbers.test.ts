@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshTestDatabase } from '../../testing/test_database';
-import { inTransaction, openDatabase } from './database';
+import { openDatabase } from './database';
 import { engineOf } from './engine';
 import { insertNumbered, orderNumbering, type OrderNumbering } from './order_numbers';
 
@@ -39,8 +39,8 @@ describe('numbered inserts', () => {
   it('draws another number while the one drawn is taken, inside a transaction that goes on', async () => {
     await db.insertInto('numbered').values({ sn: 'A1', slot: 1 }).execute();
     const numbering = scripted('A1', 'A1', 'A2');
-    const row = await inTransaction(db, async (trx) => {
-      const inserted = await insertNumbered(numbering, 0, (sn) => trx.insertInto('numbered').values({ sn, slot: 2 }).returning(['id', 'sn']));
+    const row = await db.transaction().execute(async (trx) => {
+      const inserted = await insertNumbered(numbering, 0, (sn: string) => trx.insertInto('numbered').values({ sn, slot: 2 }).returning(['id', 'sn']));
       // PostgreSQL would refuse this if the taken number had spoiled the transaction.
       await trx.insertInto('numbered').values({ sn: 'A3', slot: 3 }).execute();
       return inserted;

@@ -38,5 +38,8 @@ export function listOf<T extends TSchema, Extra extends Record<string, TSchema> 
 export const listTab = Type.Object({ label: Type.String(), value: Type.Unsafe<string | number>({ type: ['string', 'integer'] }) });
 export type ListTab = Static<typeof listTab>;
 
+/** A reply's schema, for the app's readers generic in the reply (the app imports no schema library). */
+export type ReplySchema = TSchema;
+
 /** The `data` of a reply when it succeeds: `DataOf<typeof goodsDetailReply>`. */
 export type DataOf<Reply extends TSchema> = Exclude<Static<Reply> extends { data: infer Data } ? Data : never, null>;

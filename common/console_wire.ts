@@ -17,6 +17,9 @@ export function consoleReply<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, fieldsData, Type.Null()]) });
 }
 
+/** The envelope of a console reply whose `data` is of type `Data`, as the console receives it. */
+export type ConsoleEnvelope<Data> = Static<ReturnType<typeof consoleReply<TUnsafe<Data>>>>;
+
 /** A change that answers nothing but its message. */
 export const doneReply = consoleReply(Type.Null());
 /** A change of one record, answered with the record's id. */

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 // The building blocks of the replies' schemas. The server declares every reply with them and the
 // app reads the types derived from them (import type only: none of this reaches the app's pages).
@@ -25,6 +25,9 @@ export const timeText = () => Type.String();
 export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: nullable(data) });
 }
+
+/** The envelope of a reply whose `data` is of type `Data` (null when it is refused), as the app receives it. */
+export type EnvelopeOf<Data> = Static<ReturnType<typeof envelope<TUnsafe<Data>>>>;
 
 /** The envelope of a call that answers nothing but its code and message. */
 export const noDataReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });

@@ -1,6 +1,8 @@
 import { inTransaction, type Db } from '../platform/database/database';
 import { preparePayment } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
+import type { FulfilmentResult } from '../payment/fulfilment';
+import { unpaidOrderOutcome } from '../payment/order_refusals';
 import { RESERVE_TOPUP_STATUS, type LedgerReason } from './wallet.table';
 import { addBill, changeBalances, changeBalancesSurely } from './ledger';
 
@@ -30,12 +32,16 @@ export async function prepareReserveTopup(db: Db, memberId: number, amount: numb
 }
 
 /** What paying a top-up does: awaiting payment → credited, once, the amount added to the reserve. */
-export async function fulfilReserveTopup(db: Db, payment: PaymentRow, now: number): Promise<string | null> {
+export async function fulfilReserveTopup(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   return inTransaction(db, async (trx) => {
     const topup = await trx.updateTable('reserve_topups').set({ status: RESERVE_TOPUP_STATUS.credited, paid_at: now })
       .where('id', '=', payment.target_id).where('status', '=', RESERVE_TOPUP_STATUS.awaitingPayment)
       .returning(['id', 'member_id', 'amount']).executeTakeFirst();
-    if (!topup) return '订单状态已变更';
+    if (!topup) {
+      const found = await trx.selectFrom('reserve_topups').select('status').where('id', '=', payment.target_id).executeTakeFirst();
+      // Credited is the one state after awaiting payment.
+      return unpaidOrderOutcome(found ? 'completed' : undefined);
+    }
     await changeBalancesSurely(trx, topup.member_id, [{ account: 'reserve', amount: topup.amount }], {
       reason: 'reserve_topped_up', remark: '预备金充值', cause: { kind: 'reserve_topup', id: topup.id },
     }, now);

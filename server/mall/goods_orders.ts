@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto';
 import { goodsOrderFees } from './goods_fees';
-import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
-import { serialTime } from '../platform/time_text';
+import type { FulfilmentResult } from '../payment/fulfilment';
+import { NO_ORDER, orderRefusal, unpaidOrderOutcome, type OrderStage } from '../payment/order_refusals';
 import { findMemberAddress } from './addresses';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { addSales, findGoodsSpecForSale, giveStockBack, stockRefusal, takeStock } from './goods';
 import { logStockChange, STOCK_REASONS } from './stock_log';
@@ -30,8 +30,6 @@ export const GOODS_STATUS_NAMES: Record<GoodsStatus, string> = {
   5: '已取消',
 };
 
-export const NO_ORDER = '订单不存在';
-
 const LOG = {
   placed: '订单已提交，等待付款',
   paid: '订单已支付，等待商家发货',
@@ -47,10 +45,7 @@ export interface OrderTerms {
   timeLimit: number;
 }
 
-/** "SC" + Beijing time to the second + six random digits. */
-function newOrderSn(now: number): string {
-  return `SC${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const GOODS_NUMBERS = orderNumbering('order_sn', 'SC', 6);
 
 async function addLog(db: Db, orderId: number, content: string, now: number): Promise<void> {
   await db.insertInto('goods_order_logs').values({ order_id: orderId, content, created_at: now }).execute();
@@ -77,14 +72,17 @@ export async function findMemberGoodsOrder(db: Db, memberId: number, orderId: nu
 const isOverdue = (order: Pick<GoodsOrderRow, 'status' | 'expires_at'>, now: number) =>
   order.status === GOODS_STATUS.awaitingPayment && order.expires_at <= now;
 
-/** Why an order in `status` cannot be paid, cancelled or received. */
-function settledMessage(status: GoodsStatus, action: 'pay' | 'cancel' | 'receive'): string {
-  if (status === GOODS_STATUS.cancelled) return action === 'pay' ? '订单已取消，无法支付' : '订单已取消';
-  if (action === 'pay') return '订单已支付，请勿重复支付';
-  if (action === 'cancel') return '订单已支付，无法取消';
-  if (status === GOODS_STATUS.awaitingPayment) return '订单尚未支付';
-  return status === GOODS_STATUS.paid ? '订单尚未发货' : '订单已确认收货';
-}
+const STAGES: Record<GoodsStatus, OrderStage> = {
+  [GOODS_STATUS.awaitingPayment]: 'awaitingPayment',
+  [GOODS_STATUS.paid]: 'paid',
+  [GOODS_STATUS.shipped]: 'shipped',
+  [GOODS_STATUS.received]: 'completed',
+  [GOODS_STATUS.cancelled]: 'cancelled',
+};
+
+/** Where an order stands now, for the texts of what can no longer be done with it. */
+const stageOf = (order: Pick<GoodsOrderRow, 'status' | 'expires_at'> | undefined, now: number): OrderStage | undefined =>
+  order && (isOverdue(order, now) ? 'overdue' : STAGES[order.status]);
 
 /**
  * Places an order of `count` pieces of an SKU, to one of the member's addresses, in one
@@ -104,25 +102,21 @@ export async function placeGoodsOrder(
     const stockLeft = await takeStock(trx, spec_id, order.count);
     if (stockLeft === undefined) throw new Undo('库存不足，请重新选择');
     const fees = goodsOrderFees([{ price, count: order.count, freight }], terms.freeShippingFrom);
-    for (;;) {
-      const row = await trx.insertInto('goods_orders').values({
-        order_sn: newOrderSn(now), member_id: order.memberId, status: GOODS_STATUS.awaitingPayment,
-        goods_total: fees.goodsTotal, shipfee: fees.shipfee, orderfee: fees.orderfee,
-        linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
-        created_at: now, expires_at: now + terms.timeLimit, paid_at: null, shipped_at: null, received_at: null, cancelled_at: null,
-        updated_at: now,
-      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-      // A clash of order numbers (one in a million a second) just draws another.
-      if (!row) continue;
-      await trx.insertInto('goods_order_lines').values({
-        order_id: row.id, goods_id, spec_id, goods_name: title, spec_name, picture, price, buy_num: order.count, freight,
-      }).execute();
-      await addLog(trx, row.id, LOG.placed, now);
-      await logStockChange(trx, {
-        goods_id, spec_id, delta: -order.count, stock_after: stockLeft, reason: STOCK_REASONS.ordered, order_id: row.id, created_at: now,
-      });
-      return row.id;
-    }
+    const row = await insertNumbered(GOODS_NUMBERS, now, (order_sn: string) => trx.insertInto('goods_orders').values({
+      order_sn, member_id: order.memberId, status: GOODS_STATUS.awaitingPayment,
+      goods_total: fees.goodsTotal, shipfee: fees.shipfee, orderfee: fees.orderfee,
+      linkman: address.linkman, contact: address.contact, address: `${address.address}${address.address_detail}`,
+      created_at: now, expires_at: now + terms.timeLimit, paid_at: null, shipped_at: null, received_at: null, cancelled_at: null,
+      updated_at: now,
+    }).returning('id'));
+    await trx.insertInto('goods_order_lines').values({
+      order_id: row.id, goods_id, spec_id, goods_name: title, spec_name, picture, price, buy_num: order.count, freight,
+    }).execute();
+    await addLog(trx, row.id, LOG.placed, now);
+    await logStockChange(trx, {
+      goods_id, spec_id, delta: -order.count, stock_after: stockLeft, reason: STOCK_REASONS.ordered, order_id: row.id, created_at: now,
+    });
+    return row.id;
   });
 }
 
@@ -184,9 +178,7 @@ export async function markGoodsOrderPaid(db: Db, orderId: number, now: number): 
 export async function fulfilGoodsOrder(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   if (await markGoodsOrderPaid(db, payment.target_id, now)) return null;
   const order = await db.selectFrom('goods_orders').select(['status', 'expires_at']).where('id', '=', payment.target_id).executeTakeFirst();
-  if (order?.status === GOODS_STATUS.cancelled) return noLongerPayable('订单已取消');
-  if (order && isOverdue(order, now)) return noLongerPayable('订单已超时');
-  return '订单状态已变更';
+  return unpaidOrderOutcome(stageOf(order, now));
 }
 
 /**
@@ -222,7 +214,7 @@ export async function completeGoodsOrder(db: Db, memberId: number, orderId: numb
       return null;
     }
     const order = await findMemberGoodsOrder(trx, memberId, orderId);
-    return order ? settledMessage(order.status, 'receive') : NO_ORDER;
+    return orderRefusal('receive', stageOf(order, now));
   });
 }
 
@@ -231,7 +223,7 @@ export async function applyToCancelGoodsOrder(db: Db, memberId: number, orderId:
   const order = await findMemberGoodsOrder(db, memberId, orderId);
   if (!order) return NO_ORDER;
   if (await cancelGoodsOrder(db, orderId, 'member', now)) return null;
-  return settledMessage((await findMemberGoodsOrder(db, memberId, orderId))!.status, 'cancel');
+  return orderRefusal('cancel', stageOf(await findMemberGoodsOrder(db, memberId, orderId), now));
 }
 
 const EXPIRY_BATCH = 100;
@@ -282,11 +274,9 @@ export async function prepareGoodsPayment(db: Db, memberId: number, orderId: num
   return inTransaction(db, async (trx) => {
     const order = await findMemberGoodsOrder(trx, memberId, orderId, true);
     if (!order) return { msg: NO_ORDER };
-    if (isOverdue(order, now)) {
-      await cancelGoodsOrder(trx, order.id, 'expired', now);
-      return { msg: '订单已超时取消，请重新下单' };
-    }
-    if (order.status !== GOODS_STATUS.awaitingPayment) return { msg: settledMessage(order.status, 'pay') };
+    const stage = stageOf(order, now);
+    if (stage === 'overdue') await cancelGoodsOrder(trx, order.id, 'expired', now);
+    if (stage !== 'awaitingPayment') return { msg: orderRefusal('pay', stage) };
     const lines = await listOrderLines(trx, [order.id]);
     const title = lines.length === 1
       ? `${lines[0].goods_name} ${lines[0].spec_name}×${lines[0].buy_num}`

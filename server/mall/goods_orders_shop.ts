@@ -1,7 +1,8 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
 import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console/placed_lists';
 import { inTransaction, type Db } from '../platform/database/database';
-import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listOrderLines, listOrderLog, NO_ORDER, shipGoodsOrder } from './goods_orders';
+import { NO_ORDER } from '../payment/order_refusals';
+import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listOrderLines, listOrderLog, shipGoodsOrder } from './goods_orders';
 import { GOODS_STATUS, type GoodsStatus } from './goods_orders.table';
 
 // The shop's side of goods orders: its list and an order's detail, and shipping, the one change

@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto';
-import { serialTime } from '../platform/time_text';
 import { undoable, Undo, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { findLevel } from '../account/levels';
 import { PACKAGE_STATUS, type PackageOrderRow, type PackageStatus } from './membership.table';
 
@@ -56,10 +55,7 @@ export interface PackageDestination {
   address: string;
 }
 
-/** "LB" + Beijing time to the second + six random digits. */
-function newPackageSn(now: number): string {
-  return `LB${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const PACKAGE_NUMBERS = orderNumbering('order_sn', 'LB', 6);
 
 /** A package's name, or the level's own when the level has no package of its own. */
 const packageName = (title: string | null | undefined, levelName: string) => title ?? `${levelName}大礼包`;
@@ -106,14 +102,12 @@ export async function claimPackage(
       if (claimed.numUpdatedRows !== 1n) continue;
       const pkg = await trx.selectFrom('gift_packages').select('title').where('level', '=', right.level).executeTakeFirst();
       const rightLevel = (await findLevel(trx, right.level))!;
-      for (;;) {
-        const order = await trx.insertInto('package_orders').values({
-          order_sn: newPackageSn(now), member_id: memberId, entitlement_id: right.id, level: right.level,
-          package_name: packageName(pkg?.title, rightLevel.name), level_name: rightLevel.name, ...destination,
-          status: PACKAGE_STATUS.awaitingShipment, created_at: now, updated_at: now,
-        }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-        if (order) return order.id;
-      }
+      const order = await insertNumbered(PACKAGE_NUMBERS, now, (order_sn: string) => trx.insertInto('package_orders').values({
+        order_sn, member_id: memberId, entitlement_id: right.id, level: right.level,
+        package_name: packageName(pkg?.title, rightLevel.name), level_name: rightLevel.name, ...destination,
+        status: PACKAGE_STATUS.awaitingShipment, created_at: now, updated_at: now,
+      }).returning('id'));
+      return order.id;
     }
   });
 }

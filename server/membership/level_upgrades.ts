@@ -1,14 +1,14 @@
-import { randomInt } from 'node:crypto';
-import { serialTime } from '../platform/time_text';
 import { findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { addFeedEvent } from '../agency/feed';
 import { findLevel } from '../account/levels';
-import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow } from './membership.table';
+import { UPGRADE_STATUS, type CouponRow, type LevelUpgradeRow, type UpgradeStatus } from './membership.table';
 import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
+import { NO_ORDER, unpaidOrderOutcome, type OrderStage } from '../payment/order_refusals';
 import { earnCommission, releaseCommission } from '../agency/earnings';
 
 // A level is bought with a bill of its own. The level itself changes only when that bill is paid
@@ -37,10 +37,13 @@ export const UPGRADE_MESSAGES = {
   couponLost: '优惠券已失效',
 } as const;
 
-/** "SJ" + Beijing time to the second + six random digits. */
-function newUpgradeSn(now: number): string {
-  return `SJ${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const UPGRADE_NUMBERS = orderNumbering('order_sn', 'SJ', 6);
+
+const STAGES: Record<UpgradeStatus, OrderStage> = {
+  [UPGRADE_STATUS.awaitingPayment]: 'awaitingPayment',
+  [UPGRADE_STATUS.paid]: 'completed',
+  [UPGRADE_STATUS.cancelled]: 'cancelled',
+};
 
 async function findUpgrade(db: Db, id: number, lock = false): Promise<LevelUpgradeRow | undefined> {
   return db.selectFrom('level_upgrades').selectAll().where('id', '=', id)
@@ -102,24 +105,20 @@ export async function prepareUpgrade(
     const member = await trx.selectFrom('members').select('level').where('id', '=', memberId).executeTakeFirst();
     if (!member) throw new Undo('会员不存在');
     if (member.level >= level.level) throw new Undo(UPGRADE_MESSAGES.notHigher);
-    for (;;) {
-      const row = await trx.insertInto('level_upgrades').values({
-        order_sn: newUpgradeSn(now), member_id: memberId, level_from: null, level_to: level.level, price: level.price,
-        discount: 0, money: level.price, coupon_id: null, status: UPGRADE_STATUS.awaitingPayment, created_at: now, paid_at: null,
-      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-      // A clash of order numbers (one in a million a second) just draws another.
-      if (!row) continue;
-      let money = level.price;
-      if (code !== '') {
-        const coupon = await takeCoupon(trx, code, memberId, row.id, now);
-        const discount = Math.min(coupon.value, level.price - LOWEST_PRICE);
-        money = level.price - discount;
-        await trx.updateTable('level_upgrades').set({ discount, money, coupon_id: coupon.id }).where('id', '=', row.id).execute();
-      }
-      return preparePayment(trx, {
-        member_id: memberId, kind: 'level_upgrade', target_id: row.id, amount: money, channel: 'ALI', title: `升级${level.name}`,
-      }, now);
+    const row = await insertNumbered(UPGRADE_NUMBERS, now, (order_sn: string) => trx.insertInto('level_upgrades').values({
+      order_sn, member_id: memberId, level_from: null, level_to: level.level, price: level.price,
+      discount: 0, money: level.price, coupon_id: null, status: UPGRADE_STATUS.awaitingPayment, created_at: now, paid_at: null,
+    }).returning('id'));
+    let money = level.price;
+    if (code !== '') {
+      const coupon = await takeCoupon(trx, code, memberId, row.id, now);
+      const discount = Math.min(coupon.value, level.price - LOWEST_PRICE);
+      money = level.price - discount;
+      await trx.updateTable('level_upgrades').set({ discount, money, coupon_id: coupon.id }).where('id', '=', row.id).execute();
     }
+    return preparePayment(trx, {
+      member_id: memberId, kind: 'level_upgrade', target_id: row.id, amount: money, channel: 'ALI', title: `升级${level.name}`,
+    }, now);
   });
 }
 
@@ -132,14 +131,13 @@ export async function prepareUpgrade(
 export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): Promise<FulfilmentResult> {
   return inTransaction(db, async (trx) => {
     const upgrade = await findUpgrade(trx, payment.target_id);
-    if (!upgrade) return '订单不存在';
+    if (!upgrade) return NO_ORDER;
     if (upgrade.coupon_id !== null) await lockCoupon(trx, upgrade.coupon_id);
     const paid = await trx.updateTable('level_upgrades').set({ status: UPGRADE_STATUS.paid, paid_at: now })
       .where('id', '=', upgrade.id).where('status', '=', UPGRADE_STATUS.awaitingPayment)
       .executeTakeFirst();
     if (paid.numUpdatedRows !== 1n) {
-      const status = (await findUpgrade(trx, upgrade.id))!.status;
-      return status === UPGRADE_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+      return unpaidOrderOutcome(STAGES[(await findUpgrade(trx, upgrade.id))!.status]);
     }
 
     const member = (await trx.selectFrom('members').select('level').where('id', '=', upgrade.member_id)

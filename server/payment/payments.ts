@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto';
-import { serialTime } from '../platform/time_text';
 import { inTransaction, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import type { NewPayment, PaymentKind, PaymentRow } from './payments.table';
 
 /** The live bill of something, if it has one (there is never more than one). */
@@ -104,9 +103,7 @@ export async function voidPendingPayments(db: Db, kind: PaymentKind, targetId: n
 }
 
 /** "VP" + Beijing time to the second + eight random digits: 24 letters and digits. */
-function newTradeNo(now: number): string {
-  return `VP${serialTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
-}
+const TRADE_NUMBERS = orderNumbering('out_trade_no', 'VP', 8);
 
 /**
  * The bill for something: its live bill when it has one for the same amount, else a new one.
@@ -117,12 +114,7 @@ export async function preparePayment(db: Db, request: Omit<NewPayment, 'out_trad
   const live = await findPendingPayment(db, request.kind, request.target_id);
   if (live && live.amount === request.amount) return live;
   if (live) await voidPendingPayments(db, request.kind, request.target_id, now);
-  for (;;) {
-    const row = await db.insertInto('payments')
-      .values({ ...request, out_trade_no: newTradeNo(now), state: 'pending', created_at: now })
-      .onConflict((oc) => oc.column('out_trade_no').doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    if (row) return row;
-  }
+  return insertNumbered(TRADE_NUMBERS, now, (out_trade_no: string) => db.insertInto('payments')
+    .values({ ...request, out_trade_no, state: 'pending', created_at: now })
+    .returningAll());
 }

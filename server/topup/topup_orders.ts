@@ -1,11 +1,11 @@
-import { randomInt } from 'node:crypto';
-import { serialTime } from '../platform/time_text';
 import type { FormFieldKind } from './catalogue.table';
 import { findSpecForSale, listFormFields } from './catalogue';
-import { noLongerPayable, type FulfilmentResult } from '../payment/fulfilment';
+import type { FulfilmentResult } from '../payment/fulfilment';
+import { orderRefusal, unpaidOrderOutcome, type OrderStage } from '../payment/order_refusals';
 import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
+import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { newestPage } from '../platform/database/positions';
 import { preparedQuery } from '../platform/database/prepared';
@@ -41,10 +41,7 @@ export interface FilledField {
 
 const LIST = 'topup';
 
-/** "CZ" + Beijing time to the second + six random digits. */
-function newOrderSn(now: number): string {
-  return `CZ${serialTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-}
+const TOPUP_NUMBERS = orderNumbering('order_sn', 'CZ', 6);
 
 /** Moves `count` of the member's orders from one status (null: new orders) to another. */
 export async function moveOrderCount(db: Db, memberId: number, from: TopupStatus | null, to: TopupStatus, count = 1): Promise<void> {
@@ -72,22 +69,18 @@ type NewTopupOrder = Pick<TopupOrderRow, 'member_id' | 'spec_id' | 'product_name
 async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Promise<number> {
   const { fields, ...rest } = order;
   return inTransaction(db, async (trx) => {
-    for (;;) {
-      const row = await trx.insertInto('topup_orders').values({
-        ...rest,
-        order_sn: newOrderSn(now),
-        orderfee: order.spec_price * order.buy_nums,
-        form_data: JSON.stringify(fields),
-        status: TOPUP_STATUS.awaitingPayment,
-        created_at: now,
-        updated_at: now,
-        paid_at: null,
-      }).onConflict((oc) => oc.column('order_sn').doNothing()).returning('id').executeTakeFirst();
-      // A clash of order numbers (one in a million a second) just draws another.
-      if (!row) continue;
-      await moveOrderCount(trx, order.member_id, null, TOPUP_STATUS.awaitingPayment);
-      return row.id;
-    }
+    const row = await insertNumbered(TOPUP_NUMBERS, now, (order_sn: string) => trx.insertInto('topup_orders').values({
+      ...rest,
+      order_sn,
+      orderfee: order.spec_price * order.buy_nums,
+      form_data: JSON.stringify(fields),
+      status: TOPUP_STATUS.awaitingPayment,
+      created_at: now,
+      updated_at: now,
+      paid_at: null,
+    }).returning('id'));
+    await moveOrderCount(trx, order.member_id, null, TOPUP_STATUS.awaitingPayment);
+    return row.id;
   });
 }
 
@@ -226,8 +219,7 @@ export async function listMemberTopupOrders(
 export async function prepareTopupPayment(db: Db, memberId: number, orderId: number, now: number): Promise<PaymentRow | { msg: string }> {
   return inTransaction(db, async (trx) => {
     const order = await findMemberTopupOrder(trx, memberId, orderId, true);
-    if (!order) return { msg: NO_ORDER };
-    if (order.status !== TOPUP_STATUS.awaitingPayment) return { msg: settledMessage(order.status, 'pay') };
+    if (order?.status !== TOPUP_STATUS.awaitingPayment) return { msg: orderRefusal('pay', stageOf(order)) };
     return preparePayment(trx, {
       member_id: memberId, kind: 'topup_order', target_id: order.id, amount: order.orderfee, channel: 'ALI',
       title: `${order.product_name} ${order.spec_name}×${order.buy_nums}`,
@@ -235,13 +227,15 @@ export async function prepareTopupPayment(db: Db, memberId: number, orderId: num
   });
 }
 
-const NO_ORDER = '订单不存在';
+// A top-up being made is as paid as it will be; one the shop could not make is cancelled.
+const STAGES: Record<TopupStatus, OrderStage> = {
+  [TOPUP_STATUS.awaitingPayment]: 'awaitingPayment',
+  [TOPUP_STATUS.toppingUp]: 'paid',
+  [TOPUP_STATUS.done]: 'completed',
+  [TOPUP_STATUS.cancelled]: 'cancelled',
+};
 
-/** Why an order that is not awaiting payment cannot be paid or cancelled. */
-function settledMessage(status: TopupStatus, action: 'pay' | 'cancel'): string {
-  if (status === TOPUP_STATUS.cancelled) return action === 'pay' ? '订单已取消，无法支付' : '订单已取消';
-  return action === 'pay' ? '订单已支付，请勿重复支付' : '订单已支付，无法取消';
-}
+const stageOf = (order: Pick<TopupOrderRow, 'status'> | undefined): OrderStage | undefined => order && STAGES[order.status];
 
 /** Cancels the member's order if it still awaits payment, with its bill; answers null, or why not. */
 export async function cancelTopupOrder(db: Db, memberId: number, orderId: number, now: number): Promise<string | null> {
@@ -258,7 +252,7 @@ export async function cancelTopupOrder(db: Db, memberId: number, orderId: number
       return null;
     }
     const order = await findMemberTopupOrder(trx, memberId, orderId);
-    return order ? settledMessage(order.status, 'cancel') : NO_ORDER;
+    return orderRefusal('cancel', stageOf(order));
   });
 }
 
@@ -294,7 +288,7 @@ export function topupFulfilment(delivery: TopupDelivery) {
     const paid = await advanceTopupOrder(db, payment.target_id, TOPUP_STATUS.awaitingPayment, TOPUP_STATUS.toppingUp, now);
     if (!paid) {
       const order = await db.selectFrom('topup_orders').select('status').where('id', '=', payment.target_id).executeTakeFirst();
-      return order?.status === TOPUP_STATUS.cancelled ? noLongerPayable('订单已取消') : '订单状态已变更';
+      return unpaidOrderOutcome(stageOf(order));
     }
     await earnCommission(db, {
       kind: 'topup_order', id: paid.id, order_sn: paid.order_sn, buyer_id: paid.member_id, goods_name: paid.product_name,

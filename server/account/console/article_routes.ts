@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { articleDetailData, articleRowData } from '../../../common/console_catalogue_wire';
-import { consoleReply, savedReply } from '../../../common/console_wire';
+import { consoleReply, listData, savedReply } from '../../../common/console_wire';
 import { editArticle, findArticle, listArticles } from '../articles';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { answer } from '../../platform/console/outcomes';
@@ -22,7 +21,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/articles', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(articleRowData) })) } },
+    config: { access }, schema: { response: { 200: consoleReply(listData(articleRowData)) } },
   }, async () => ok({ list: (await listArticles(db)).map((a) => ({ ...a, updated_at: secondText(a.updated_at) })) }));
 
   app.get('/admin/api/articles/detail', {

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { goodsCategoryData } from '../../../common/console_catalogue_wire';
-import { consoleReply, doneReply, savedReply } from '../../../common/console_wire';
+import { consoleReply, doneReply, listData, savedReply } from '../../../common/console_wire';
 import { addGoodsCategory, deleteGoodsCategory, editGoodsCategory, reorderGoodsCategories } from '../goods_categories';
 import { listGoodsCategoriesForConsole } from '../goods_console_reads';
 import { ok } from '../../platform/frame/envelope';
@@ -19,7 +18,7 @@ export const goodsCategoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The goods page's form and filter choose from this list too: its roles are this page's.
   app.get('/admin/api/goods-categories', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(goodsCategoryData) })) } },
+    config: { access }, schema: { response: { 200: consoleReply(listData(goodsCategoryData)) } },
   }, async () => ok({
     list: (await listGoodsCategoriesForConsole(db)).map((c) => ({
       id: c.id, name: c.name, hidden: c.hidden === 1, goods_count: Number(c.goods_count ?? 0),

@@ -9,13 +9,14 @@ import { findDefaultAddress } from '../addresses';
 import { findGoodsSpecForSale, stockRefusal } from '../goods';
 import {
   applyToCancelGoodsOrder, completeGoodsOrder, expireOverdueGoodsOrders, expireOverdueOrdersHolding, findMemberGoodsOrder, GOODS_STATUS_NAMES,
-  listMemberGoodsOrders, listOrderLines, listOrderLog, NO_ORDER, placeGoodsOrder, prepareGoodsPayment,
+  listMemberGoodsOrders, listOrderLines, listOrderLog, placeGoodsOrder, prepareGoodsPayment,
 } from '../goods_orders';
 import type { GoodsOrderLineRow } from '../goods_orders.table';
 import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { goodsOrderFees } from '../goods_fees';
 import { handOff } from '../../payment/fulfilment';
+import { NO_ORDER } from '../../payment/order_refusals';
 import { secondText } from '../../platform/time_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { pageOf } from '../../platform/frame/paging';

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
-import { levelData } from '../../../common/console_catalogue_wire';
-import { consoleReply } from '../../../common/console_wire';
+import { levelData, levelSavedData } from '../../../common/console_catalogue_wire';
+import { consoleReply, listData } from '../../../common/console_wire';
 import { fenToText, yuanTextToFen } from '../../../common/money';
 import { yuanField } from '../../platform/console/catalogue_forms';
 import { listLevelsForConsole, saveLevel, type LevelPlan } from '../level_editing';
@@ -29,7 +28,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
   app.get('/admin/api/levels', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(levelData) })) } },
+    config: { access }, schema: { response: { 200: consoleReply(listData(levelData)) } },
   }, async () => ok({
     list: (await listLevelsForConsole(db)).map((l) => ({
       level: l.level, name: l.name, price: fenToText(l.price), is_sel: l.is_sel === 1, remark: l.remark,
@@ -38,7 +37,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/levels/save', { config: { access }, schema: { body: levelForm, response: { 200: consoleReply(Type.Object({ level: Type.Integer() })) } } }, async (request) => {
+  app.post('/admin/api/levels/save', { config: { access }, schema: { body: levelForm, response: { 200: consoleReply(levelSavedData) } } }, async (request) => {
     const form = request.body;
     const fields: Record<string, string> = {};
     const fail = (field: string, message: string | null) => {

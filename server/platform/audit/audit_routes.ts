@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import type { AuditActionName } from '../../../common/console_audit';
-import { auditEntryData, consoleReply, operatorChoiceData, pageOf } from '../../../common/console_wire';
+import { auditEntryData, consoleReply, listData, operatorChoiceData, pageOf } from '../../../common/console_wire';
 import { ok } from '../frame/envelope';
 import { listAuditEntries, type AuditFilter } from './audit_log';
 import { dayRange } from '../console/days';
@@ -45,6 +44,6 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/audit-log/operators', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(operatorChoiceData) })) } },
+    config: { access }, schema: { response: { 200: consoleReply(listData(operatorChoiceData)) } },
   }, async () => ok({ list: await operatorNames(db, OPERATOR_CHOICES) }));
 };

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { productDetailData, productRowData, topupCategoryData, type FormFieldKindName } from '../../../common/console_catalogue_wire';
-import { consoleReply, pageOf, savedReply } from '../../../common/console_wire';
+import { consoleReply, listData, pageOf, savedReply } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
 import { checkProductForm, findProductForConsole, listProductsForConsole, listTopupCategoriesForConsole } from '../topup_catalogue_console';
 import { deleteProduct, deleteTopupCategory, saveProduct, saveTopupCategory, setProductOnSale } from '../topup_catalogue_editing';
@@ -24,7 +23,7 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
   app.get('/admin/api/topup/categories', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(topupCategoryData) })) } },
+    config: { access }, schema: { response: { 200: consoleReply(listData(topupCategoryData)) } },
   }, async () => ok({
     list: (await listTopupCategoriesForConsole(db)).map((c) => ({
       id: c.id, name: c.name, picture: picture(c.picture), is_pushed: c.is_pushed === 1, product_count: Number(c.product_count ?? 0),

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../../migrations';
 import { freshTestDatabase } from '../../testing/test_database';
 import { openDatabase } from './database';
 import { engineOf } from './engine';
@@ -13,7 +14,7 @@ interface NumberedTable {
 }
 
 const database = await freshTestDatabase();
-const db = (await openDatabase(database.location)).withTables<{ numbered: NumberedTable }>();
+const db = (await openDatabase(database.location, migrations)).withTables<{ numbered: NumberedTable }>();
 afterAll(async () => {
   await db.destroy();
   await database.drop();

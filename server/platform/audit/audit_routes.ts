@@ -24,7 +24,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/audit-log', {
-    config: { access }, schema: { querystring: auditLogQuery, response: { 200: consoleReply(pageOf(auditEntryData)) } },
+    config: { access }, schema: { summary: '操作日志', querystring: auditLogQuery, response: { 200: consoleReply(pageOf(auditEntryData)) } },
   }, async (request) => {
     const { operator_id, action, from, to, after, size } = request.query;
     const days = dayRange(from, to);
@@ -45,6 +45,6 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/audit-log/operators', {
-    config: { access }, schema: { response: { 200: consoleReply(Type.Object({ list: Type.Array(operatorChoiceData) })) } },
+    config: { access }, schema: { summary: '操作日志可筛选的操作员', response: { 200: consoleReply(Type.Object({ list: Type.Array(operatorChoiceData) })) } },
   }, async () => ok({ list: await operatorNames(db, OPERATOR_CHOICES) }));
 };

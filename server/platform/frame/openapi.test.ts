@@ -90,6 +90,8 @@ describe('the API description', () => {
           expect(plainForm(form.schema.properties), where).toEqual(plainForm(body.properties));
           expect(body.required ?? [], where).toEqual(expect.arrayContaining(form.schema.required ?? []));
         }
+      } else if (route.config?.upload) {
+        expect(Object.keys(operation.requestBody!.content), where).toEqual(['multipart/form-data']);
       } else {
         expect(operation.requestBody, where).toBeUndefined();
       }
@@ -129,6 +131,8 @@ describe('the API description', () => {
   it('tells the forms the member API and the console take', () => {
     expect(Object.keys(doc.paths['/member/pub/login'].post.requestBody!.content)).toEqual(['application/x-www-form-urlencoded', 'application/json']);
     expect(Object.keys(doc.paths['/admin/api/login'].post.requestBody!.content)).toEqual(['application/json']);
+    // The avatar goes up as the one file part named "file".
+    expect(doc.paths['/member/member/imgupload'].post.requestBody!.content['multipart/form-data'].schema.required).toEqual(['file']);
     const registration = doc.paths['/member/pub/registe'].post.requestBody!.content['application/x-www-form-urlencoded'].schema;
     expect(registration.required).not.toContain('contact_qq');
     expect(registration.properties!.phone).toMatchObject({ 'x-messages': { required: '请输入手机号' } });

@@ -62,11 +62,17 @@ function describedReplies(response: Record<string, unknown>): Record<string, unk
   }));
 }
 
-function describedRoute(schema: FastifySchema, url: string): FastifySchema {
+// An upload's one part, which the route reads itself (its schema declares no body).
+const uploadBody = {
+  content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
+};
+
+function describedRoute(schema: FastifySchema, url: string, upload: boolean): FastifySchema {
   const { body, querystring, params, response } = schema;
   return {
     ...schema,
     ...(body === undefined ? {} : { body: described(body, true) }),
+    ...(upload && body === undefined ? { body: uploadBody } : {}),
     ...(querystring === undefined ? {} : { querystring: described(querystring, true) }),
     ...(params === undefined ? {} : { params: described(params, true) }),
     ...(isRecord(response) ? { response: describedReplies(response) } : {}),
@@ -94,16 +100,16 @@ export function installOpenApi(app: FastifyInstance): void {
       info: {
         title: 'Velmo',
         version,
-        description: '/member/ 下的接口须带 time 与 sign 请求头；需要登录的接口另带 Authorization: Bearer 令牌。'
-          + '每个回复都是 {code, msg, data}；金额是两位小数的文本。/admin/api/ 是运营后台的接口，凭会话 Cookie 与 CSRF 令牌调用。',
+        description: '/member/ 下的接口须带 time 与 sign 请求头（上传头像除外），需要登录的另带 Authorization: Bearer 令牌；'
+          + '/admin/api/ 是运营后台的接口，凭会话 Cookie 调用，改动另带 CSRF 令牌。这两处的回复都是 {code, msg, data}，金额是两位小数的文本。',
       },
     },
     // OpenAPI 3.1 reads JSON Schema as the routes write it.
     convertConstToEnum: false,
-    // Files, the redirect to the app and its HEAD routes declare no reply: they are no part of the API.
-    transform: ({ schema, url }) => (schema?.response === undefined
+    // The built app's files and the redirect to it declare no reply: they are no part of the API.
+    transform: ({ schema, url, route }) => (schema?.response === undefined
       ? { schema: { ...schema, hide: true }, url }
-      : { schema: describedRoute(schema, url), url }),
+      : { schema: describedRoute(schema, url, route.config?.upload === true), url }),
   });
 
   let text: string | undefined;

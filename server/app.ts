@@ -9,6 +9,7 @@ import type { Db } from './platform/database/database';
 import { MESSAGES, sendRefusal } from './platform/frame/envelope';
 import { installErrorHandling } from './platform/frame/errors';
 import { installFrameCheck } from './platform/frame/frame_check';
+import { installOpenApi } from './platform/frame/openapi';
 import { ajvOptions, installFormShaping } from './platform/frame/form_schema';
 import { installRequestLog } from './platform/frame/request_log';
 import { inlineScriptHashes, installSecurityHeaders } from './platform/frame/security_headers';
@@ -111,6 +112,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // Registrations queue up and load in this order on ready(); the context, the error handlers and
   // the frame check are in place before any of them, so every route (static files too) gets them.
+  // The API description comes first, so that it sees every route registered after it.
+  installOpenApi(app);
   app.register(formbody, {
     parser: (text) => {
       try {

@@ -40,7 +40,7 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/members', {
-    config: { access }, schema: { querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
+    config: { access }, schema: { summary: '会员列表', querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
   }, async (request) => {
     const { q, after, size } = request.query;
     const cursor = readCursor<[string, number]>(after, ['string', 'number']);
@@ -52,7 +52,7 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/members/detail', {
-    config: { access }, schema: { querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
+    config: { access }, schema: { summary: '会员详情', querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
   }, async (request) => {
     const found = await findMemberOfShop(db, request.query.id);
     if (!found) return refuse('会员不存在');

@@ -28,7 +28,7 @@ export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/overview', {
-    config: { access: PAGE_ACCESS.overview }, schema: { response: { 200: consoleReply(overviewData) } },
+    config: { access: PAGE_ACCESS.overview }, schema: { summary: '概览', response: { 200: consoleReply(overviewData) } },
   }, async () => {
     const today = beijingDay(app.clock());
     const [takings, goods, packages, withdrawals, owed, topups] = await Promise.all([

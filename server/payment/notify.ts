@@ -18,7 +18,7 @@ export async function acceptNotification(
 export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulfilments: FulfilmentRegistry }> = async (app, options) => {
   const { provider, fulfilments } = options;
   provider.parsers?.(app);
-  app.post(provider.notifyPath, { schema: { response: { 200: provider.reply } } }, async (request, reply) => {
+  app.post(provider.notifyPath, { schema: { summary: '支付结果通知', response: { 200: provider.reply } } }, async (request, reply) => {
     const outcome = await acceptNotification(app.db, fulfilments, provider, request.body, app.clock());
     // Every money move leaves a line, accepted or not; money owed back is one to act on.
     const owed = outcome.owedBack;

@@ -54,7 +54,7 @@ export function newSandboxKey(): string {
 function sheetRoutes(key: string): FastifyPluginAsync {
   return async (app) => {
     // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
-    app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest, response: { 200: sandboxPayReply } }, attachValidation: true }, async (request): Promise<PayResult> => {
+    app.post(SANDBOX_PAY_PATH, { schema: { summary: '沙箱支付', body: payRequest, response: { 200: sandboxPayReply } }, attachValidation: true }, async (request): Promise<PayResult> => {
       if (request.validationError) return PAY_RESULTS.badRequest;
       const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body as { app_id: string; bill_no: string; total_fee: number };
       if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;

@@ -94,10 +94,13 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   app.decorate('health', health);
   app.addHook('onClose', async () => health.stop());
 
-  const schema = { response: { 200: nothingReply, 503: nothingReply } };
-  app.get('/healthz', { schema }, async (_request, reply) => reply.header('cache-control', 'no-store').send(ok(null)));
-  app.get('/readyz', { schema }, async (_request, reply) => {
-    if (health.draining || !(await health.isDatabaseUp())) return sendUnavailable(reply);
-    return reply.header('cache-control', 'no-store').send(ok(null));
+  const response = { 200: nothingReply, 503: nothingReply };
+  // Registered as the routes are, so that the API description lists them too.
+  app.register(async (routes) => {
+    routes.get('/healthz', { schema: { summary: '进程存活检查', response } }, async (_request, reply) => reply.header('cache-control', 'no-store').send(ok(null)));
+    routes.get('/readyz', { schema: { summary: '就绪检查（数据库可用）', response } }, async (_request, reply) => {
+      if (health.draining || !(await health.isDatabaseUp())) return sendUnavailable(reply);
+      return reply.header('cache-control', 'no-store').send(ok(null));
+    });
   });
 }

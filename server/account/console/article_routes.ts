@@ -21,17 +21,17 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/articles', {
-    config: { access }, schema: { response: { 200: consoleReply(listData(articleRowData)) } },
+    config: { access }, schema: { summary: '文章列表', response: { 200: consoleReply(listData(articleRowData)) } },
   }, async () => ok({ list: (await listArticles(db)).map((a) => ({ ...a, updated_at: secondText(a.updated_at) })) }));
 
   app.get('/admin/api/articles/detail', {
-    config: { access }, schema: { querystring: idForm('文章'), response: { 200: consoleReply(articleDetailData) } },
+    config: { access }, schema: { summary: '文章详情', querystring: idForm('文章'), response: { 200: consoleReply(articleDetailData) } },
   }, async (request) => {
     const article = await findArticle(db, request.query.id);
     return article ? ok({ id: request.query.id, ...article }) : refuse('文章不存在');
   });
 
-  app.post('/admin/api/articles/save', { config: { access }, schema: { body: articleForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/admin/api/articles/save', { config: { access }, schema: { summary: '保存文章', body: articleForm, response: { 200: savedReply } } }, async (request) => {
     const { id, title, content } = request.body;
     if (content.length > CONTENT_MAX) return fieldRefusal({ content: '文章内容过长' });
     const clean = cleanRichText(content);

@@ -32,7 +32,7 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
     billsOfLogin(db, tokenHash, now, query.class ?? null, pageOf(query)));
   app.get('/member/bill/lists', {
     preValidation: billsLogin.check,
-    schema: { querystring: billListQuery, response: { 200: billsReply } },
+    schema: { summary: '账单明细', querystring: billListQuery, response: { 200: billsReply } },
   }, async (request) => {
     const { bills } = billsLogin.rowOf(request);
     return ok({

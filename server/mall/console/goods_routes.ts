@@ -29,7 +29,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
   app.get('/admin/api/goods', {
-    config: { access }, schema: { querystring: goodsListQuery, response: { 200: consoleReply(pageOf(goodsRowData)) } },
+    config: { access }, schema: { summary: '商品列表', querystring: goodsListQuery, response: { 200: consoleReply(pageOf(goodsRowData)) } },
   }, async (request) => {
     const { keywords, cate_id, on_sale, after, size } = request.query;
     const cursor = readCursor<[number]>(after, ['number']);
@@ -47,7 +47,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/goods/detail', {
-    config: { access }, schema: { querystring: idForm('商品'), response: { 200: consoleReply(goodsDetailData) } },
+    config: { access }, schema: { summary: '商品详情', querystring: idForm('商品'), response: { 200: consoleReply(goodsDetailData) } },
   }, async (request) => {
     const goods = await findGoodsForConsole(db, request.query.id);
     if (!goods) return refuse('商品不存在');
@@ -59,7 +59,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods/save', { config: { access }, schema: { body: goodsForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/admin/api/goods/save', { config: { access }, schema: { summary: '保存商品', body: goodsForm, response: { 200: savedReply } } }, async (request) => {
     const form = request.body;
     const plan = await checkGoodsForm(form, settings.mediaDir);
     if ('fields' in plan) return fieldRefusal(plan.fields);
@@ -69,19 +69,19 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(saved, (id) => ({ id }), edit ? '已保存' : '已添加商品，上架后会员即可购买');
   });
 
-  app.post('/admin/api/goods/sale', { config: { access }, schema: { body: saleForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/admin/api/goods/sale', { config: { access }, schema: { summary: '商品上架或下架', body: saleForm, response: { 200: savedReply } } }, async (request) => {
     const onSale = request.body.on_sale === 1;
     const changed = await setGoodsOnSale(db, actingOperator(request), request.body.id, onSale);
     return answer(changed, (id) => ({ id }), onSale ? '已上架' : '已下架');
   });
 
-  app.post('/admin/api/goods/delete', { config: { access }, schema: { body: idForm('商品'), response: { 200: savedReply } } }, async (request) => {
+  app.post('/admin/api/goods/delete', { config: { access }, schema: { summary: '删除商品', body: idForm('商品'), response: { 200: savedReply } } }, async (request) => {
     const deleted = await deleteGoods(db, actingOperator(request), request.body.id);
     return answer(deleted, (id) => ({ id }), '已删除');
   });
 
   app.get('/admin/api/goods/stock-log', {
-    config: { access }, schema: { querystring: stockLogQuery, response: { 200: consoleReply(pageOf(stockChangeData)) } },
+    config: { access }, schema: { summary: '商品库存记录', querystring: stockLogQuery, response: { 200: consoleReply(pageOf(stockChangeData)) } },
   }, async (request) => {
     const { id, after, size } = request.query;
     const cursor = readCursor<[number]>(after, ['number']);
@@ -96,7 +96,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Pictures of every catalogue page: the bytes in base64, since the console sends nothing but JSON.
   app.post('/admin/api/pictures', {
     config: { access }, bodyLimit: UPLOAD_BODY_LIMIT,
-    schema: { body: pictureUpload, response: { 200: consoleReply(pictureData) } },
+    schema: { summary: '上传图片', body: pictureUpload, response: { 200: consoleReply(pictureData) } },
   }, async (request) => {
     const kept = await keepUploadedPicture(settings.mediaDir, Buffer.from(request.body.data, 'base64'));
     return typeof kept === 'string' ? ok(picture(kept), 'ok') : fieldRefusal({ data: kept.msg });

@@ -45,7 +45,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
 
   app.get('/admin/api/goods-orders', {
-    config: { access }, schema: { querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
+    config: { access }, schema: { summary: '商城订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
   }, async (request) => {
     const read = await readShopOrderQuery(db, request.query);
     if (read === null) return ok(EMPTY_PAGE);
@@ -56,7 +56,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/goods-orders/detail', {
-    config: { access }, schema: { querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },
+    config: { access }, schema: { summary: '商城订单详情', querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },
   }, async (request) => {
     const order = await findGoodsOrderOfShop(db, request.query.id, app.clock());
     if (!order) return refuse('订单不存在');
@@ -71,7 +71,7 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
+  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { summary: '商城订单发货', body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
     const refusal = await shipGoodsOrderAs(db, actingOperator(request), request.body);
     return refusal === null ? ok(null, '已发货') : refuse(refusal.msg);
   });

@@ -28,7 +28,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
   app.get('/admin/api/levels', {
-    config: { access }, schema: { response: { 200: consoleReply(listData(levelData)) } },
+    config: { access }, schema: { summary: '会员等级列表', response: { 200: consoleReply(listData(levelData)) } },
   }, async () => ok({
     list: (await listLevelsForConsole(db)).map((l) => ({
       level: l.level, name: l.name, price: fenToText(l.price), is_sel: l.is_sel === 1, remark: l.remark,
@@ -37,7 +37,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/levels/save', { config: { access }, schema: { body: levelForm, response: { 200: consoleReply(levelSavedData) } } }, async (request) => {
+  app.post('/admin/api/levels/save', { config: { access }, schema: { summary: '保存会员等级', body: levelForm, response: { 200: consoleReply(levelSavedData) } } }, async (request) => {
     const form = request.body;
     const fields: Record<string, string> = {};
     const fail = (field: string, message: string | null) => {

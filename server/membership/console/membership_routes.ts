@@ -58,7 +58,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const coupons = { config: { access: PAGE_ACCESS.coupons } };
 
   app.get('/admin/api/package-orders', {
-    ...orders, schema: { querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
+    ...orders, schema: { summary: '礼包订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
   }, async (request) => {
     const read = await readShopOrderQuery(db, request.query);
     if (read === null) return ok(EMPTY_PAGE);
@@ -69,7 +69,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/package-orders/detail', {
-    ...orders, schema: { querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },
+    ...orders, schema: { summary: '礼包订单详情', querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },
   }, async (request) => {
     const order = await findPackageOrderOfShop(db, request.query.id);
     if (!order) return refuse('订单不存在');
@@ -80,13 +80,13 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/package-orders/ship', { ...orders, schema: { body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
+  app.post('/admin/api/package-orders/ship', { ...orders, schema: { summary: '礼包订单发货', body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
     const outcome = await shipPackageOrderAs(db, actingOperator(request), request.body);
     return outcome === 'shipped' ? ok(null, '已发货') : refuse(shipPackageRefusal(outcome));
   });
 
   app.get('/admin/api/coupons', {
-    ...coupons, schema: { querystring: Type.Object({ ...keysetFields }), response: { 200: consoleReply(pageOf(couponRowData)) } },
+    ...coupons, schema: { summary: '优惠券列表', querystring: Type.Object({ ...keysetFields }), response: { 200: consoleReply(pageOf(couponRowData)) } },
   }, async (request) => {
     const { after, size } = request.query;
     const cursor = readCursor<[number]>(after, ['number']);
@@ -102,7 +102,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/coupons', { ...coupons, schema: { body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/admin/api/coupons', { ...coupons, schema: { summary: '生成优惠券', body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
     const value = yuanTextToFen(request.body.value);
     if (value === null || value === 0) return fieldRefusal({ value: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` });
     const id = await createCouponAs(db, actingOperator(request), { code: request.body.code, value });

@@ -30,7 +30,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/owed-back', {
-    config: { access }, schema: { querystring: listQuery, response: { 200: consoleReply(owedBackPageData) } },
+    config: { access }, schema: { summary: '待退款列表', querystring: listQuery, response: { 200: consoleReply(owedBackPageData) } },
   }, async (request) => {
     const { state = 'owed', after, size } = request.query;
     const cursor = readCursor<[number, number]>(after, ['number', 'number']);
@@ -49,7 +49,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { body: refundedForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { summary: '标记已退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.id);
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);

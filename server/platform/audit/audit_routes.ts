@@ -23,7 +23,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/audit-log', {
-    config: { access }, schema: { querystring: auditLogQuery, response: { 200: consoleReply(pageOf(auditEntryData)) } },
+    config: { access }, schema: { summary: '操作日志', querystring: auditLogQuery, response: { 200: consoleReply(pageOf(auditEntryData)) } },
   }, async (request) => {
     const { operator_id, action, from, to, after, size } = request.query;
     const days = dayRange(from, to);
@@ -44,6 +44,6 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/audit-log/operators', {
-    config: { access }, schema: { response: { 200: consoleReply(listData(operatorChoiceData)) } },
+    config: { access }, schema: { summary: '操作日志可筛选的操作员', response: { 200: consoleReply(listData(operatorChoiceData)) } },
   }, async () => ok({ list: await operatorNames(db, OPERATOR_CHOICES) }));
 };

@@ -14,7 +14,7 @@ const sessionReply = { 200: consoleReply(sessionData) };
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/admin/api/login', { config: { access: 'public' }, schema: { body: signInForm, response: sessionReply } }, async (request, reply) => {
+  app.post('/admin/api/login', { config: { access: 'public' }, schema: { summary: '操作员登录', body: signInForm, response: sessionReply } }, async (request, reply) => {
     const outcome = await signIn(db, request.body, clientAddress(request), app.clock());
     if ('refused' in outcome) return outcome.limited ? refusedSlowly(app, outcome.refused) : refuse(outcome.refused);
     setSessionCookie(request, reply, outcome.session.id);
@@ -23,13 +23,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Asked when the console opens: null when nobody is signed in, which is no failure.
-  app.get('/admin/api/session', { config: { access: 'public' }, schema: { response: sessionReply } }, async (request) => {
+  app.get('/admin/api/session', { config: { access: 'public' }, schema: { summary: '当前登录的操作员', response: sessionReply } }, async (request) => {
     if (request.operator === null) return ok(null);
     const { id, name, role, csrfToken } = request.operator;
     return ok({ operator: { id, name, role }, csrf_token: csrfToken });
   });
 
-  app.post('/admin/api/logout', { config: { access: 'signed-in' }, schema: { response: { 200: doneReply } } }, async (request, reply) => {
+  app.post('/admin/api/logout', { config: { access: 'signed-in' }, schema: { summary: '操作员退出登录', response: { 200: doneReply } } }, async (request, reply) => {
     await endSession(db, signedInOperator(request).sessionHash);
     clearSessionCookie(request, reply);
     return ok(null);

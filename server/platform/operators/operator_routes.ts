@@ -22,7 +22,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/operators', {
-    config: { access }, schema: { querystring: operatorListQuery, response: { 200: consoleReply(pageOf(operatorData)) } },
+    config: { access }, schema: { summary: '操作员列表', querystring: operatorListQuery, response: { 200: consoleReply(pageOf(operatorData)) } },
   }, async (request) => {
     const { after, size } = request.query;
     const cursor = readCursor<[number]>(after, ['number']);
@@ -32,12 +32,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: page.list.map(shown), next: page.next });
   });
 
-  app.post('/admin/api/operators', { config: { access }, schema: { body: newOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
+  app.post('/admin/api/operators', { config: { access }, schema: { summary: '添加操作员', body: newOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
     const added = await addOperator(db, actingOperator(request), request.body);
     return 'field' in added ? fieldRefusal({ [added.field]: added.msg }) : ok(shown(added), '已添加操作员');
   });
 
-  app.post('/admin/api/operators/disable', { config: { access }, schema: { body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
+  app.post('/admin/api/operators/disable', { config: { access }, schema: { summary: '停用操作员', body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
     const disabled = await disableOperator(db, actingOperator(request), request.body.id);
     return 'msg' in disabled ? refuse(disabled.msg) : ok(shown(disabled), '已停用操作员');
   });

@@ -40,7 +40,7 @@ export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/topup-orders', {
-    config: { access }, schema: { querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
+    config: { access }, schema: { summary: '充值订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
   }, async (request) => {
     const read = await readShopOrderQuery(db, request.query);
     if (read === null) return ok(EMPTY_PAGE);
@@ -50,12 +50,12 @@ export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: page.list.map(row), next: page.next });
   });
 
-  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { body: completionForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
     const done = await completeTopupOrder(db, actingOperator(request), request.body.id);
     return 'msg' in done ? refuse(done.msg) : ok(null, '已标记充值完成');
   });
 
-  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { body: failureForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { summary: '充值失败', body: failureForm, response: { 200: doneReply } } }, async (request) => {
     const failed = await failTopupOrder(db, actingOperator(request), request.body);
     return 'msg' in failed ? refuse(failed.msg) : ok(null, '已标记充值失败，款项已记入待退款');
   });

@@ -51,6 +51,24 @@ export default tseslint.config(
     },
   },
   {
+    // Each subsystem adds its tables to the database's interface by merging one into it.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
+  },
+  {
+    // The platform is the ground floor: it serves every subsystem and names none of them.
+    files: ['server/platform/**/*.ts'],
+    ignores: ['server/platform/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/account/**', '**/topup/**', '**/mall/**', '**/membership/**', '**/agency/**', '**/payment/**', '**/console/routes', '**/fulfilments', '**/app'],
+          message: 'The platform imports no subsystem: pass what it needs in, or move the piece down.',
+        }],
+      }],
+    },
+  },
+  {
     files: ['app/widgets/richText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },

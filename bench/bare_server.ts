@@ -1,5 +1,5 @@
 import Fastify, { LogController } from 'fastify';
-import { installRequestLog } from '../server/frame/request_log.ts';
+import { installRequestLog } from '../server/platform/frame/request_log.ts';
 
 // The floor of the load bench: a bare Fastify route answering a small JSON envelope, logging as
 // the server does (pino at LOG_LEVEL, one line per failed or slow request).

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { DatabaseLocation } from '../server/db/database.ts';
+import type { DatabaseLocation } from '../server/platform/database/database.ts';
 
 // The databases the server benchmarks run on.
 

@@ -2,11 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/app.ts';
-import { openDatabase, type Db } from '../server/db/database.ts';
-import { listGoods } from '../server/db/goods_search.ts';
-import { seedIfEmpty } from '../server/db/seed.ts';
-import { frameHeaders } from '../server/frame/signature.ts';
-import { loadSettings } from '../server/settings.ts';
+import { openDatabase, type Db } from '../server/platform/database/database.ts';
+import { migrations } from '../server/migrations.ts';
+import { listGoods } from '../server/mall/goods_search.ts';
+import { seedIfEmpty } from '../server/seed/seed.ts';
+import { frameHeaders } from '../server/platform/frame/signature.ts';
+import { loadSettings } from '../server/platform/settings.ts';
 import { benchTitle, insertGoodsForBench } from '../server/testing/goods_fixtures.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { median } from './processes.ts';
@@ -31,7 +32,7 @@ interface Catalogue {
 
 async function catalogue(database: BenchDatabase, size: number): Promise<Catalogue> {
   const settings = loadSettings({ ...database.env, VELMO_STATIC_DIR: join(ROOT, 'no-dist') });
-  const db = await openDatabase(database.location);
+  const db = await openDatabase(database.location, migrations);
   await seedIfEmpty(db, settings);
   const seeded = (await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
   const { id } = await db.selectFrom('goods_categories').select('id').orderBy('id').executeTakeFirstOrThrow();

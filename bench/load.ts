@@ -2,10 +2,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { settingDefaults } from '../common/setting_defaults.ts';
-import { openDatabase } from '../server/db/database.ts';
-import { listMemberTopupOrders } from '../server/db/topup_orders.ts';
-import { frameHeaders } from '../server/frame/signature.ts';
-import { listBills } from '../server/wallet/ledger.ts';
+import { openDatabase } from '../server/platform/database/database.ts';
+import { migrations } from '../server/migrations.ts';
+import { listMemberTopupOrders } from '../server/topup/topup_orders.ts';
+import { frameHeaders } from '../server/platform/frame/signature.ts';
+import { listBills } from '../server/agency/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
 import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
@@ -106,7 +107,7 @@ try {
     const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') };
     const first = await start('server/main.ts', env, /running at (http:\S+)\//);
     await first.stop();
-    const db = await openDatabase(engine.location);
+    const db = await openDatabase(engine.location, migrations);
     const added = await addBenchData(db);
     routes = added.routes.filter((r) => ONLY.some((name) => r.name.includes(name)));
     await db.destroy();
@@ -185,7 +186,7 @@ try {
     console.log(`  ${'page'.padEnd(34)}${engines.flatMap((e) => [`${e.name} HTTP`, `${e.name} query`]).map((h) => h.padStart(22)).join('')}`);
     const rows: Record<string, string[]> = {};
     for (const s of servers) {
-      const db = await openDatabase(s.engine.location);
+      const db = await openDatabase(s.engine.location, migrations);
       const agent = (await db.selectFrom('members').select('id').where('phone', '=', DEMO_AGENT).executeTakeFirstOrThrow()).id;
       const times: Record<string, [number, number]> = {};
       for (const [label, query] of pages) {

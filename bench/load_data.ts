@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { regionTextOf } from '../common/regions.ts';
-import { addAddress } from '../server/db/addresses.ts';
-import { insertCartLine } from '../server/db/cart.ts';
-import type { Db } from '../server/db/database.ts';
-import { insertMember } from '../server/db/members.ts';
-import { issueToken } from '../server/db/tokens.ts';
-import { hashPasswordSync } from '../server/passwords.ts';
-import { engineOf } from '../server/db/engine.ts';
+import { addAddress } from '../server/mall/addresses.ts';
+import { insertCartLine } from '../server/mall/cart.ts';
+import type { Db } from '../server/platform/database/database.ts';
+import { insertMember } from '../server/account/members.ts';
+import { issueToken } from '../server/account/tokens.ts';
+import { hashPasswordSync } from '../server/platform/passwords.ts';
+import { engineOf } from '../server/platform/database/engine.ts';
 import { benchTitle, insertGoodsForBench } from '../server/testing/goods_fixtures.ts';
 import { insertBillsForBench, insertTopupOrdersForBench } from '../server/testing/order_fixtures.ts';
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settingDefaults } from '../common/setting_defaults.ts';
-import { frameHeaders } from '../server/frame/signature.ts';
+import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { median, ROOT, start } from './processes.ts';
 
 // A flood of bad logins, 200 at a time, each from an address of its own on the loopback range,

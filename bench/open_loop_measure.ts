@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Db } from '../server/db/database.ts';
+import type { Db } from '../server/platform/database/database.ts';
 import { backgroundBetween, backgroundSnapshot } from './open_loop_postgres.ts';
 import type { RequestTemplate } from './open_loop_sender.ts';
 import { SCHEDULE_NOTICE_MS, type RunFigures, type Senders } from './open_loop_senders.ts';

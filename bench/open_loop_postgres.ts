@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../server/db/database.ts';
+import type { Db } from '../server/platform/database/database.ts';
 
 // What PostgreSQL did in the background during a run of the open-loop bench: the autovacuum and
 // auto-analyze runs on the bench's own tables (with when they ended, from the run's start) and

@@ -1,9 +1,9 @@
 import { Pool } from 'undici';
 import { settingDefaults } from '../common/setting_defaults.ts';
-import { TOPUP_STATUS } from '../server/db/topup_orders.table.ts';
-import type { Db } from '../server/db/database.ts';
-import { frameHeaders } from '../server/frame/signature.ts';
-import { checkLedger } from '../server/wallet/ledger_check.ts';
+import { TOPUP_STATUS } from '../server/topup/topup_orders.table.ts';
+import type { Db } from '../server/platform/database/database.ts';
+import { frameHeaders } from '../server/platform/frame/signature.ts';
+import { checkLedger } from '../server/agency/ledger_check.ts';
 
 // The writer of the open-loop bench: beside the reads, at a fixed rate, a member places a top-up
 // and pays it through the sandbox payment service, and an agent applies for a withdrawal, taking

@@ -203,10 +203,14 @@ export const siteSettingsData = Type.Object({
   reserve_note_transfer_out: Type.String(),
 });
 
+/** What saving a level answers: the level saved. */
+export const levelSavedData = Type.Object({ level: Type.Integer() });
+
 export type HomeContent = Static<typeof homeContentData>;
 export type ArticleRow = Static<typeof articleRowData>;
 export type ArticleDetail = Static<typeof articleDetailData>;
 export type LevelDetail = Static<typeof levelData>;
+export type LevelSaved = Static<typeof levelSavedData>;
 export type SiteSettingsForm = Static<typeof siteSettingsData>;
 
 export interface SlidesForm {

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { OPERATOR_ROLES, type OperatorRole } from './console_access';
 import type { AuditActionName } from './console_audit';
 
@@ -17,10 +17,27 @@ export function consoleReply<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([data, fieldsData, Type.Null()]) });
 }
 
+/** The envelope of a console reply whose `data` is of type `Data`, as the console receives it. */
+export type ConsoleEnvelope<Data> = Static<ReturnType<typeof consoleReply<TUnsafe<Data>>>>;
+
 /** A change that answers nothing but its message. */
 export const doneReply = consoleReply(Type.Null());
 /** A change of one record, answered with the record's id. */
 export const savedReply = consoleReply(Type.Object({ id: Type.Integer() }));
+
+/** The `data` of a console reply when it succeeds: `ConsoleDataOf<typeof savedReply>`. */
+export type ConsoleDataOf<Reply extends TSchema> =
+  Exclude<Static<Reply> extends { data: infer Data } ? Data : never, Static<typeof fieldsData> | null>;
+
+export type Saved = ConsoleDataOf<typeof savedReply>;
+
+/** A list sent whole: its rows. */
+export function listData<T extends TSchema>(row: T) {
+  return Type.Object({ list: Type.Array(row) });
+}
+
+/** A whole list as the console receives it, of rows of type `Row`. */
+export type WholeList<Row> = Static<ReturnType<typeof listData<TUnsafe<Row>>>>;
 
 /** A page of a list: its rows, and the cursor of the next page (null on the last one). */
 export function pageOf<T extends TSchema>(row: T) {
@@ -65,11 +82,8 @@ export type OperatorData = Static<typeof operatorData>;
 export type OperatorChoice = Static<typeof operatorChoiceData>;
 export type AuditEntryData = Static<typeof auditEntryData>;
 
-/** A page of a list as the console receives it. */
-export interface Page<Row> {
-  list: Row[];
-  next: string | null;
-}
+/** A page of a list as the console receives it, of rows of type `Row`. */
+export type Page<Row> = Static<ReturnType<typeof pageOf<TUnsafe<Row>>>>;
 
 /** The forms the console sends. */
 export interface SignInForm {

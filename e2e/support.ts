@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../scripts/chromium-path.ts';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type FrameLocator, type Locator, type Page } from 'playwright-core';
-import { openDatabase } from '../server/db/database.ts';
-import { checkLedger } from '../server/wallet/ledger_check.ts';
+import { openDatabase } from '../server/platform/database/database.ts';
+import { migrations } from '../server/migrations.ts';
+import { checkLedger } from '../server/agency/ledger_check.ts';
 
 // The real server on a free port with a fresh database, and the system's Chromium driving the container.
 
@@ -199,7 +200,7 @@ export async function reads(locator: Locator, text: string, timeout = 10_000): P
 
 /** Fails when a balance of the server's database disagrees with its ledger. */
 export async function expectLedgerAgrees(server: RunningServer): Promise<void> {
-  const db = await openDatabase({ engine: 'sqlite', file: server.dbFile });
+  const db = await openDatabase({ engine: 'sqlite', file: server.dbFile }, migrations);
   try {
     const differences = await checkLedger(db);
     if (differences.length > 0) throw new Error(`balances that disagree with the ledger: ${JSON.stringify(differences)}`);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from './testing/test_app';
 import { signedGet } from './testing/requests';
-import { contentSecurityPolicy, inlineScriptHashes } from './frame/security_headers';
+import { contentSecurityPolicy, inlineScriptHashes } from './platform/frame/security_headers';
 
 // A tiny stand-in for the build output: the container's host page and one page document.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-dist-'));

@@ -2,43 +2,45 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
-import { realPause, systemClock, type Clock, type Pause } from './clock';
+import { realPause, systemClock, type Clock, type Pause } from './platform/clock';
 import { installConsole } from './console/routes';
-import { installContext } from './context';
-import type { Db } from './db/database';
-import { MESSAGES, sendRefusal } from './frame/envelope';
-import { installErrorHandling } from './frame/errors';
-import { installFrameCheck } from './frame/frame_check';
-import { ajvOptions, installFormShaping } from './frame/form_schema';
-import { installRequestLog } from './frame/request_log';
-import { inlineScriptHashes, installSecurityHeaders } from './frame/security_headers';
-import { replySerializers, type ReplyMismatch } from './frame/reply_serializer';
-import { installHealth } from './health';
-import { paymentFulfilments } from './payment/fulfilments';
+import { installContext } from './platform/frame/context';
+import type { Db } from './platform/database/database';
+import { MESSAGES, sendRefusal } from './platform/frame/envelope';
+import { installErrorHandling } from './platform/frame/errors';
+import { installFrameCheck } from './platform/frame/frame_check';
+import { installOpenApi } from './platform/frame/openapi';
+import { ajvOptions, installFormShaping } from './platform/frame/form_schema';
+import { installRequestLog } from './platform/frame/request_log';
+import { inlineScriptHashes, installSecurityHeaders } from './platform/frame/security_headers';
+import { replySerializers, type ReplyMismatch } from './platform/frame/reply_serializer';
+import { installHealth } from './platform/health';
+import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { configuredProvider } from './payment/providers';
-import { memberMediaRoutes } from './media/media_routes';
-import { installRequestMetrics } from './metrics';
-import { AVATAR_MAX_BYTES } from './media/picture_type';
-import { addressRoutes } from './routes/address';
-import { articleRoutes } from './routes/article';
-import { billRoutes } from './routes/bill';
-import { cashRoutes } from './routes/cash';
-import { cartRoutes } from './routes/cart';
-import { goodsRoutes } from './routes/goods';
-import { goodsOrderRoutes } from './routes/goods_order';
-import { indexRoutes } from './routes/index';
-import { catalogueMediaRoutes } from './routes/media';
-import { memberRoutes } from './routes/member';
-import { memberLevelRoutes } from './routes/member_level';
-import { packageOrderRoutes } from './routes/package_order';
-import { productRoutes } from './routes/product';
-import { productOrderRoutes } from './routes/product_order';
-import { pubRoutes } from './routes/pub';
-import { reserveRoutes } from './routes/reserve';
-import { sandboxSmsSender, type SmsSender } from './sandbox_sms';
-import type { Settings } from './settings';
-import { staticFiles } from './static_files';
+import { memberMediaRoutes } from './account/routes/media';
+import { installRequestMetrics } from './platform/metrics';
+import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
+import { addressRoutes } from './mall/routes/address';
+import { articleRoutes } from './account/routes/article';
+import { billRoutes } from './agency/routes/bill';
+import { cashRoutes } from './agency/routes/cash';
+import { cartRoutes } from './mall/routes/cart';
+import { goodsRoutes } from './mall/routes/goods';
+import { goodsOrderRoutes } from './mall/routes/goods_order';
+import { indexRoutes } from './topup/routes/index';
+import { catalogueMediaRoutes } from './platform/media/catalogue_media';
+import { memberRoutes } from './account/routes/member';
+import { memberLevelRoutes } from './membership/routes/member_level';
+import { packageOrderRoutes } from './membership/routes/package_order';
+import { productRoutes } from './topup/routes/product';
+import { productOrderRoutes } from './topup/routes/product_order';
+import { pubRoutes } from './account/routes/pub';
+import { reserveRoutes } from './agency/routes/reserve';
+import { teamRoutes } from './agency/routes/team';
+import { sandboxSmsSender, type SmsSender } from './platform/sandbox_sms';
+import type { Settings } from './platform/settings';
+import { staticFiles } from './platform/static_files';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -110,6 +112,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // Registrations queue up and load in this order on ready(); the context, the error handlers and
   // the frame check are in place before any of them, so every route (static files too) gets them.
+  // The API description comes first, so that it sees every route registered after it.
+  installOpenApi(app);
   app.register(formbody, {
     parser: (text) => {
       try {
@@ -144,6 +148,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(pubRoutes);
   app.register(memberRoutes);
+  app.register(teamRoutes);
   app.register(indexRoutes);
   app.register(productRoutes);
   app.register(productOrderRoutes);

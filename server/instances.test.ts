@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFY_PATH } from './payment/sandbox_service';
-import { frameHeaders } from './frame/signature';
+import { frameHeaders } from './platform/frame/signature';
 import { createTestApp, type TestApp } from './testing/test_app';
 import { testEngine } from './testing/test_database';
 import { countCredits, MOBILE, newMember, notificationFor, phoneField, placeOrder, preparePay, specOf } from './testing/topup';

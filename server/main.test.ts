@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeLocation } from './db/database';
-import { frameHeaders } from './frame/signature';
-import { loadSettings } from './settings';
+import { describeLocation } from './platform/database/database';
+import { frameHeaders } from './platform/frame/signature';
+import { loadSettings } from './platform/settings';
 import { startServerProcess } from './testing/server_process';
 import { freshTestDatabase, testEngine } from './testing/test_database';
 

@@ -1,14 +1,15 @@
 import { buildApp } from './app';
-import { describeLocation, openDatabase, poolCounts } from './db/database';
-import { seedIfEmpty } from './db/seed';
-import { startMetricsListener, watchDatabasePool, type MetricsListener } from './metrics';
-import { startOrderSweep } from './order_sweep';
-import { gracefulStop } from './shutdown';
-import { databaseLocation, loadSettings } from './settings';
+import { describeLocation, openDatabase, poolCounts } from './platform/database/database';
+import { migrations } from './migrations';
+import { seedIfEmpty } from './seed/seed';
+import { startMetricsListener, watchDatabasePool, type MetricsListener } from './platform/metrics';
+import { startOrderSweep } from './mall/order_sweep';
+import { gracefulStop } from './platform/shutdown';
+import { databaseLocation, loadSettings } from './platform/settings';
 
 const settings = loadSettings(process.env);
 const location = databaseLocation(settings);
-const db = await openDatabase(location);
+const db = await openDatabase(location, migrations);
 const app = buildApp({
   db,
   settings,

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import { systemClock } from './clock';
-import { describeLocation, openDatabase } from './db/database';
+import { systemClock } from './platform/clock';
+import { describeLocation, openDatabase } from './platform/database/database';
+import { migrations } from './migrations';
 import { COMMAND_FAMILIES } from './ops/families';
 import { runOps } from './ops/run';
 import { readStdinLine } from './ops/stdin';
-import { databaseLocation, loadSettings } from './settings';
+import { databaseLocation, loadSettings } from './platform/settings';
 
 // The operator command line: `npm run ops -- <command> …`, on the database the server is
 // configured with (the same settings), through the same query modules.
@@ -18,7 +19,7 @@ if (location.engine === 'sqlite' && !fs.existsSync(location.file)) {
 
 let db;
 try {
-  db = await openDatabase(location);
+  db = await openDatabase(location, migrations);
 } catch (error) {
   console.error(`Cannot open the database at ${describeLocation(location)}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);

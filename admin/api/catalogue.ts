@@ -1,14 +1,12 @@
 import type {
   ArticleDetail, ArticleForm, ArticleRow, GoodsCategoryRow, GoodsDetail, GoodsForm, GoodsListQuery, GoodsRow, HomeContent, LevelDetail,
-  LevelForm, Picture, ProductDetail, ProductForm, ProductRow, SiteSettingsForm, SlidesForm, StockChange, TopupCategoryForm, TopupCategoryRow,
+  LevelForm, LevelSaved, Picture, ProductDetail, ProductForm, ProductRow, SiteSettingsForm, SlidesForm, StockChange, TopupCategoryForm, TopupCategoryRow,
 } from '../../common/console_catalogue_wire';
-import type { Page } from '../../common/console_wire';
+import type { Page, Saved, WholeList } from '../../common/console_wire';
 import type { PageQuery } from './console';
 import { api } from './index';
 
 // The catalogue pages' calls, typed by what the server declares it sends (common/console_catalogue_wire.ts).
-
-type Saved = { id: number };
 
 export const catalogueApi = {
   uploadPicture: (data: string) => api.post<Picture>('pictures', { data }),
@@ -20,13 +18,13 @@ export const catalogueApi = {
   deleteGoods: (id: number) => api.post<Saved>('goods/delete', { id }),
   stockLog: (id: number, page: PageQuery) => api.get<Page<StockChange>>('goods/stock-log', { id, ...page }),
 
-  goodsCategories: () => api.get<{ list: GoodsCategoryRow[] }>('goods-categories'),
+  goodsCategories: () => api.get<WholeList<GoodsCategoryRow>>('goods-categories'),
   addGoodsCategory: (name: string) => api.post<Saved>('goods-categories', { name }),
   editGoodsCategory: (id: number, name: string, hidden: boolean) => api.post<Saved>('goods-categories/edit', { id, name, hidden: hidden ? 1 : 0 }),
   reorderGoodsCategories: (ids: number[]) => api.post<null>('goods-categories/reorder', { ids }),
   deleteGoodsCategory: (id: number) => api.post<Saved>('goods-categories/delete', { id }),
 
-  topupCategories: () => api.get<{ list: TopupCategoryRow[] }>('topup/categories'),
+  topupCategories: () => api.get<WholeList<TopupCategoryRow>>('topup/categories'),
   saveTopupCategory: (form: TopupCategoryForm) => api.post<Saved>('topup/categories', form),
   deleteTopupCategory: (id: number) => api.post<Saved>('topup/categories/delete', { id }),
   products: (query: { keywords?: string; cate_id?: number } & PageQuery) => api.get<Page<ProductRow>>('topup/products', { ...query }),
@@ -40,12 +38,12 @@ export const catalogueApi = {
   savePushedCategories: (pushed: number[]) => api.post<null>('home/categories', { pushed }),
   saveOffers: (offers: number[]) => api.post<null>('home/offers', { offers }),
 
-  articles: () => api.get<{ list: ArticleRow[] }>('articles'),
+  articles: () => api.get<WholeList<ArticleRow>>('articles'),
   article: (id: number) => api.get<ArticleDetail>('articles/detail', { id }),
   saveArticle: (form: ArticleForm) => api.post<Saved>('articles/save', form),
 
-  levels: () => api.get<{ list: LevelDetail[] }>('levels'),
-  saveLevel: (form: LevelForm) => api.post<{ level: number }>('levels/save', form),
+  levels: () => api.get<WholeList<LevelDetail>>('levels'),
+  saveLevel: (form: LevelForm) => api.post<LevelSaved>('levels/save', form),
 
   siteSettings: () => api.get<SiteSettingsForm>('site'),
   saveSiteSettings: (form: SiteSettingsForm) => api.post<null>('site', form),

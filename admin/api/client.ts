@@ -1,3 +1,5 @@
+import type { ConsoleEnvelope } from '../../common/console_wire';
+
 // The console's one way to its API under /admin/api/: JSON both ways, the session's CSRF token on
 // every state change, and the answers every page reacts to alike handled here once: a session that
 // has ended (401) takes the operator back to the login page, a refusal of rights (403) is shown as
@@ -30,11 +32,6 @@ const API = '/admin/api/';
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 const SERVER_FAILURE = '服务器繁忙，请稍后再试';
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T | { fields?: Record<string, string> } | null;
-}
 
 function queryText(query: Query = {}): string {
   const params = new URLSearchParams();
@@ -53,7 +50,7 @@ export interface ApiClient {
 export function createApiClient(hooks: ClientHooks, fetching: typeof fetch = (...args) => fetch(...args)): ApiClient {
   async function call<T>(method: 'GET' | 'POST', path: string, init: RequestInit): Promise<T> {
     let response: Response;
-    let body: Envelope<T> | undefined;
+    let body: ConsoleEnvelope<T> | undefined;
     try {
       response = await fetching(`${API}${path}`, { method, credentials: 'same-origin', ...init });
       body = await response.json().catch(() => undefined);

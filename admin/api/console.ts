@@ -1,7 +1,8 @@
 import type {
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
-  Page, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WithdrawalRejectionForm, WithdrawalRow,
+  Page, Saved, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
+  WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
 
@@ -24,7 +25,7 @@ export const consoleApi = {
   disableOperator: (id: number) => api.post<OperatorData>('operators/disable', { id }),
 
   auditLog: (query: AuditLogQuery & PageQuery) => api.get<Page<AuditEntryData>>('audit-log', { ...query }),
-  auditOperators: () => api.get<{ list: OperatorChoice[] }>('audit-log/operators'),
+  auditOperators: () => api.get<WholeList<OperatorChoice>>('audit-log/operators'),
 
   overview: () => api.get<OverviewData>('overview'),
 
@@ -52,5 +53,5 @@ export const consoleApi = {
   member: (id: number) => api.get<MemberDetail>('members/detail', { id }),
 
   coupons: (page: PageQuery) => api.get<Page<CouponRow>>('coupons', { ...page }),
-  addCoupon: (form: NewCouponForm) => api.post<{ id: number }>('coupons', form),
+  addCoupon: (form: NewCouponForm) => api.post<Saved>('coupons', form),
 };

@@ -5,6 +5,7 @@ import { pageNotifier, type Notifier } from './toast';
 import { WindowEvents } from './events';
 import { closeToRoot } from './windows';
 import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/settings';
+import type { EnvelopeOf } from '../../common/replies/envelope';
 
 // The one client of the backend: it signs requests, attaches the bearer token, shows the progress
 // indicator and every reply's msg, and ends an expired login in one place.
@@ -13,11 +14,7 @@ import { settings as appSettings, baseUrl as settingsBaseUrl } from '../config/s
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shape belongs to each endpoint
 type AnyPayload = any;
 
-export interface ApiEnvelope<T = AnyPayload> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type ApiEnvelope<T = AnyPayload> = EnvelopeOf<T>;
 
 export const EXPIRED_GET_MESSAGE = '您的账号已过期，请重新登录';
 export const EXPIRED_POST_MESSAGE = '您的登录信息已过期，请重新登录';

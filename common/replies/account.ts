@@ -68,8 +68,7 @@ const teamMember = Type.Object({
   order_num: Type.Integer(),
   create_time: timeText(),
 });
-/** An entry of `data.list` of GET /member/member/team. */
-export type TeamMember = Static<typeof teamMember>;
+/** GET /member/member/team: the team, in `data.list`. */
 export const teamReply = envelope(Type.Object({ list: Type.Array(teamMember) }));
 
 /** The reply of the avatar upload: the app shows `message` when `code` is not 1. */

@@ -11,8 +11,7 @@ const feedEntry = Type.Object({
   content: Type.String(),
   create_time: timeText(),
 });
-/** An entry of `data.list` of GET /member/index/dating. */
-export type FeedEntry = Static<typeof feedEntry>;
+/** GET /member/index/dating: the feed, in `data.list`. */
 export const feedReply = envelope(listOf(feedEntry));
 
 const billEntry = Type.Object({
@@ -61,8 +60,7 @@ const reserveEntry = Type.Object({
   status_str: Type.String(),
   create_time: timeText(),
 });
-/** An entry of `data.list` of GET /member/reserve_bill/lists. */
-export type ReserveEntry = Static<typeof reserveEntry>;
+/** GET /member/reserve_bill/lists: the reserve fund's record, in `data.list`. */
 export const reserveRecordReply = envelope(listOf(reserveEntry));
 
 const teamOrder = Type.Object({

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
 // The building blocks of the replies' schemas. The server declares every reply with them and the
 // app reads the types derived from them (import type only: none of this reaches the app's pages).
@@ -26,6 +26,9 @@ export function envelope<T extends TSchema>(data: T) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: nullable(data) });
 }
 
+/** The envelope of a reply whose `data` is of type `Data` (null when it is refused), as the app receives it. */
+export type EnvelopeOf<Data> = Static<ReturnType<typeof envelope<TUnsafe<Data>>>>;
+
 /** The envelope of a call that answers nothing but its code and message. */
 export const noDataReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() });
 
@@ -37,6 +40,9 @@ export function listOf<T extends TSchema, Extra extends Record<string, TSchema> 
 /** A tab of a list whose tabs the server sends: its title and the filter value it selects ('' for all). */
 export const listTab = Type.Object({ label: Type.String(), value: Type.Unsafe<string | number>({ type: ['string', 'integer'] }) });
 export type ListTab = Static<typeof listTab>;
+
+/** A reply's schema, for the app's readers generic in the reply (the app imports no schema library). */
+export type ReplySchema = TSchema;
 
 /** The `data` of a reply when it succeeds: `DataOf<typeof goodsDetailReply>`. */
 export type DataOf<Reply extends TSchema> = Exclude<Static<Reply> extends { data: infer Data } ? Data : never, null>;

@@ -1,14 +1,14 @@
 import { sql, type CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/database';
-import { listPackageOrdersOfShop } from '../db/gift_packages_shop';
-import { listGoodsOrdersOfShop } from '../db/goods_orders_shop';
-import { searchMembers } from '../db/member_lookup';
-import { listTopupOrdersOfShop } from '../db/topup_shop';
+import type { Db } from '../platform/database/database';
+import { listPackageOrdersOfShop } from '../membership/gift_packages_shop';
+import { listGoodsOrdersOfShop } from '../mall/goods_orders_shop';
+import { searchMembers } from './member_lookup';
+import { listTopupOrdersOfShop } from '../topup/topup_shop';
 import { listOwedBackOfShop } from '../payment/owed_back';
 import { takingsByDay } from '../payment/takings';
 import { createTestApp } from '../testing/test_app';
-import { listWithdrawalsOfShop } from '../wallet/withdrawals_shop';
+import { listWithdrawalsOfShop } from '../agency/withdrawals_shop';
 
 // The shop's lists open as fast on a million orders as on a hundred: each page of each filter is
 // read by walking an index in order, never by scanning a table or sorting it. Checked on the

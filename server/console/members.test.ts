@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_AGENT_PHONE } from '../db/seed';
+import { DEMO_AGENT_PHONE } from '../seed/seed';
 import { addTestOperator, signInConsole } from '../testing/console';
 import { createTestApp } from '../testing/test_app';
 

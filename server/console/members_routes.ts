@@ -3,19 +3,19 @@ import { Type } from 'typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { consoleReply, memberDetailData, memberRowData, pageOf } from '../../common/console_wire';
 import { fenToText, signedFenText } from '../../common/money';
-import { GOODS_STATUS_NAMES } from '../db/goods_orders';
-import { PACKAGE_STATUS_NAMES } from '../db/gift_packages';
-import { findMemberOfShop, searchMembers, type MemberSearch } from '../db/member_lookup';
-import type { UpgradeStatus } from '../db/membership.table';
-import { topupStatusName } from '../db/topup_orders';
-import type { ReserveTopupStatus } from '../db/wallet.table';
-import { ok, refuse } from '../frame/envelope';
+import { GOODS_STATUS_NAMES } from '../mall/goods_orders';
+import { PACKAGE_STATUS_NAMES } from '../membership/gift_packages';
+import { findMemberOfShop, searchMembers, type MemberSearch } from './member_lookup';
+import type { UpgradeStatus } from '../membership/membership.table';
+import { topupStatusName } from '../topup/topup_orders';
+import type { ReserveTopupStatus } from '../agency/wallet.table';
+import { ok, refuse } from '../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
 import { fieldRefusal } from '../platform/console/replies';
-import { BILL_CLASS_NAMES } from '../routes/bill';
-import { wholeNumber } from '../routes/schemas/fields';
-import { secondText } from '../time_text';
-import { WITHDRAWAL_STATUS_NAMES } from '../wallet/withdrawals';
+import { BILL_CLASS_NAMES } from '../agency/routes/bill';
+import { wholeNumber } from '../platform/frame/fields';
+import { secondText } from '../platform/time_text';
+import { WITHDRAWAL_STATUS_NAMES } from '../agency/withdrawals';
 
 // The page "会员": members found by phone or nickname, and one member's level, referrer, team,
 // balances and latest bills and orders of every kind. Read-only: nothing here changes a member.
@@ -40,7 +40,7 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/members', {
-    config: { access }, schema: { querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
+    config: { access }, schema: { summary: '会员列表', querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
   }, async (request) => {
     const { q, after, size } = request.query;
     const cursor = readCursor<[string, number]>(after, ['string', 'number']);
@@ -52,7 +52,7 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/admin/api/members/detail', {
-    config: { access }, schema: { querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
+    config: { access }, schema: { summary: '会员详情', querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
   }, async (request) => {
     const found = await findMemberOfShop(db, request.query.id);
     if (!found) return refuse('会员不存在');

@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../common/console_access';
 import { consoleReply, overviewData, TAKING_KINDS } from '../../common/console_wire';
 import { fenToText } from '../../common/money';
-import { countPackagesToShip } from '../db/gift_packages_shop';
-import { countGoodsOrdersToShip } from '../db/goods_orders_shop';
-import { countTopupsToDeliver } from '../db/topup_shop';
-import { ok } from '../frame/envelope';
+import { countPackagesToShip } from '../membership/gift_packages_shop';
+import { countGoodsOrdersToShip } from '../mall/goods_orders_shop';
+import { countTopupsToDeliver } from '../topup/topup_shop';
+import { ok } from '../platform/frame/envelope';
 import { owedBackTotal } from '../payment/owed_back';
 import { beijingDay, dayBegins, takingsByDay, type DayTakings } from '../payment/takings';
-import { secondText } from '../time_text';
-import { countWithdrawalsToPay } from '../wallet/withdrawals_shop';
+import { secondText } from '../platform/time_text';
+import { countWithdrawalsToPay } from '../agency/withdrawals_shop';
 
 // The page "概览": today's paid orders and takings by kind, what waits on the shop, and the last
 // 30 days' takings by day and kind. Each figure is a count or a sum over an index.
@@ -28,7 +28,7 @@ export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/overview', {
-    config: { access: PAGE_ACCESS.overview }, schema: { response: { 200: consoleReply(overviewData) } },
+    config: { access: PAGE_ACCESS.overview }, schema: { summary: '概览', response: { 200: consoleReply(overviewData) } },
   }, async () => {
     const today = beijingDay(app.clock());
     const [takings, goods, packages, withdrawals, owed, topups] = await Promise.all([

@@ -1,22 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { installConsoleRights } from '../platform/console/rights';
-import { agencyRoutes } from './agency_routes';
-import { auditRoutes } from './audit_routes';
-import { mallRoutes } from './mall_routes';
+import { agencyRoutes } from '../agency/console/agency_routes';
+import { auditRoutes } from '../platform/audit/audit_routes';
+import { mallRoutes } from '../mall/console/mall_routes';
 import { membersRoutes } from './members_routes';
-import { membershipRoutes } from './membership_routes';
-import { goodsCategoryRoutes } from './goods_category_routes';
-import { goodsRoutes } from './goods_routes';
-import { topupCatalogueRoutes } from './topup_catalogue_routes';
-import { homeContentRoutes } from './home_content_routes';
-import { articleRoutes } from './article_routes';
-import { levelRoutes } from './level_routes';
-import { siteSettingsRoutes } from './site_settings_routes';
-import { operatorRoutes } from './operator_routes';
+import { membershipRoutes } from '../membership/console/membership_routes';
+import { goodsCategoryRoutes } from '../mall/console/goods_category_routes';
+import { goodsRoutes } from '../mall/console/goods_routes';
+import { topupCatalogueRoutes } from '../topup/console/topup_catalogue_routes';
+import { homeContentRoutes } from '../topup/console/home_content_routes';
+import { articleRoutes } from '../account/console/article_routes';
+import { levelRoutes } from '../membership/console/level_routes';
+import { siteSettingsRoutes } from '../account/console/site_settings_routes';
+import { operatorRoutes } from '../platform/operators/operator_routes';
 import { overviewRoutes } from './overview_routes';
-import { paymentRoutes } from './payment_routes';
-import { sessionRoutes } from './session_routes';
-import { topupRoutes } from './topup_routes';
+import { paymentRoutes } from '../payment/console/payment_routes';
+import { sessionRoutes } from '../platform/console/session_routes';
+import { topupRoutes } from '../topup/console/topup_routes';
 
 /**
  * The operator console's API under /admin/api/: its frame (every route's rights, the session, the

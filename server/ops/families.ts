@@ -1,9 +1,9 @@
-import type { OpsCommand } from './command';
-import { goodsOrderCommands } from './goods_orders';
-import { membershipCommands } from './membership';
-import { operatorCommands } from './operators';
-import { owedBackCommands } from './owed_back';
-import { walletCommands } from './wallet';
+import type { OpsCommand } from '../platform/commands/command';
+import { goodsOrderCommands } from '../mall/commands';
+import { membershipCommands } from '../membership/commands';
+import { operatorCommands } from '../platform/operators/commands';
+import { owedBackCommands } from '../payment/commands';
+import { walletCommands } from '../agency/commands';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.

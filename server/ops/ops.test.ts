@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repositoryRoot } from '../settings';
+import { repositoryRoot } from '../platform/settings';
 import { runOpsLine } from '../testing/ops';
 import { createTestApp } from '../testing/test_app';
-import { Refusal, type OpsCommand } from './command';
+import { Refusal, type OpsCommand } from '../platform/commands/command';
 import { EXIT } from './run';
 
 const t = await createTestApp();

@@ -1,4 +1,4 @@
-import { argsOf, Refusal, table, UsageError, type OpsCommand, type OpsContext } from './command';
+import { argsOf, Refusal, table, UsageError, type OpsCommand, type OpsContext } from '../platform/commands/command';
 
 /** Exit codes: done, refused by the shop's rules, called the wrong way. */
 export const EXIT = { done: 0, refused: 1, usage: 2 } as const;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fenToText } from '../../common/money';
 import { createTestApp } from '../testing/test_app';
 import { countCredits, MOBILE, newMember, orderTables, phoneField, placeOrder, preparePay, specOf } from '../testing/topup';
-import { secondText } from '../time_text';
+import { secondText } from '../platform/time_text';
 import { ALIPAY_NOTIFY_PATH, alipaySignedText } from './alipay';
 import { NOTIFICATION_MAX_AGE_MS } from './provider';
 import { NOTIFY_PATH, SANDBOX_PAY_PATH } from './sandbox_service';

@@ -2,8 +2,8 @@ import { verify, type KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../common/money';
-import { parseSecondText } from '../time_text';
-import { alipayPublicKey } from './alipay_key';
+import { parseSecondText } from '../platform/time_text';
+import { alipayPublicKey } from '../platform/public_key';
 import { isStale, type PaymentProvider } from './provider';
 
 // Alipay's asynchronous payment notification: a urlencoded POST whose `sign` is RSA2 (SHA256 with

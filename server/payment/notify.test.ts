@@ -6,7 +6,7 @@ import {
 } from '../testing/topup';
 import { hasValidSign, notificationText, signNotification } from './notification';
 import { acceptNotification } from './notify';
-import { FulfilmentRegistry, noLongerPayable } from './payments';
+import { FulfilmentRegistry, noLongerPayable } from './fulfilment';
 import { NOTIFICATION_MAX_AGE_MS } from './provider';
 import { sandboxProvider } from './sandbox_service';
 import { PAID_AFTER_CANCEL_MSG, PAID_TWICE_MSG, PAID_TWICE_REASON } from './settle';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/database';
-import type { FulfilmentRegistry } from './payments';
+import type { Db } from '../platform/database/database';
+import type { FulfilmentRegistry } from './fulfilment';
 import type { PaymentProvider } from './provider';
 import { settlePayment, type Settled } from './settle';
 
@@ -18,7 +18,7 @@ export async function acceptNotification(
 export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulfilments: FulfilmentRegistry }> = async (app, options) => {
   const { provider, fulfilments } = options;
   provider.parsers?.(app);
-  app.post(provider.notifyPath, { schema: { response: { 200: provider.reply } } }, async (request, reply) => {
+  app.post(provider.notifyPath, { schema: { summary: '支付结果通知', response: { 200: provider.reply } } }, async (request, reply) => {
     const outcome = await acceptNotification(app.db, fulfilments, provider, request.body, app.clock());
     // Every money move leaves a line, accepted or not; money owed back is one to act on.
     const owed = outcome.owedBack;

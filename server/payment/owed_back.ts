@@ -1,6 +1,6 @@
 import { fenToText } from '../../common/money';
-import { inTransaction, type Db } from '../db/database';
-import { markOwedBackRefunded } from '../db/payments';
+import { inTransaction, type Db } from '../platform/database/database';
+import { markOwedBackRefunded } from './payments';
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
 
 // Payments owed back, as the shop works through them: what is still owed (the oldest first) and

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { PaymentProviderName } from '../settings';
+import type { PaymentProviderName } from '../platform/settings';
 
 // A payment provider tells the backend, by a signed notification, that a bill was paid. Each
 // provider reads and checks its own notifications and answers them in the form it expects; what

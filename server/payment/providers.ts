@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { Settings } from '../platform/settings';
 import { alipayProvider } from './alipay';
 import type { PaymentProvider } from './provider';
 import { newSandboxKey, sandboxProvider } from './sandbox_service';

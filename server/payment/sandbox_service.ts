@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { Value } from 'typebox/value';
-import { findPaymentByTradeNo } from '../db/payments';
-import { ok, refuse } from '../frame/envelope';
-import { fenAmount } from '../routes/schemas/fields';
+import { findPaymentByTradeNo } from './payments';
+import { ok, refuse } from '../platform/frame/envelope';
+import { fenAmount } from '../platform/frame/fields';
 import { hasValidSign, signedNotificationBody, signNotification, TRADE_SUCCESS } from './notification';
 import { isStale, type PaymentProvider } from './provider';
 import { ALREADY_PAID_MSG, PAID_AFTER_CANCEL_MSG } from './settle';
@@ -54,7 +54,7 @@ export function newSandboxKey(): string {
 function sheetRoutes(key: string): FastifyPluginAsync {
   return async (app) => {
     // The sheet reads a result record, never an envelope: a request that fails the schema is answered here.
-    app.post(SANDBOX_PAY_PATH, { schema: { body: payRequest, response: { 200: sandboxPayReply } }, attachValidation: true }, async (request): Promise<PayResult> => {
+    app.post(SANDBOX_PAY_PATH, { schema: { summary: '沙箱支付', body: payRequest, response: { 200: sandboxPayReply } }, attachValidation: true }, async (request): Promise<PayResult> => {
       if (request.validationError) return PAY_RESULTS.badRequest;
       const { app_id: appId, bill_no: billNo, total_fee: fee } = request.body as { app_id: string; bill_no: string; total_fee: number };
       if (appId !== app.settings.payAppId) return PAY_RESULTS.badAppId;

@@ -1,9 +1,8 @@
-import { inTransaction, Undo, type Db } from '../db/database';
-import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from '../db/payments';
-import type { PaymentRow } from '../db/payments.table';
-import { paymentsOwedBack, paymentsSettled } from '../metrics';
-import { addBill } from '../wallet/ledger';
-import type { FulfilmentRegistry, NoLongerPayable } from './payments';
+import { inTransaction, Undo, type Db } from '../platform/database/database';
+import { findPaymentByTradeNo, markPaymentPaid, recordPaidAfterCancel, recordPaidTwice } from './payments';
+import type { PaymentRow } from './payments.table';
+import { paymentsOwedBack, paymentsSettled } from '../platform/metrics';
+import type { FulfilmentRegistry, NoLongerPayable } from './fulfilment';
 import type { NotifyOutcome, ReportedPayment } from './provider';
 
 /**
@@ -88,10 +87,7 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
       if (isNoLongerPayable(result)) throw new NoLongerPayableSignal(result.noLongerPayable);
       if (result !== null) throw new Undo(result);
       if (!(await markPaymentPaid(trx, payment.id, reported.trade_no, now))) throw new Undo('账单状态已变更');
-      // The payer's spending bill: money from outside, so it moves none of the payer's balances.
-      await addBill(trx, payment.member_id, {
-        class: 'xf', amount: -payment.amount, remark: payment.title, cause: { kind: 'payment', id: payment.id },
-      }, now);
+      await fulfilments.recordPaid(trx, payment, now);
       return accepted('success');
     });
     // Counted after its transaction: a settlement undone is not counted.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database';
-import type { PaymentKind } from '../db/payments.table';
+import type { Db } from '../platform/database/database';
+import type { PaymentKind } from './payments.table';
 
 // What the shop took in: the paid bills by the Beijing-time day they were paid on and by what
 // they paid for, summed in the database over the index of paid bills by their time.

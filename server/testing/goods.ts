@@ -1,5 +1,5 @@
-import { bumpDataVersion } from '../db/data_versions';
-import type { Db } from '../db/database';
+import { bumpDataVersion } from '../platform/database/data_versions';
+import type { Db } from '../platform/database/database';
 import type { TestApp } from './test_app';
 
 // Helpers of the mall's tests: the seeded goods and SKUs by name.

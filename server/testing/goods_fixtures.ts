@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import { bumpDataVersion } from '../db/data_versions';
-import type { Db } from '../db/database';
-import type { GoodsTable } from '../db/goods.table';
+import { bumpDataVersion } from '../platform/database/data_versions';
+import type { Db } from '../platform/database/database';
+import type { GoodsTable } from '../mall/goods.table';
 
 const BATCH_ROWS = 500;
 

@@ -1,5 +1,5 @@
 import type { CompiledQuery, KyselyPlugin, OperationNode } from 'kysely';
-import { directReader, type Db } from '../db/database';
+import { directReader, type Db } from '../platform/database/database';
 
 function tableRead(node: OperationNode): string | undefined {
   if (node.kind !== 'SelectQueryNode') return undefined;

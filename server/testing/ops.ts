@@ -1,4 +1,4 @@
-import type { OpsCommand } from '../ops/command';
+import type { OpsCommand } from '../platform/commands/command';
 import { COMMAND_FAMILIES } from '../ops/families';
 import { runOps } from '../ops/run';
 import type { TestApp } from './test_app';

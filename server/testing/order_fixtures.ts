@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { Db } from '../db/database';
-import { moveOrderCount } from '../db/topup_orders';
-import type { TopupOrdersTable, TopupStatus } from '../db/topup_orders.table';
-import type { BillsTable } from '../db/wallet.table';
-import { serialTime } from '../time_text';
+import type { Db } from '../platform/database/database';
+import { moveOrderCount } from '../topup/topup_orders';
+import type { TopupOrdersTable, TopupStatus } from '../topup/topup_orders.table';
+import type { BillsTable } from '../agency/wallet.table';
+import { serialTime } from '../platform/time_text';
 
 const BATCH_ROWS = 500;
 

@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import qs from 'qs';
-import { DEMO_MEMBER_PHONE } from '../db/seed';
-import { frameHeaders } from '../frame/signature';
+import { DEMO_MEMBER_PHONE } from '../seed/seed';
+import { frameHeaders } from '../platform/frame/signature';
 import type { TestApp } from './test_app';
 
 type Headers = Record<string, string>;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { repositoryRoot } from '../settings';
+import { repositoryRoot } from '../platform/settings';
 
 export interface ServerProcess {
   /** The address it announced, `http://localhost:<port>/`. */

@@ -1,9 +1,9 @@
 import { expect } from 'vitest';
-import { addAddress } from '../db/addresses';
-import { placeGoodsOrder, prepareGoodsPayment } from '../db/goods_orders';
-import { claimPackage } from '../db/gift_packages';
-import { placeTopupOrder, prepareTopupPayment } from '../db/topup_orders';
-import { handOff } from '../payment/payments';
+import { addAddress } from '../mall/addresses';
+import { placeGoodsOrder, prepareGoodsPayment } from '../mall/goods_orders';
+import { claimPackage } from '../membership/gift_packages';
+import { placeTopupOrder, prepareTopupPayment } from '../topup/topup_orders';
+import { handOff } from '../payment/fulfilment';
 import { goodsSpecOf, HANGER } from './goods';
 import { payBill, upgradeBill } from './membership';
 import type { TestApp } from './test_app';

@@ -1,14 +1,15 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
-import type { Clock } from '../clock';
-import { openDatabase, type Db } from '../db/database';
-import type { Engine } from '../db/engine';
-import { seedIfEmpty } from '../db/seed';
-import type { ReplyMismatch } from '../frame/reply_serializer';
+import type { Clock } from '../platform/clock';
+import { openDatabase, type Db } from '../platform/database/database';
+import { migrations } from '../migrations';
+import type { Engine } from '../platform/database/engine';
+import { seedIfEmpty } from '../seed/seed';
+import type { ReplyMismatch } from '../platform/frame/reply_serializer';
 import { newSandboxKey } from '../payment/sandbox_service';
-import { sandboxSmsSender } from '../sandbox_sms';
-import { loadSettings, type Env, type Settings } from '../settings';
+import { sandboxSmsSender } from '../platform/sandbox_sms';
+import { loadSettings, type Env, type Settings } from '../platform/settings';
 import { freshTestDatabase, type TestDatabase } from './test_database';
 
 /** A clock that stands still until a test moves it. */
@@ -79,7 +80,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     VELMO_STATIC_DIR: path.join(database.dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(database.dir, 'media'),
     ...env,
   });
-  const db = await openDatabase(database.location);
+  const db = await openDatabase(database.location, migrations);
   const clock = sharing?.clock ?? testClock();
   if (!sharing) await seedIfEmpty(db, settings, clock());
   const sms = smsOutbox();

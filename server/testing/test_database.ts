@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { DatabaseLocation } from '../db/database';
-import type { Engine } from '../db/engine';
+import type { DatabaseLocation } from '../platform/database/database';
+import type { Engine } from '../platform/database/engine';
 
 // Backend tests run on the engine the test run names: SQLite by default, PostgreSQL when the run
 // sets VELMO_TEST_ENGINE=postgres (with VELMO_TEST_DATABASE_URL, a server the tests may create

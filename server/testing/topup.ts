@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import { insertMember } from '../db/members';
-import { hashPasswordSync } from '../passwords';
+import { insertMember } from '../account/members';
+import { hashPasswordSync } from '../platform/passwords';
 import { signNotification, TRADE_SUCCESS, type PaymentNotification } from '../payment/notification';
 import { NOTIFY_PATH } from '../payment/sandbox_service';
 import { bearer, loggedIn, signedHeaders, type Form } from './requests';

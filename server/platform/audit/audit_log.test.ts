@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseSecondText } from '../../time_text';
+import { parseSecondText } from '../time_text';
 import { addTestOperator, signInConsole } from '../../testing/console';
 import { createTestApp } from '../../testing/test_app';
 import { auditAction, type OperatorContext } from './audit_log';

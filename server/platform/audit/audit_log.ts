@@ -1,5 +1,5 @@
 import type { AuditActionName } from '../../../common/console_audit';
-import type { Db } from '../../db/database';
+import type { Db } from '../database/database';
 
 // The audit log: one entry per change an operator makes, written in the change's own transaction,
 // so a change is never without its entry nor an entry without its change. The database refuses

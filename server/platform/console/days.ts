@@ -1,4 +1,4 @@
-import { parseSecondText } from '../../time_text';
+import { parseSecondText } from '../time_text';
 
 // The console's date filters name Beijing-time days, "2026-12-23", both ends included.
 

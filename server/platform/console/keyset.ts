@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { wholeNumberOr } from '../../routes/schemas/fields';
+import { wholeNumberOr } from '../frame/fields';
 
 // The console's lists page on the server by key, not by offset: a page starts after the last row
 // of the one before (the `next` the reply gave), so the thousandth page of a million orders costs

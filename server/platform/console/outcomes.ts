@@ -1,5 +1,5 @@
-import { undoable, type Db } from '../../db/database';
-import { ok, refuse } from '../../frame/envelope';
+import { undoable, type Db } from '../database/database';
+import { ok, refuse } from '../frame/envelope';
 import { fieldRefusal } from './replies';
 
 // A console change that checks its form inside its transaction: a refusal of named fields (or of

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { mayUse, type ConsoleAccess } from '../../../common/console_access';
-import { sendRefusal } from '../../frame/envelope';
-import { answerError } from '../../frame/errors';
-import { validationFields, validationMessage } from '../../frame/form_schema';
+import { sendRefusal } from '../frame/envelope';
+import { answerError } from '../frame/errors';
+import { validationFields, validationMessage } from '../frame/form_schema';
 import type { OperatorContext } from '../audit/audit_log';
 import { sessionOperator, type SignedInOperator } from '../operators/sessions';
 import { carriesCsrfToken, changesState } from './csrf';

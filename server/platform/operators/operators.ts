@@ -1,7 +1,7 @@
 import type { OperatorRole } from '../../../common/console_access';
-import { inTransaction, Undo, undoable, type Db } from '../../db/database';
-import { locksRows } from '../../db/engine';
-import { hashPassword } from '../../passwords';
+import { inTransaction, Undo, undoable, type Db } from '../database/database';
+import { locksRows } from '../database/engine';
+import { hashPassword } from '../passwords';
 import { auditAction, type OperatorContext } from '../audit/audit_log';
 import type { NewOperator } from './rules';
 import { endSessionsOf } from './sessions';

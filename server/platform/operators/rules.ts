@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { OPERATOR_ROLES, type OperatorRole } from '../../../common/console_access';
-import { newPassword } from '../../routes/schemas/fields';
+import { newPassword } from '../frame/fields';
 
 // The fields of an operator, each rule written once: the console's forms and the command line
 // check them alike (the command line through `checkNewOperator`).

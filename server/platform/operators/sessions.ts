@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { OperatorRole } from '../../../common/console_access';
-import type { Db } from '../../db/database';
+import type { Db } from '../database/database';
 
 // Console sessions, kept in the database so every instance sees the same ones. The cookie carries
 // a random id of 256 bits; the table keeps only its hash.

@@ -1,6 +1,6 @@
-import { beginLoginAttempt, LIMITS, OPERATOR_LOGIN_FAILURES, takeTurn } from '../../abuse_limits';
-import type { Db } from '../../db/database';
-import { spendDecoyVerify, verifyPassword } from '../../passwords';
+import { beginLoginAttempt, LIMITS, OPERATOR_LOGIN_FAILURES, takeTurn } from '../abuse_limits';
+import type { Db } from '../database/database';
+import { spendDecoyVerify, verifyPassword } from '../passwords';
 import { findOperatorCredentials, type OperatorView } from './operators';
 import { OPERATOR_NAME } from './rules';
 import { openSession, type OpenedSession } from './sessions';

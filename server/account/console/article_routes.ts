@@ -1,0 +1,41 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PAGE_ACCESS } from '../../../common/console_access';
+import { articleDetailData, articleRowData } from '../../../common/console_catalogue_wire';
+import { consoleReply, listData, savedReply } from '../../../common/console_wire';
+import { editArticle, findArticle, listArticles } from '../articles';
+import { ok, refuse } from '../../platform/frame/envelope';
+import { answer } from '../../platform/console/outcomes';
+import { fieldRefusal } from '../../platform/console/replies';
+import { actingOperator } from '../../platform/console/rights';
+import { cleanRichText } from '../../platform/rich_text';
+import { secondText } from '../../platform/time_text';
+import { idForm } from '../../platform/console/catalogue_forms';
+import { articleForm } from './schemas';
+
+const access = PAGE_ACCESS.articles;
+
+const CONTENT_MAX = 100_000;
+
+/** The page "文章": the agreements and the customer-service text, edited as rich text and cleaned as they are saved. */
+export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/admin/api/articles', {
+    config: { access }, schema: { summary: '文章列表', response: { 200: consoleReply(listData(articleRowData)) } },
+  }, async () => ok({ list: (await listArticles(db)).map((a) => ({ ...a, updated_at: secondText(a.updated_at) })) }));
+
+  app.get('/admin/api/articles/detail', {
+    config: { access }, schema: { summary: '文章详情', querystring: idForm('文章'), response: { 200: consoleReply(articleDetailData) } },
+  }, async (request) => {
+    const article = await findArticle(db, request.query.id);
+    return article ? ok({ id: request.query.id, ...article }) : refuse('文章不存在');
+  });
+
+  app.post('/admin/api/articles/save', { config: { access }, schema: { summary: '保存文章', body: articleForm, response: { 200: savedReply } } }, async (request) => {
+    const { id, title, content } = request.body;
+    if (content.length > CONTENT_MAX) return fieldRefusal({ content: '文章内容过长' });
+    const clean = cleanRichText(content);
+    if (clean.replace(/<(?!img)[^>]*>/g, '').trim() === '') return fieldRefusal({ content: '请填写文章内容' });
+    return answer(await editArticle(db, actingOperator(request), id, { title, content: clean }), (done) => ({ id: done }), '已保存');
+  });
+};

@@ -1,0 +1,22 @@
+import { Type } from 'typebox';
+import { anyText, categoryName, idField } from '../../platform/console/catalogue_forms';
+
+// The console's forms of the articles and the site settings.
+
+export const articleForm = Type.Object({
+  id: idField('文章'),
+  title: categoryName('文章标题', 30),
+  content: anyText,
+});
+
+const note = (what: string) => Type.String({
+  trim: true, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+  messages: { required: `请填写${what}`, maxLength: `${what}不能超过200个字`, pattern: `${what}不能包含换行等特殊字符`, invalid: `请填写${what}` },
+});
+
+export const siteSettingsForm = Type.Object({
+  customer_service_qq: Type.String({ trim: true, pattern: '^[1-9]\\d{4,11}$', messages: { required: '请填写客服QQ', invalid: '客服QQ为5到12位数字' } }),
+  reserve_note_topup: note('预备金充值说明'),
+  reserve_note_transfer_in: note('预备金转入说明'),
+  reserve_note_transfer_out: note('预备金转出说明'),
+});

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAGE_ACCESS } from '../../../common/console_access';
+import { consoleReply, doneReply, goodsOrderDetailData, goodsOrderRowData, pageOf } from '../../../common/console_wire';
+import { fenToText } from '../../../common/money';
+import { GOODS_STATUS_NAMES } from '../goods_orders';
+import type { GoodsOrderLineRow, GoodsStatus } from '../goods_orders.table';
+import { findGoodsOrderOfShop, listGoodsOrdersOfShop, shipGoodsOrderAs } from '../goods_orders_shop';
+import { ok, refuse } from '../../platform/frame/envelope';
+import { actingOperator } from '../../platform/console/rights';
+import { fieldRefusal } from '../../platform/console/replies';
+import { catalogueAddress } from '../../platform/media/catalogue_media';
+import { wholeNumber } from '../../platform/frame/fields';
+import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
+import { secondText } from '../../platform/time_text';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
+
+// The page "商城订单": goods orders by status, number, phone and days; an order's goods, address
+// and log; and "发货", which the member then sees with its carrier and waybill.
+
+const access = PAGE_ACCESS.goodsOrders;
+
+const STATUSES = Object.keys(GOODS_STATUS_NAMES).map(Number) as GoodsStatus[];
+
+const detailQuery = Type.Object({ id: wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 }) });
+
+/** The goods of an order in a few words: the first line's title, and how many more kinds. */
+function goodsSummary(lines: GoodsOrderLineRow[]): string {
+  if (lines.length === 0) return '';
+  return lines.length === 1 ? `${lines[0].goods_name} ×${lines[0].buy_num}` : `${lines[0].goods_name}等${lines.length}种商品`;
+}
+
+type ShopGoodsOrder = Awaited<ReturnType<typeof listGoodsOrdersOfShop>>[number];
+
+const row = (o: ShopGoodsOrder) => ({
+  id: o.id, order_sn: o.order_sn, status: o.status, status_name: GOODS_STATUS_NAMES[o.status],
+  member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
+  goods: goodsSummary(o.lines), orderfee: fenToText(o.orderfee), linkman: o.linkman, contact: o.contact,
+  created_at: secondText(o.created_at), paid_at: timeOrNull(o.paid_at),
+});
+
+export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+
+  app.get('/admin/api/goods-orders', {
+    config: { access }, schema: { summary: '商城订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
+  }, async (request) => {
+    const read = await readShopOrderQuery(db, request.query);
+    if (read === null) return ok(EMPTY_PAGE);
+    if ('fields' in read) return fieldRefusal(read.fields);
+    const { size } = request.query;
+    const page = placedPageOf(await listGoodsOrdersOfShop(db, read.filter, read.cursor, size + 1, app.clock()), size);
+    return ok({ list: page.list.map(row), next: page.next });
+  });
+
+  app.get('/admin/api/goods-orders/detail', {
+    config: { access }, schema: { summary: '商城订单详情', querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },
+  }, async (request) => {
+    const order = await findGoodsOrderOfShop(db, request.query.id, app.clock());
+    if (!order) return refuse('订单不存在');
+    return ok({
+      ...row(order),
+      goods_total: fenToText(order.goods_total), shipfee: fenToText(order.shipfee), address: order.address,
+      express_type: order.express_type, express_number: order.express_number, shipped_at: timeOrNull(order.shipped_at),
+      lines: order.lines.map((l) => ({
+        goods_name: l.goods_name, spec_name: l.spec_name, picture: picture(l.picture), price: fenToText(l.price), buy_num: l.buy_num,
+      })),
+      log: order.log.map((entry) => ({ content: entry.content, at: secondText(entry.created_at) })),
+    });
+  });
+
+  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { summary: '商城订单发货', body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
+    const refusal = await shipGoodsOrderAs(db, actingOperator(request), request.body);
+    return refusal === null ? ok(null, '已发货') : refuse(refusal.msg);
+  });
+};

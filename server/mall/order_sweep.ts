@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../platform/clock';
+import type { Db } from '../platform/database/database';
+import { isDatabaseUnreachable } from '../platform/database/reachability';
+import { expireOverdueGoodsOrders } from './goods_orders';
+
+// The sweep of unpaid goods orders whose time has run out: each run cancels them and gives their
+// stock back, so pieces they hold come back on sale even where no member reads or orders them. A
+// member's own orders are swept whenever the member reads or acts on them, and placing an order
+// frees a batch of those holding its SKU; the rest waits for this. Instances on one PostgreSQL
+// server may all sweep: each cancellation is a guarded update, done once whoever gets there first.
+
+export const ORDER_SWEEP_INTERVAL_MS = 60_000;
+
+export interface OrderSweep {
+  /** Stops the sweep; resolves once a run in progress is over. */
+  stop(): Promise<void>;
+}
+
+export function startOrderSweep(db: Db, clock: Clock, log: FastifyBaseLogger, intervalMs = ORDER_SWEEP_INTERVAL_MS): OrderSweep {
+  let run: Promise<void> | null = null;
+  const sweep = () => {
+    run ??= expireOverdueGoodsOrders(db, clock())
+      .then((count) => {
+        if (count > 0) log.info({ cancelled: count }, 'cancelled unpaid goods orders whose time had run out');
+      }, (error: unknown) => {
+        // An outage of the database is logged where it is met by requests; the next run tries again.
+        if (!isDatabaseUnreachable(error)) log.error({ err: error }, 'the sweep of unpaid goods orders failed');
+      })
+      .finally(() => {
+        run = null;
+      });
+  };
+  const timer = setInterval(sweep, intervalMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await run;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { Type } from 'typebox';
+import { requiredText, wholeNumber } from '../../../platform/frame/fields';
+import { goodsNum, specId } from './goods';
+import { pagingFields } from '../../../platform/frame/paging';
+
+export const confirmForm = Type.Object({ spec_id: specId, goods_num: goodsNum });
+
+export const submitForm = Type.Object({
+  spec_id: specId,
+  goods_num: goodsNum,
+  adrid: wholeNumber({ missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择', min: 1, max: 1e12 }),
+});
+
+const ORDER_ID_MAX = 1e12;
+
+// An order id that is not one is answered like an order that does not exist.
+const orderId = wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: ORDER_ID_MAX });
+
+export const orderForm = Type.Object({ order_id: orderId });
+
+export const infoQuery = Type.Object({ id: orderId });
+
+/** `order_id`: one order, or the `order_arr` of a submission (the list of the orders it made) as the app hands it on. */
+export const dopayForm = Type.Object({
+  order_id: Type.Unknown({ messages: { required: '订单不存在', invalid: '订单不存在' } }),
+  payment: requiredText('请选择支付方式', '暂不支持该支付方式'),
+});
+
+/** The one order that `order_id` of a payment names: an id, or a list holding one; undefined for anything else. */
+export function payableOrderId(value: unknown): number | undefined {
+  const [single, ...more] = Array.isArray(value) ? value : [value];
+  if (more.length > 0) return undefined;
+  const id = typeof single === 'string' && /^\d{1,13}$/.test(single.trim()) ? Number(single) : single;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 && id <= ORDER_ID_MAX ? id : undefined;
+}
+
+/** `screen`: left out or empty for every order, or one status. */
+export const listQuery = Type.Object({
+  ...pagingFields,
+  screen: Type.Optional(Type.Unsafe<1 | 2 | 3 | 4 | 5>({ type: 'integer', enum: [1, 2, 3, 4, 5], messages: { invalid: '订单状态不正确' } })),
+});

@@ -1,0 +1,111 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAGE_ACCESS } from '../../../common/console_access';
+import { consoleReply, couponRowData, doneReply, packageOrderDetailData, packageOrderRowData, pageOf, savedReply } from '../../../common/console_wire';
+import { fenToText, yuanTextToFen } from '../../../common/money';
+import { createCouponAs, listCouponsOfShop } from '../coupons';
+import { PACKAGE_STATUS_NAMES } from '../gift_packages';
+import { findPackageOrderOfShop, listPackageOrdersOfShop, shipPackageOrderAs, shipPackageRefusal } from '../gift_packages_shop';
+import type { CouponState, PackageStatus } from '../membership.table';
+import { ok, refuse } from '../../platform/frame/envelope';
+import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console/keyset';
+import { fieldRefusal } from '../../platform/console/replies';
+import { actingOperator } from '../../platform/console/rights';
+import { catalogueAddress } from '../../platform/media/catalogue_media';
+import { wholeNumber } from '../../platform/frame/fields';
+import { shipmentForm, WAYBILL_MAX } from '../../mall/routes/schemas/shipment';
+import { secondText } from '../../platform/time_text';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
+
+// The pages "礼包订单" (the gift packages members claimed: filtered, paged, shipped with the same
+// dialog as goods orders) and "优惠券" (the coupons, and making one).
+
+const STATUSES = Object.keys(PACKAGE_STATUS_NAMES).map(Number) as PackageStatus[];
+
+const detailQuery = Type.Object({ id: wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 }) });
+
+const COUPON_VALUE_MAX = 99_999;
+
+const newCouponForm = Type.Object({
+  code: Type.String({ trim: true, pattern: '^[A-Za-z0-9]{1,32}$', messages: { required: '请输入券码', invalid: '券码为1到32位字母或数字' } }),
+  value: Type.String({
+    trim: true, pattern: '^\\d{1,5}(\\.\\d{1,2})?$', messages: { required: '请输入面额', invalid: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` },
+  }),
+});
+
+const COUPON_STATE_NAMES: Record<CouponState, string> = { free: '未使用', reserved: '待支付占用', used: '已使用' };
+
+type ShopPackageOrder = Awaited<ReturnType<typeof listPackageOrdersOfShop>>[number];
+
+const row = (o: ShopPackageOrder) => ({
+  id: o.id, order_sn: o.order_sn, status: o.status, status_name: PACKAGE_STATUS_NAMES[o.status],
+  member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
+  package_name: o.package_name, level_name: o.level_name, linkman: o.linkman, contact: o.contact, created_at: secondText(o.created_at),
+});
+
+/** A package order keeps no log of its own: its course is its claim and, once shipped, its shipment. */
+function courseOf(o: ShopPackageOrder) {
+  const course = [{ content: '会员已领取礼包，等待发货', at: secondText(o.created_at) }];
+  if (o.status === 3) course.unshift({ content: `商家已发货：${o.express_type} ${o.express_number}`, at: secondText(o.updated_at) });
+  return course;
+}
+
+export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  const orders = { config: { access: PAGE_ACCESS.packageOrders } };
+  const coupons = { config: { access: PAGE_ACCESS.coupons } };
+
+  app.get('/admin/api/package-orders', {
+    ...orders, schema: { summary: '礼包订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
+  }, async (request) => {
+    const read = await readShopOrderQuery(db, request.query);
+    if (read === null) return ok(EMPTY_PAGE);
+    if ('fields' in read) return fieldRefusal(read.fields);
+    const { size } = request.query;
+    const page = placedPageOf(await listPackageOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
+    return ok({ list: page.list.map(row), next: page.next });
+  });
+
+  app.get('/admin/api/package-orders/detail', {
+    ...orders, schema: { summary: '礼包订单详情', querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },
+  }, async (request) => {
+    const order = await findPackageOrderOfShop(db, request.query.id);
+    if (!order) return refuse('订单不存在');
+    return ok({
+      ...row(order), address: order.address, express_type: order.express_type, express_number: order.express_number,
+      goods: order.goods.map((g) => ({ title: g.title, picture: picture(g.picture), number: g.number })),
+      log: courseOf(order),
+    });
+  });
+
+  app.post('/admin/api/package-orders/ship', { ...orders, schema: { summary: '礼包订单发货', body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
+    const outcome = await shipPackageOrderAs(db, actingOperator(request), request.body);
+    return outcome === 'shipped' ? ok(null, '已发货') : refuse(shipPackageRefusal(outcome));
+  });
+
+  app.get('/admin/api/coupons', {
+    ...coupons, schema: { summary: '优惠券列表', querystring: Type.Object({ ...keysetFields }), response: { 200: consoleReply(pageOf(couponRowData)) } },
+  }, async (request) => {
+    const { after, size } = request.query;
+    const cursor = readCursor<[number]>(after, ['number']);
+    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
+    const page = keysetPage(await listCouponsOfShop(db, cursor?.[0] ?? null, size + 1), size, (c) => [c.id]);
+    return ok({
+      list: page.list.map((c) => ({
+        id: c.id, code: c.code, value: fenToText(c.value), state: c.state, state_name: COUPON_STATE_NAMES[c.state],
+        holder: c.phone === null ? null : { phone: c.phone, nickname: c.nickname ?? '' },
+        created_at: secondText(c.created_at), used_at: timeOrNull(c.used_at),
+      })),
+      next: page.next,
+    });
+  });
+
+  app.post('/admin/api/coupons', { ...coupons, schema: { summary: '生成优惠券', body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
+    const value = yuanTextToFen(request.body.value);
+    if (value === null || value === 0) return fieldRefusal({ value: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` });
+    const id = await createCouponAs(db, actingOperator(request), { code: request.body.code, value });
+    return id === null ? fieldRefusal({ code: '该券码已存在' }) : ok({ id }, '已创建优惠券');
+  });
+};

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAGE_ACCESS } from '../../../common/console_access';
+import { consoleReply, doneReply, owedBackPageData } from '../../../common/console_wire';
+import { fenToText } from '../../../common/money';
+import { ok, refuse } from '../../platform/frame/envelope';
+import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console/keyset';
+import { fieldRefusal } from '../../platform/console/replies';
+import { actingOperator } from '../../platform/console/rights';
+import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState } from '../owed_back';
+import { wholeNumber } from '../../platform/frame/fields';
+import { minuteText, secondText } from '../../platform/time_text';
+import { timeOrNull } from '../../platform/time_text';
+
+// The page "待退款": payments owed back to members (paid for a bill that could no longer be
+// paid, or for a top-up the shop could not make), and "已退款", which marks one sent back, once.
+
+const access = PAGE_ACCESS.owedBack;
+
+const listQuery = Type.Object({
+  state: Type.Optional(Type.Unsafe<OwedBackState>({ type: 'string', enum: ['owed', 'refunded'], messages: { invalid: '请选择退款状态' } })),
+  ...keysetFields,
+});
+
+const refundedForm = Type.Object({
+  id: wholeNumber({ missing: '请选择待退款记录', invalid: '该笔款项无需退款', min: 1, max: 1e12 }),
+});
+
+export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/admin/api/owed-back', {
+    config: { access }, schema: { summary: '待退款列表', querystring: listQuery, response: { 200: consoleReply(owedBackPageData) } },
+  }, async (request) => {
+    const { state = 'owed', after, size } = request.query;
+    const cursor = readCursor<[number, number]>(after, ['number', 'number']);
+    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
+    const rows = await listOwedBackOfShop(db, state, cursor, size + 1);
+    const page = keysetPage(rows, size, (o) => [state === 'owed' ? o.recorded_at : o.refunded_at!, o.id]);
+    const owed = await owedBackTotal(db);
+    return ok({
+      list: page.list.map((o) => ({
+        id: o.id, payment_id: o.payment_id, member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
+        title: o.title, amount: fenToText(o.amount), trade_no: o.trade_no, reason: o.reason,
+        recorded_at: secondText(o.recorded_at), refunded_at: timeOrNull(o.refunded_at),
+      })),
+      next: page.next,
+      owed: { count: owed.count, total: fenToText(owed.total) },
+    });
+  });
+
+  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { summary: '标记已退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
+    const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.id);
+    if ('unknown' in outcome) return refuse('该笔款项无需退款');
+    if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);
+    return ok(null, '已标记为已退款');
+  });
+};

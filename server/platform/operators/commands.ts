@@ -1,0 +1,67 @@
+import { OPERATOR_ROLES, ROLE_NAMES } from '../../../common/console_access';
+import { checkForm } from '../frame/form_schema';
+import { addOperator, disableOperator, findOperator, listOperators } from './operators';
+import { newOperatorForm } from './rules';
+import { minuteText } from '../time_text';
+import { commandLine, Refusal, table, UsageError, type OpsCommand, type OpsContext } from '../commands/command';
+
+// The operator console's accounts: the first admin is added here; the audit log records these
+// changes as the command line's.
+
+const LIST_LIMIT = 1000;
+
+async function add({ db, clock, print, readLine }: OpsContext, name: string, role: string): Promise<void> {
+  if (!readLine) throw new Refusal('this command reads the password from standard input, and there is none');
+  const password = await readLine('Password (at least 10 characters): ');
+  if (password === null) throw new Refusal('no password given: send it as one line on standard input');
+  const checked = checkForm(newOperatorForm, { name, role, password });
+  if ('fields' in checked) throw new Refusal(Object.values(checked.fields).join('；'));
+  const added = await addOperator(db, commandLine(clock()), checked.form);
+  if ('field' in added) throw new Refusal(`${added.msg}: ${checked.form.name}`);
+  print(`Added operator ${added.name} (${added.role}, ${ROLE_NAMES[added.role]}); they sign in at /admin/.`);
+}
+
+async function disable({ db, clock, print }: OpsContext, name: string): Promise<void> {
+  const operator = await findOperator(db, name.trim().toLowerCase());
+  if (!operator) throw new Refusal(`no operator named ${name}: see operator list`);
+  const disabled = await disableOperator(db, commandLine(clock()), operator.id);
+  if ('msg' in disabled) throw new Refusal(disabled.msg);
+  print(`Disabled operator ${disabled.name}: their sessions have ended and they can no longer sign in.`);
+}
+
+async function list({ db, print }: OpsContext): Promise<void> {
+  const operators = await listOperators(db, null, LIST_LIMIT);
+  if (operators.length === 0) {
+    print('No operators yet: add the first admin with operator add <name> admin.');
+    return;
+  }
+  const rows = operators.map((o) => [o.name, o.role, minuteText(o.created_at), o.disabled_at === null ? 'enabled' : `disabled ${minuteText(o.disabled_at)}`]);
+  table(['name', 'role', 'added', 'state'], rows).forEach(print);
+}
+
+export const operatorCommands: OpsCommand[] = [
+  {
+    name: 'operator',
+    usage: `add <name> <${OPERATOR_ROLES.join('|')}> | disable <name> | list`,
+    summary: 'adds an operator of the console (the password is read from standard input), disables one, or lists them',
+    positionals: [1, 3],
+    async run(context, { positionals: [action, ...rest] }) {
+      const takes = (count: number) => {
+        if (rest.length !== count) throw new UsageError(`operator ${action} takes ${count} argument${count === 1 ? '' : 's'}.`);
+      };
+      if (action === 'add') {
+        takes(2);
+        return add(context, rest[0], rest[1]);
+      }
+      if (action === 'disable') {
+        takes(1);
+        return disable(context, rest[0]);
+      }
+      if (action === 'list') {
+        takes(0);
+        return list(context);
+      }
+      throw new UsageError(`operator takes add, disable or list, not ${action}.`);
+    },
+  },
+];

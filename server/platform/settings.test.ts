@@ -1,0 +1,100 @@
+import { generateKeyPairSync } from 'node:crypto';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { settingDefaults } from '../../common/setting_defaults';
+import { loadSettings, repositoryRoot } from './settings';
+
+const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+// As Alipay's console shows it: the key's base64 on one line, no PEM armour.
+const bare = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+
+describe('settings', () => {
+  it('work out of the box', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      dbFile: path.join(repositoryRoot, 'data', 'velmo.db'),
+      databaseUrl: '',
+      signText: settingDefaults.signText,
+      baseUrl: '',
+      payment: 'sandbox',
+      payAppId: settingDefaults.payAppId,
+      alipayPublicKey: '',
+      trustProxy: false,
+      qqWebSrc: settingDefaults.qqWebSrc,
+      demoPassword: '123456',
+      staticDir: path.join(repositoryRoot, 'dist'),
+      csQq: '800012345',
+      mediaDir: path.join(repositoryRoot, 'data', 'media'),
+      freeShippingFrom: 9900,
+      goodsOrderTimeLimit: 30 * 60_000,
+      topupDelivery: 'instant',
+      shutdownTimeout: 10_000,
+      metricsAddress: '127.0.0.1:9464',
+    });
+  });
+
+  it('take every value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_DATABASE_URL: 'postgres://velmo@db.example/velmo', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
+      VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: bare, VELMO_QQ_WEB_SRC: 'q.example',
+      VELMO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      VELMO_DEMO_PASSWORD: 'pass-word',
+      VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
+      VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
+      VELMO_METRICS_ADDRESS: '[::1]:9100',
+    });
+    expect(settings).toEqual({
+      port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
+      payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
+      mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
+      metricsAddress: '[::1]:9100',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['VELMO_SIGN_TEXT', 'Upper-Case-Not-Allowed', /VELMO_SIGN_TEXT/],
+    ['VELMO_SIGN_TEXT', 'too-short', /VELMO_SIGN_TEXT/],
+    ['VELMO_DEMO_PASSWORD', '12345', /VELMO_DEMO_PASSWORD/],
+    ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
+    ['VELMO_PAYMENT', 'paypal', /VELMO_PAYMENT must be sandbox or alipay/],
+    ['VELMO_TOPUP_DELIVERY', 'later', /VELMO_TOPUP_DELIVERY must be instant or manual/],
+    ['VELMO_TRUST_PROXY', 'everyone', /VELMO_TRUST_PROXY/],
+    ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
+    ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],
+    ['VELMO_SHUTDOWN_SECONDS', '1', /VELMO_SHUTDOWN_SECONDS must be a whole number of seconds/],
+    ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
+    ['VELMO_METRICS_ADDRESS', '9464', /VELMO_METRICS_ADDRESS/],
+    ['VELMO_METRICS_ADDRESS', '127.0.0.1:70000', /VELMO_METRICS_ADDRESS/],
+  ])('refuse %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['any client could pay with the sandbox beside a real provider', { VELMO_ALIPAY_PUBLIC_KEY: pem }, /never run together/],
+    ['a real provider with no key of its own', { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001' }, /needs VELMO_ALIPAY_PUBLIC_KEY/],
+    ['a real provider with the sandbox\'s app id', { VELMO_PAYMENT: 'alipay', VELMO_ALIPAY_PUBLIC_KEY: pem }, /needs VELMO_PAY_APP_ID/],
+    ['a key that is none', { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: 'MIIBIjANBg' }, /must be an RSA public key/],
+    ['the old shared secret', { VELMO_PAY_SECRET: 'a-deployment-secret' }, /VELMO_PAY_SECRET is no longer read/],
+  ])('refuse to start when %s', (_label, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['true', true],
+    ['2', 2],
+    ['', false],
+  ])('read VELMO_TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(loadSettings({ VELMO_TRUST_PROXY: value }).trustProxy).toBe(trust);
+  });
+
+  it('read an empty VELMO_METRICS_ADDRESS as no metrics listener', () => {
+    expect(loadSettings({ VELMO_METRICS_ADDRESS: '' }).metricsAddress).toBe('');
+  });
+
+  it('take Alipay\'s key as PEM too', () => {
+    expect(loadSettings({ VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: pem }).payment).toBe('alipay');
+  });
+});

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PAGE_ACCESS } from '../../../common/console_access';
+import { consoleReply, doneReply, pageOf, topupOrderRowData } from '../../../common/console_wire';
+import { fenToText } from '../../../common/money';
+import { filledFields, TOPUP_STATUS_NAMES, topupStatusName } from '../topup_orders';
+import type { TopupStatus } from '../topup_orders.table';
+import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../topup_shop';
+import { ok, refuse } from '../../platform/frame/envelope';
+import { fieldRefusal } from '../../platform/console/replies';
+import { actingOperator } from '../../platform/console/rights';
+import { reasonText, wholeNumber } from '../../platform/frame/fields';
+import { secondText } from '../../platform/time_text';
+import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { timeOrNull } from '../../platform/time_text';
+
+// The page "充值订单": top-up orders by status, number, phone and days, and, for a paid top-up
+// the shop makes by hand (VELMO_TOPUP_DELIVERY=manual), "充值完成" or "充值失败" with a reason.
+
+const access = PAGE_ACCESS.topupOrders;
+
+const STATUSES = Object.keys(TOPUP_STATUS_NAMES).map(Number) as TopupStatus[];
+
+const orderId = wholeNumber({ missing: '请选择订单', invalid: '订单不存在', min: 1, max: 1e12 });
+
+const completionForm = Type.Object({ id: orderId });
+const failureForm = Type.Object({ id: orderId, reason: reasonText('请输入失败原因') });
+
+type ShopTopupOrder = Awaited<ReturnType<typeof listTopupOrdersOfShop>>[number];
+
+const row = (o: ShopTopupOrder) => ({
+  id: o.id, order_sn: o.order_sn, status: o.status, status_name: topupStatusName(o),
+  member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
+  product_name: o.product_name, spec_name: o.spec_name, buy_nums: o.buy_nums, orderfee: fenToText(o.orderfee),
+  fields: filledFields(o), created_at: secondText(o.created_at), paid_at: timeOrNull(o.paid_at), updated_at: secondText(o.updated_at),
+  fail_reason: o.fail_reason,
+});
+
+export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/admin/api/topup-orders', {
+    config: { access }, schema: { summary: '充值订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
+  }, async (request) => {
+    const read = await readShopOrderQuery(db, request.query);
+    if (read === null) return ok(EMPTY_PAGE);
+    if ('fields' in read) return fieldRefusal(read.fields);
+    const { size } = request.query;
+    const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
+    return ok({ list: page.list.map(row), next: page.next });
+  });
+
+  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
+    const done = await completeTopupOrder(db, actingOperator(request), request.body.id);
+    return 'msg' in done ? refuse(done.msg) : ok(null, '已标记充值完成');
+  });
+
+  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { summary: '充值失败', body: failureForm, response: { 200: doneReply } } }, async (request) => {
+    const failed = await failTopupOrder(db, actingOperator(request), request.body);
+    return 'msg' in failed ? refuse(failed.msg) : ok(null, '已标记充值失败，款项已记入待退款');
+  });
+};

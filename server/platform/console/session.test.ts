@@ -25,8 +25,9 @@ describe('signing in', () => {
       code: 1, msg: 'ok', data: { operator: { id: expect.any(Number), name: 'boss', role: 'admin' }, csrf_token: expect.stringMatching(/^[\w-]{43}$/) },
     });
     expect(reply.headers['cache-control']).toBe('no-store');
-    const cookie = String(reply.headers['set-cookie']);
-    expect(cookie).toMatch(/^velmo_console=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    const [pair, ...attributes] = String(reply.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^velmo_console=[\w-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Path=/admin', 'SameSite=Strict']);
 
     expect((await anyone.get('/admin/api/session')).json()).toEqual({ code: 1, msg: 'ok', data: null });
     const again = await t.app.inject({ url: '/admin/api/session', headers: { cookie: sessionCookieOf(reply) } });
@@ -35,7 +36,7 @@ describe('signing in', () => {
 
   it('marks the cookie Secure when a trusted proxy says the request came over HTTPS, and only then', async () => {
     const proxied = await signIn('boss', OPERATOR_PASSWORD, '127.0.0.1', { 'x-forwarded-proto': 'https', 'x-forwarded-for': freshAddress() });
-    expect(String(proxied.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(String(proxied.headers['set-cookie']).split('; ')).toContain('Secure');
     const untrusted = await signIn('boss', OPERATOR_PASSWORD, freshAddress(), { 'x-forwarded-proto': 'https' });
     expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
   });
@@ -75,7 +76,9 @@ describe('the end of a session', () => {
     expect(ended.statusCode).toBe(401);
     expect(ended.json()).toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null });
     // The browser is told to forget the cookie.
-    expect(String(ended.headers['set-cookie'])).toMatch(/^velmo_console=; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=0$/);
+    const [pair, ...attributes] = String(ended.headers['set-cookie']).split('; ');
+    expect(pair).toBe('velmo_console=');
+    expect(attributes.sort()).toEqual(['Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'Max-Age=0', 'Path=/admin', 'SameSite=Strict']);
   });
 
   it('comes at logout, for that session only', async () => {
@@ -86,6 +89,19 @@ describe('the end of a session', () => {
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect(await live(first)).toBe(false);
     expect(await live(second)).toBe(true);
+  });
+
+  it('comes when the same browser signs in again, whoever signs in', async () => {
+    const earlier = await signInConsole(t, 'packer');
+    const again = await signIn('boss', OPERATOR_PASSWORD, freshAddress(), { cookie: earlier.cookie });
+    expect(again.json().code).toBe(1);
+    expect(await live(earlier)).toBe(false);
+    const now = await t.app.inject({ url: '/admin/api/session', headers: { cookie: sessionCookieOf(again) } });
+    expect(now.json().data.operator.name).toBe('boss');
+    // A sign-in that fails leaves the browser's session as it was.
+    const kept = await signInConsole(t, 'packer');
+    expect((await signIn('packer', 'wrong-password-1', freshAddress(), { cookie: kept.cookie })).json().code).toBe(0);
+    expect(await live(kept)).toBe(true);
   });
 
   it('comes when the operator is disabled, whose sign-ins are refused from then on', async () => {

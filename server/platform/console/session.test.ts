@@ -170,13 +170,24 @@ describe('the sign-in limits', { timeout: 30_000 }, () => {
     }
   }
 
-  it('stop an address guessing one account after ten wrong passwords, while the account signs in from elsewhere', async () => {
-    const [guesser, owner] = [freshAddress(), freshAddress()];
-    for (let i = 0; i < 10; i++) expect((await signInWaiting('spare-admin', `wrong-guess-${i}`, guesser)).msg).toBe('账号或密码错误');
-    expect((await signInWaiting('spare-admin', OPERATOR_PASSWORD, guesser)).msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await signIn('spare-admin', OPERATOR_PASSWORD, owner)).json().code).toBe(1);
-    t.clock.advance(15 * 60 * 1000);
-    expect((await signInWaiting('spare-admin', OPERATOR_PASSWORD, guesser)).code).toBe(1);
+  it('check ten wrong passwords for one account from any number of addresses, then refuse it until the earliest is 15 minutes old', async () => {
+    await addTestOperator(t, 'guessed', 'finance');
+    // Through the trusted proxy, each guess from an address of its own.
+    const viaProxy = (password: string, minutes = 0) => {
+      t.clock.advance(minutes * 60 * 1000);
+      return signIn('guessed', password, '127.0.0.1', { 'x-forwarded-for': freshAddress() }).then((r) => r.json());
+    };
+    const guesses = [];
+    for (let i = 0; i < 60; i++) guesses.push((await viaProxy(`wrong-guess-${i}`, i === 1 ? 5 : 0)).msg);
+    expect(guesses.slice(0, 10)).toEqual(Array(10).fill('账号或密码错误'));
+    // The first guess came 5 minutes before the others: it is the one that leaves the window first.
+    expect(new Set(guesses.slice(10))).toEqual(new Set(['登录失败次数过多，请10分钟后再试']));
+    expect((await viaProxy(OPERATOR_PASSWORD)).msg).toBe('登录失败次数过多，请10分钟后再试');
+    expect((await viaProxy(OPERATOR_PASSWORD, 9)).msg).toBe('登录失败次数过多，请1分钟后再试');
+    // Once the first leaves the window one more guess is checked; the owner's right password takes up none.
+    expect((await viaProxy(OPERATOR_PASSWORD, 1)).code).toBe(1);
+    expect((await viaProxy('wrong-guess-again')).msg).toBe('账号或密码错误');
+    expect((await viaProxy(OPERATOR_PASSWORD)).msg).toBe('登录失败次数过多，请5分钟后再试');
   });
 
   it('slow down, then stop, wrong passwords from one address on any accounts', async () => {

@@ -16,7 +16,8 @@ export type SignIn =
 
 /**
  * Signs an operator in, under the same kind of limits as the members' logins: sign-ins per
- * address, and wrong passwords per account at an address and per address. An unknown name, a
+ * address, and wrong passwords per address and per account, the account's counted from every
+ * address together (a console account is worth more than a member's). An unknown name, a
  * wrong password and a disabled operator get one answer, in about the same time. The session the
  * browser presented (`presentedSessionId`) ends when the sign-in succeeds.
  */

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS } from '../operators/sessions';
 import { addTestOperator, anonymousConsole, OPERATOR_PASSWORD, sessionCookieOf, signInConsole, type ConsoleClient } from '../../testing/console';
 import { bearer, freshAddress, logIn, signedGet, signedPost } from '../../testing/requests';
 import { createTestApp } from '../../testing/test_app';
@@ -66,11 +65,12 @@ describe('signing in', () => {
 describe('the end of a session', () => {
   it('comes after eight hours without use, and each use starts the eight hours again', async () => {
     const client = await signInConsole(t, 'packer');
-    t.clock.advance(SESSION_IDLE_MS - 1000);
+    const eightHours = 8 * 60 * 60 * 1000;
+    t.clock.advance(eightHours - 1000);
     expect(await live(client)).toBe(true);
-    t.clock.advance(SESSION_IDLE_MS - 1000);
+    t.clock.advance(eightHours - 1000);
     expect(await live(client)).toBe(true);
-    t.clock.advance(SESSION_IDLE_MS);
+    t.clock.advance(eightHours);
     expect(await live(client)).toBe(false);
     const ended = await client.post('/admin/api/logout');
     expect(ended.statusCode).toBe(401);

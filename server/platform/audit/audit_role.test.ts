@@ -54,9 +54,15 @@ describe.runIf(testEngine === 'postgres')('the server as a user that may only ad
   });
 
   afterAll(async () => {
-    await server?.close();
-    await database?.drop();
-    await asSuperuser(`drop role if exists ${role}`);
+    try {
+      await server?.close();
+    } finally {
+      try {
+        await database?.drop();
+      } finally {
+        await asSuperuser(`drop role if exists ${role}`);
+      }
+    }
   });
 
   it('starts, seeds, and writes and reads the audit log', async () => {

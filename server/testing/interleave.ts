@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type KyselyPlugin, type OperationNode } from 'kysely';
+import { sql, type CompiledQuery, type OperationNode } from 'kysely';
 import { engineOf } from '../platform/database/engine';
 import { directReader, type Db } from '../platform/database/database';
 
@@ -17,23 +17,10 @@ function tableRead(node: OperationNode): string | undefined {
  */
 export function afterFirstRead(db: Db, table: string, write: CompiledQuery): Db {
   const connection = directReader(db);
-  const reads = new WeakSet<object>();
-  let done = false;
-  const plugin: KyselyPlugin = {
-    transformQuery({ node, queryId }) {
-      if (tableRead(node) === table) reads.add(queryId);
-      return node;
-    },
-    async transformResult({ result, queryId }) {
-      if (!done && reads.has(queryId)) {
-        done = true;
-        if (connection) connection.prepare(write.sql).run(write.parameters);
-        else await db.executeQuery(write);
-      }
-      return result;
-    },
-  };
-  return db.withPlugin(plugin);
+  return onFirstRead(db, table, async () => {
+    if (connection) connection.prepare(write.sql).run(write.parameters);
+    else await db.executeQuery(write);
+  });
 }
 
 /** Whether some connection to `db`'s database waits for a lock another transaction holds. */

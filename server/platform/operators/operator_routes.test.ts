@@ -75,7 +75,7 @@ describe('disabling an operator in the console', () => {
     try {
       const [a, b] = [await addTestOperator(fresh, 'admin-a', 'admin'), await addTestOperator(fresh, 'admin-b', 'admin')];
       const as = (operatorId: number, name: string) => ({ operatorId, name, address: '127.0.0.1', now: fresh.clock() });
-      // Each has locked the operator it disables before the other looks at the admins.
+      // The second starts right after the first has read (and locked) the operators, and the first goes on once the second has too or waits.
       const outcomes = await interleavedAtFirstRead(fresh.db, 'operators',
         (db) => disableOperator(db, as(a, 'admin-a'), b), (db) => disableOperator(db, as(b, 'admin-b'), a));
       expect(outcomes.map((o) => (o.status === 'fulfilled' && 'msg' in o.value ? o.value : o.status))).toEqual(['fulfilled', { msg: '不能停用最后一个管理员' }]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, TOKEN_LIFETIME_MS } from './tokens';
+import { hashToken } from './tokens';
 import { DEMO_AGENT_PHONE } from '../seed/seed';
 import { createTestApp } from '../testing/test_app';
 import { bearer, logIn, signedHeaders, signedPost } from '../testing/requests';
@@ -64,7 +64,7 @@ describe('login check', () => {
 
   it('keeps a token for thirty days and no longer', async () => {
     const token = await logIn(t, DEMO_AGENT_PHONE);
-    t.clock.advance(TOKEN_LIFETIME_MS - 60_000);
+    t.clock.advance(30 * 24 * 60 * 60 * 1000 - 60_000);
     expect((await fetchDetails(`Bearer ${token}`)).status).toBe(200);
     t.clock.advance(120_000);
     expect(await fetchDetails(`Bearer ${token}`)).toMatchObject({ status: 900, body: expiredBody });

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/test_app';
-import { consumeSmsCode, SMS_CODE_LIFETIME_MS, storeSmsCode } from './sms_codes';
+import { consumeSmsCode, storeSmsCode } from './sms_codes';
 
 const t = await createTestApp();
 afterAll(() => t.close());
@@ -17,9 +17,9 @@ describe('SMS codes', () => {
   it('is good until five minutes have passed, and only for its own phone', async () => {
     await storeSmsCode(t.db, '13700000002', 'register', '3333', now);
     expect(await consumeSmsCode(t.db, '13700000003', 'register', '3333', now)).toBe(false);
-    expect(await consumeSmsCode(t.db, '13700000002', 'register', '3333', now + SMS_CODE_LIFETIME_MS)).toBe(false);
+    expect(await consumeSmsCode(t.db, '13700000002', 'register', '3333', now + 5 * 60 * 1000)).toBe(false);
     await storeSmsCode(t.db, '13700000002', 'register', '4444', now);
-    expect(await consumeSmsCode(t.db, '13700000002', 'register', '4444', now + SMS_CODE_LIFETIME_MS - 1)).toBe(true);
+    expect(await consumeSmsCode(t.db, '13700000002', 'register', '4444', now + 5 * 60 * 1000 - 1)).toBe(true);
   });
 
   it('survives four wrong tries, not five', async () => {

@@ -1,4 +1,5 @@
 import { fenToText } from '../../common/money';
+import { ID } from '../platform/console/catalogue_forms';
 import { FREE_TEXT, REASON_MAX } from '../platform/frame/fields';
 import { minuteText } from '../platform/time_text';
 import { checkLedger } from './ledger_check';
@@ -10,6 +11,8 @@ import { commandLine, Refusal, table, UsageError, type OpsCommand } from '../pla
 
 function applicationId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw new UsageError(`A withdrawal is named by its number, not "${text}".`);
+  // Beyond the ids the table can hold there is none to look for.
+  if (Number(text) > ID.max) throw new Refusal(`no withdrawal ${Number(text)}`);
   return Number(text);
 }
 

@@ -5,7 +5,6 @@ import { createTestApp } from '../testing/test_app';
 import { countCredits, MOBILE, newMember, orderTables, phoneField, placeOrder, preparePay, specOf } from '../testing/topup';
 import { secondText } from '../platform/time_text';
 import { ALIPAY_NOTIFY_PATH, alipaySignedText } from './alipay';
-import { NOTIFICATION_MAX_AGE_MS } from './provider';
 import { NOTIFY_PATH, SANDBOX_PAY_PATH } from './sandbox_service';
 
 // Alipay's key pair, made here: the server knows the public half, the test signs as Alipay does.
@@ -91,7 +90,7 @@ describe('Alipay as the payment provider', () => {
     ['an amount changed after signing', (b) => ({ ...signed(paidParams(b)), total_amount: '0.01' })],
     ['a signed amount unlike the bill\'s', (b) => signed(paidParams(b, { total_amount: fenToText(b.amount_real - 1) }))],
     ['another app\'s notification', (b) => signed(paidParams(b, { app_id: '2021000000000002' }))],
-    ['a notification older than its window', (b) => signed(paidParams(b, { notify_time: secondText(t.clock() - NOTIFICATION_MAX_AGE_MS) }))],
+    ['a notification older than its window', (b) => signed(paidParams(b, { notify_time: secondText(t.clock() - 10 * 60 * 1000) }))],
     ['a signature type other than RSA2', (b) => signed(paidParams(b, { sign_type: 'RSA' }))],
     // The same value twice: refused for the repeat itself, since the signature would check out.
     ['a parameter given twice', (b) => `${new URLSearchParams(signed(paidParams(b)))}&total_amount=${fenToText(b.amount_real)}`],

@@ -7,7 +7,6 @@ import {
 import { hasValidSign, notificationText, signNotification } from './notification';
 import { acceptNotification } from './notify';
 import { FulfilmentRegistry, noLongerPayable } from './fulfilment';
-import { NOTIFICATION_MAX_AGE_MS } from './provider';
 import { sandboxProvider } from './sandbox_service';
 import { PAID_AFTER_CANCEL_MSG, PAID_TWICE_MSG, PAID_TWICE_REASON } from './settle';
 import { runOpsLine } from '../testing/ops';
@@ -140,7 +139,7 @@ describe('payment notification', () => {
     ['a trade that did not succeed', (bill: Bill) => notificationFor(t, bill, { trade_status: 'TRADE_CLOSED' }), '交易未成功'],
     ['a malformed body', (bill: Bill) => ({ out_trade_no: bill.out_trade_no, total_fee: '59.80' }), '通知格式错误'],
     ['a notification sent at the epoch', (bill: Bill) => notificationFor(t, bill, { timestamp: 0 }), '通知格式错误'],
-    ['a notification older than its window', (bill: Bill) => notificationFor(t, bill, { timestamp: t.clock() - NOTIFICATION_MAX_AGE_MS }), '通知已过期'],
+    ['a notification older than its window', (bill: Bill) => notificationFor(t, bill, { timestamp: t.clock() - 10 * 60 * 1000 }), '通知已过期'],
   ])('refuses %s and changes nothing', async (_label, build, msg) => {
     const { orderId, bill } = await billedOrder();
     const before = await orderTables(t);

@@ -13,15 +13,19 @@ export interface EventCount {
   others: number;
   /** When the latest of them happened; null when there is none. */
   latestAt: number | null;
+  /** When the earliest of them happened, the first to leave the window; null when there is none. */
+  earliestAt: number | null;
 }
+
+const timeOrNull = (at: number | string | null) => (at === null ? null : Number(at));
 
 async function countEvents(db: Db, scope: string, subject: string, since: number, leaveOut?: number) {
   const row = await db.selectFrom('abuse_events')
-    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('latest')])
+    .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.max('at').as('latest'), eb.fn.min('at').as('earliest')])
     .where('scope', '=', scope).where('subject', '=', subject).where('at', '>', since)
     .$if(leaveOut !== undefined, (q) => q.where('id', '<>', leaveOut!))
     .executeTakeFirstOrThrow();
-  return { others: Number(row.n), latestAt: row.latest === null ? null : Number(row.latest) };
+  return { others: Number(row.n), latestAt: timeOrNull(row.latest), earliestAt: timeOrNull(row.earliest) };
 }
 
 /** The subject's events in the window, without recording one: a cheap look before the real turn. */

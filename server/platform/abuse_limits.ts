@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from './database/database';
 import { engineOf } from './database/engine';
 import { refuse } from './frame/envelope';
-import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents } from './abuse_events';
+import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents, type EventCount } from './abuse_events';
 import { abuseRefusals } from './metrics';
 
 // Every abuse limit of the backend, counted per phone and per client address in the database, so
@@ -20,7 +20,8 @@ interface Limit {
   /** Events in the window at which the next one is refused. */
   max: number;
   windowMs: number;
-  msg: string;
+  /** The refusal at `max`; a function of the minutes until the earliest event leaves the window tells when to come back. */
+  msg: string | ((minutes: number) => string);
   /** From this many events on, each next one must wait 2^(n − slowFrom) s (at most a minute) after the latest. */
   slowFrom?: number;
 }
@@ -45,8 +46,13 @@ export const LIMITS = {
   operatorLoginFailuresPerAddress: {
     scope: 'operator-login-failure:address', max: 20, windowMs: 15 * MINUTE, slowFrom: 5, msg: '登录失败次数过多，请15分钟后再试',
   },
+  /**
+   * Wrong passwords for one operator account from any addresses: a guesser with many addresses gets
+   * ten guesses in 15 minutes, and the account's sign-ins are refused, the right password too, until
+   * the earliest of them is 15 minutes old. Time-boxed: the operator is back in once the guessing stops.
+   */
   operatorLoginFailuresPerAccount: {
-    scope: 'operator-login-failure:account', max: 10, windowMs: 15 * MINUTE, msg: '登录失败次数过多，请15分钟后再试',
+    scope: 'operator-login-failure:account', max: 10, windowMs: 15 * MINUTE, msg: (minutes) => `登录失败次数过多，请${minutes}分钟后再试`,
   },
   /** Wrong old passwords of one member's password change; logins are not affected. */
   passwordChangeFailures: { scope: 'password-failure:member', max: 10, windowMs: 15 * MINUTE, msg: '密码错误次数过多，请15分钟后再试' },
@@ -96,8 +102,13 @@ function waitBefore(limit: Limit, others: number, latestAt: number | null, now: 
   return Math.max(0, latestAt + wait - now);
 }
 
-function refusalOf(limit: Limit, others: number, latestAt: number | null, now: number): string | null {
-  if (others >= limit.max) return limit.msg;
+type Seen = Omit<EventCount, 'id'>;
+
+function refusalOf(limit: Limit, { others, latestAt, earliestAt }: Seen, now: number): string | null {
+  if (others >= limit.max) {
+    if (typeof limit.msg === 'string') return limit.msg;
+    return limit.msg(Math.max(1, Math.ceil(((earliestAt ?? now) + limit.windowMs - now) / MINUTE)));
+  }
   const wait = waitBefore(limit, others, latestAt, now);
   return wait > 0 ? `尝试过于频繁，请${Math.ceil(wait / SECOND)}秒后再试` : null;
 }
@@ -116,7 +127,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
   // A subject already over a limit is answered from a look alone: a flood that is turned away writes nothing.
   for (const [limit, subject] of checks) {
     const seen = await peekEvents(db, limit.scope, subject, now, limit.windowMs);
-    const refusal = refusalOf(limit, seen.others, seen.latestAt, now);
+    const refusal = refusalOf(limit, seen, now);
     if (refusal) {
       abuseRefusals.add(limit.scope);
       return { refused: refusal };
@@ -128,7 +139,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
     for (const [limit, subject] of checks) {
       const count = await recordEvent(writer, limit.scope, subject, now, limit.windowMs);
       ids.push(count.id);
-      const refused = refusalOf(limit, count.others, count.latestAt, now);
+      const refused = refusalOf(limit, count, now);
       if (refused) {
         await removeEvents(writer, ids);
         abuseRefusals.add(limit.scope);
@@ -180,31 +191,40 @@ async function asOneWrite<T>(db: Db, work: (writer: Db) => Promise<T>): Promise<
 /** A phone's failures from one address are counted under both. */
 export const phoneAtAddress = (phone: string, address: string) => `${phone}@${address}`;
 
-/** The wrong-password limits of one kind of login: per account at an address, and per address. */
+/** The wrong-password limits of one kind of login: per account (at an address, or anywhere), and per address. */
 interface FailureLimits {
   perAccount: Limit;
+  /**
+   * `address`: an account's failures count per address, and the right password forgets that
+   * address's; `anywhere`: they count from every address together, and stay counted, so that the
+   * owner's own sign-ins never hand a guesser fresh guesses.
+   */
+  accountCountedAt: 'address' | 'anywhere';
   perAddress: Limit;
 }
 
-const MEMBER_LOGIN_FAILURES: FailureLimits = { perAccount: LIMITS.loginFailuresPerPhone, perAddress: LIMITS.loginFailuresPerAddress };
+const MEMBER_LOGIN_FAILURES: FailureLimits = {
+  perAccount: LIMITS.loginFailuresPerPhone, accountCountedAt: 'address', perAddress: LIMITS.loginFailuresPerAddress,
+};
 
 export const OPERATOR_LOGIN_FAILURES: FailureLimits = {
-  perAccount: LIMITS.operatorLoginFailuresPerAccount, perAddress: LIMITS.operatorLoginFailuresPerAddress,
+  perAccount: LIMITS.operatorLoginFailuresPerAccount, accountCountedAt: 'anywhere', perAddress: LIMITS.operatorLoginFailuresPerAddress,
 };
 
 /**
  * A login's wrong-password checks, counted as a failure from the start (so parallel guesses count
- * each other); `succeeded` takes it back and forgets the account's earlier failures from that address.
+ * each other); `succeeded` takes it back and, where failures count per address, forgets the
+ * account's earlier failures from that address.
  */
 export async function beginLoginAttempt(db: Db, phone: string, address: string, now: number, limits = MEMBER_LOGIN_FAILURES) {
-  const pair = phoneAtAddress(phone, address);
-  const turn = await takeTurn(db, now, [[limits.perAccount, pair], [limits.perAddress, address]]);
+  const account = limits.accountCountedAt === 'address' ? phoneAtAddress(phone, address) : phone;
+  const turn = await takeTurn(db, now, [[limits.perAccount, account], [limits.perAddress, address]]);
   if ('refused' in turn) return turn;
   return {
     forget: turn.forget,
     async succeeded() {
       await turn.forget();
-      await asOneWrite(db, (writer) => forgetSubject(writer, limits.perAccount.scope, pair));
+      if (limits.accountCountedAt === 'address') await asOneWrite(db, (writer) => forgetSubject(writer, limits.perAccount.scope, account));
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../../seed/seed';
-import { consumeSmsCode, SMS_CODE_LIFETIME_MS, SMS_RESEND_INTERVAL_MS } from '../sms_codes';
-import { MAX_LOGINS_PER_MEMBER, TOKEN_LIFETIME_MS } from '../tokens';
+import { consumeSmsCode, SMS_RESEND_INTERVAL_MS } from '../sms_codes';
+import { MAX_LOGINS_PER_MEMBER } from '../tokens';
 import { createTestApp } from '../../testing/test_app';
 import { bearer, freshAddress, logIn, signedGet, signedPost, type Form } from '../../testing/requests';
 
@@ -101,7 +101,7 @@ describe('registration', () => {
   it('refuses a code older than five minutes', async () => {
     const phone = freshPhone();
     const code = await codeFor(phone);
-    t.clock.advance(SMS_CODE_LIFETIME_MS + 1000);
+    t.clock.advance(5 * 60 * 1000 + 1000);
     expect((await register(registration(phone, code))).json()).toEqual({ code: 0, msg: '验证码错误或已过期', data: null });
     expect(await memberRow(phone)).toBeUndefined();
   });
@@ -361,7 +361,7 @@ describe('logout', () => {
 
   it('prunes expired logins', async () => {
     const expired = await logIn(t, DEMO_AGENT_PHONE);
-    t.clock.advance(TOKEN_LIFETIME_MS);
+    t.clock.advance(30 * 24 * 60 * 60 * 1000);
     await logIn(t);
     const rows = await t.db.selectFrom('login_tokens').select('token_hash').where('expires_at', '<=', t.clock()).execute();
     expect(rows).toEqual([]);

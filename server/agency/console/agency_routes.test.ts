@@ -80,8 +80,27 @@ describe('the withdrawals', () => {
     expect([await walletTables(t), await auditCount(t)]).toEqual([tables, entries]);
   });
 
-  it('refuses an unknown one', async () => {
-    expect((await cashier.post('/admin/api/withdrawals/pay-out', { id: 999999 })).json()).toEqual({ code: 0, msg: '提现申请不存在', data: null });
+  // Each action on an application already answered, by itself or by the other, or on none at all.
+  it.each([
+    ['pay-out', 'an unknown one', null, '提现申请不存在'],
+    ['reject', 'an unknown one', null, '提现申请不存在'],
+    ['reject', 'one beyond any id', null, '提现申请不存在'],
+    ['pay-out', 'one beyond any id', null, '提现申请不存在'],
+    ['pay-out', 'one paid out', 'pay-out', '该提现已处理，请勿重复操作'],
+    ['reject', 'one paid out', 'pay-out', '该提现已处理，请勿重复操作'],
+    ['pay-out', 'one rejected', 'reject', '该提现已处理，请勿重复操作'],
+    ['reject', 'one rejected', 'reject', '该提现已处理，请勿重复操作'],
+  ] as const)('refuses to %s %s with a message, changing nothing and writing no entry', async (action, _label, settledBy, msg) => {
+    let id = _label === 'one beyond any id' ? 999_999_999_999 : 999999;
+    if (settledBy !== null) {
+      id = await apply('10');
+      expect((await cashierTwo.post(`/admin/api/withdrawals/${settledBy}`, { id, reason: '先处理了' })).json().code).toBe(1);
+    }
+    const [tables, entries] = [await walletTables(t), await auditCount(t)];
+    const reply = await cashier.post(`/admin/api/withdrawals/${action}`, { id, reason: '重复处理' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 0, msg });
+    expect([await walletTables(t), await auditCount(t)]).toEqual([tables, entries]);
   });
 });
 

@@ -7,6 +7,7 @@ import { countMembers } from '../../account/members';
 import type { WithdrawalStatus } from '../wallet.table';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console/keyset';
+import { ID } from '../../platform/console/catalogue_forms';
 import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
 import { choice, reasonText, wholeNumber } from '../../platform/frame/fields';
@@ -26,7 +27,8 @@ const listQuery = Type.Object({
   ...keysetFields,
 });
 
-const withdrawalId = wholeNumber({ missing: '请选择提现申请', invalid: '提现申请不存在', min: 1, max: 1e12 });
+// No application has an id above the column's range: such an id is refused as unknown before any query.
+const withdrawalId = wholeNumber({ missing: '请选择提现申请', invalid: '提现申请不存在', ...ID });
 const payOutForm = Type.Object({ id: withdrawalId });
 const rejectForm = Type.Object({ id: withdrawalId, reason: reasonText('请输入驳回原因') });
 

@@ -94,6 +94,17 @@ describe('an audit entry', () => {
     expect(await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
+  it('is never replaced by an insert of its id', async () => {
+    const before = await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    const { id } = before[0];
+    const forged = sql`(id, at, operator_name, address, action, target_kind, target_id) values (${id}, 0, 'someone else', '-', 'operator.add', 'operator', '0')`;
+    const overwrites = t.engine === 'sqlite'
+      ? [sql`insert or replace into audit_log ${forged}`, sql`replace into audit_log ${forged}`]
+      : [sql`insert into audit_log ${forged} on conflict (id) do update set operator_name = excluded.operator_name`];
+    for (const overwrite of overwrites) await expect(overwrite.execute(t.db)).rejects.toThrow(/never changed or deleted/);
+    expect(await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
   it('is written only in the transaction of its change', async () => {
     const context: OperatorContext = { operatorId: bossId, name: 'boss', address: '127.0.0.1', now: t.clock() };
     await expect(logAdded(t.db, context, { target: { kind: 'operator', id: 1 }, before: null, after: { name: 'x' } }))

@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { mayUse, type ConsoleAccess } from '../../../common/console_access';
@@ -63,6 +64,8 @@ async function answerConsoleError(this: FastifyInstance, error: FastifyError, re
 const checks = new WeakSet<object>();
 
 export function installConsoleRights(app: FastifyInstance): void {
+  // Its cookies are read before any route's own checks (a hook of the whole server), and written as the reply goes.
+  app.register(fastifyCookie);
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(CONSOLE_API_PREFIX)) return;

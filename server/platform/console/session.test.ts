@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SESSION_IDLE_MS } from '../operators/sessions';
 import { addTestOperator, anonymousConsole, OPERATOR_PASSWORD, sessionCookieOf, signInConsole, type ConsoleClient } from '../../testing/console';
 import { bearer, freshAddress, logIn, signedGet, signedPost } from '../../testing/requests';
 import { createTestApp } from '../../testing/test_app';
@@ -25,8 +24,9 @@ describe('signing in', () => {
       code: 1, msg: 'ok', data: { operator: { id: expect.any(Number), name: 'boss', role: 'admin' }, csrf_token: expect.stringMatching(/^[\w-]{43}$/) },
     });
     expect(reply.headers['cache-control']).toBe('no-store');
-    const cookie = String(reply.headers['set-cookie']);
-    expect(cookie).toMatch(/^velmo_console=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    const [pair, ...attributes] = String(reply.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^velmo_console=[\w-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Path=/admin', 'SameSite=Strict']);
 
     expect((await anyone.get('/admin/api/session')).json()).toEqual({ code: 1, msg: 'ok', data: null });
     const again = await t.app.inject({ url: '/admin/api/session', headers: { cookie: sessionCookieOf(reply) } });
@@ -35,7 +35,7 @@ describe('signing in', () => {
 
   it('marks the cookie Secure when a trusted proxy says the request came over HTTPS, and only then', async () => {
     const proxied = await signIn('boss', OPERATOR_PASSWORD, '127.0.0.1', { 'x-forwarded-proto': 'https', 'x-forwarded-for': freshAddress() });
-    expect(String(proxied.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(String(proxied.headers['set-cookie']).split('; ')).toContain('Secure');
     const untrusted = await signIn('boss', OPERATOR_PASSWORD, freshAddress(), { 'x-forwarded-proto': 'https' });
     expect(String(untrusted.headers['set-cookie'])).not.toContain('Secure');
   });
@@ -65,17 +65,20 @@ describe('signing in', () => {
 describe('the end of a session', () => {
   it('comes after eight hours without use, and each use starts the eight hours again', async () => {
     const client = await signInConsole(t, 'packer');
-    t.clock.advance(SESSION_IDLE_MS - 1000);
+    const eightHours = 8 * 60 * 60 * 1000;
+    t.clock.advance(eightHours - 1000);
     expect(await live(client)).toBe(true);
-    t.clock.advance(SESSION_IDLE_MS - 1000);
+    t.clock.advance(eightHours - 1000);
     expect(await live(client)).toBe(true);
-    t.clock.advance(SESSION_IDLE_MS);
+    t.clock.advance(eightHours);
     expect(await live(client)).toBe(false);
     const ended = await client.post('/admin/api/logout');
     expect(ended.statusCode).toBe(401);
     expect(ended.json()).toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null });
     // The browser is told to forget the cookie.
-    expect(String(ended.headers['set-cookie'])).toMatch(/^velmo_console=; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=0$/);
+    const [pair, ...attributes] = String(ended.headers['set-cookie']).split('; ');
+    expect(pair).toBe('velmo_console=');
+    expect(attributes.sort()).toEqual(['Expires=Thu, 01 Jan 1970 00:00:00 GMT', 'HttpOnly', 'Max-Age=0', 'Path=/admin', 'SameSite=Strict']);
   });
 
   it('comes at logout, for that session only', async () => {
@@ -86,6 +89,19 @@ describe('the end of a session', () => {
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect(await live(first)).toBe(false);
     expect(await live(second)).toBe(true);
+  });
+
+  it('comes when the same browser signs in again, whoever signs in', async () => {
+    const earlier = await signInConsole(t, 'packer');
+    const again = await signIn('boss', OPERATOR_PASSWORD, freshAddress(), { cookie: earlier.cookie });
+    expect(again.json().code).toBe(1);
+    expect(await live(earlier)).toBe(false);
+    const now = await t.app.inject({ url: '/admin/api/session', headers: { cookie: sessionCookieOf(again) } });
+    expect(now.json().data.operator.name).toBe('boss');
+    // A sign-in that fails leaves the browser's session as it was.
+    const kept = await signInConsole(t, 'packer');
+    expect((await signIn('packer', 'wrong-password-1', freshAddress(), { cookie: kept.cookie })).json().code).toBe(0);
+    expect(await live(kept)).toBe(true);
   });
 
   it('comes when the operator is disabled, whose sign-ins are refused from then on', async () => {
@@ -154,13 +170,24 @@ describe('the sign-in limits', { timeout: 30_000 }, () => {
     }
   }
 
-  it('stop an address guessing one account after ten wrong passwords, while the account signs in from elsewhere', async () => {
-    const [guesser, owner] = [freshAddress(), freshAddress()];
-    for (let i = 0; i < 10; i++) expect((await signInWaiting('spare-admin', `wrong-guess-${i}`, guesser)).msg).toBe('账号或密码错误');
-    expect((await signInWaiting('spare-admin', OPERATOR_PASSWORD, guesser)).msg).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await signIn('spare-admin', OPERATOR_PASSWORD, owner)).json().code).toBe(1);
-    t.clock.advance(15 * 60 * 1000);
-    expect((await signInWaiting('spare-admin', OPERATOR_PASSWORD, guesser)).code).toBe(1);
+  it('check ten wrong passwords for one account from any number of addresses, then refuse it until the earliest is 15 minutes old', async () => {
+    await addTestOperator(t, 'guessed', 'finance');
+    // Through the trusted proxy, each guess from an address of its own.
+    const viaProxy = (password: string, minutes = 0) => {
+      t.clock.advance(minutes * 60 * 1000);
+      return signIn('guessed', password, '127.0.0.1', { 'x-forwarded-for': freshAddress() }).then((r) => r.json());
+    };
+    const guesses = [];
+    for (let i = 0; i < 60; i++) guesses.push((await viaProxy(`wrong-guess-${i}`, i === 1 ? 5 : 0)).msg);
+    expect(guesses.slice(0, 10)).toEqual(Array(10).fill('账号或密码错误'));
+    // The first guess came 5 minutes before the others: it is the one that leaves the window first.
+    expect(new Set(guesses.slice(10))).toEqual(new Set(['登录失败次数过多，请10分钟后再试']));
+    expect((await viaProxy(OPERATOR_PASSWORD)).msg).toBe('登录失败次数过多，请10分钟后再试');
+    expect((await viaProxy(OPERATOR_PASSWORD, 9)).msg).toBe('登录失败次数过多，请1分钟后再试');
+    // Once the first leaves the window one more guess is checked; the owner's right password takes up none.
+    expect((await viaProxy(OPERATOR_PASSWORD, 1)).code).toBe(1);
+    expect((await viaProxy('wrong-guess-again')).msg).toBe('账号或密码错误');
+    expect((await viaProxy(OPERATOR_PASSWORD)).msg).toBe('登录失败次数过多，请5分钟后再试');
   });
 
   it('slow down, then stop, wrong passwords from one address on any accounts', async () => {

@@ -3,7 +3,7 @@ import { consoleReply, doneReply, sessionData } from '../../../common/console_wi
 import { clientAddress, refusedSlowly } from '../abuse_limits';
 import { ok, refuse } from '../frame/envelope';
 import { signedInOperator } from './rights';
-import { clearSessionCookie, setSessionCookie } from './session_cookie';
+import { clearSessionCookie, sessionIdOf, setSessionCookie } from './session_cookie';
 import { endSession } from '../operators/sessions';
 import { signIn } from '../operators/sign_in';
 import { signInForm } from './schemas';
@@ -15,7 +15,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.post('/admin/api/login', { config: { access: 'public' }, schema: { summary: '操作员登录', body: signInForm, response: sessionReply } }, async (request, reply) => {
-    const outcome = await signIn(db, request.body, clientAddress(request), app.clock());
+    const outcome = await signIn(db, request.body, clientAddress(request), app.clock(), sessionIdOf(request));
     if ('refused' in outcome) return outcome.limited ? refusedSlowly(app, outcome.refused) : refuse(outcome.refused);
     setSessionCookie(request, reply, outcome.session.id);
     const { id, name, role } = outcome.operator;

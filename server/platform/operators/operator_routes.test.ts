@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { addOperator, disableOperator } from './operators';
+import { interleavedAtFirstRead } from '../../testing/interleave';
 import { addTestOperator, OPERATOR_PASSWORD, signInConsole } from '../../testing/console';
 import { createTestApp, type TestApp } from '../../testing/test_app';
 
@@ -74,8 +75,10 @@ describe('disabling an operator in the console', () => {
     try {
       const [a, b] = [await addTestOperator(fresh, 'admin-a', 'admin'), await addTestOperator(fresh, 'admin-b', 'admin')];
       const as = (operatorId: number, name: string) => ({ operatorId, name, address: '127.0.0.1', now: fresh.clock() });
-      const outcomes = await Promise.all([disableOperator(fresh.db, as(a, 'admin-a'), b), disableOperator(fresh.db, as(b, 'admin-b'), a)]);
-      expect(outcomes.filter((o) => 'msg' in o)).toEqual([{ msg: '不能停用最后一个管理员' }]);
+      // The second starts right after the first has read (and locked) the operators, and the first goes on once the second has too or waits.
+      const outcomes = await interleavedAtFirstRead(fresh.db, 'operators',
+        (db) => disableOperator(db, as(a, 'admin-a'), b), (db) => disableOperator(db, as(b, 'admin-b'), a));
+      expect(outcomes.map((o) => (o.status === 'fulfilled' && 'msg' in o.value ? o.value : o.status))).toEqual(['fulfilled', { msg: '不能停用最后一个管理员' }]);
       const enabled = await fresh.db.selectFrom('operators').select('name').where('disabled_at', 'is', null).execute();
       expect(enabled).toHaveLength(1);
     } finally {

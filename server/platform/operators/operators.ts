@@ -75,16 +75,18 @@ export const LAST_ADMIN = '不能停用最后一个管理员';
  */
 export async function disableOperator(db: Db, who: OperatorContext, id: number): Promise<OperatorView | { msg: string }> {
   return undoable(db, async (trx) => {
-    const before = await trx.selectFrom('operators').select(VIEW).where('id', '=', id)
-      .$if(locksRows(trx), (q) => q.forUpdate()).executeTakeFirst();
+    // The operator and every enabled admin, locked in one statement in the order of their ids: two
+    // admins disabling each other at once then wait one for the other, never each for the other,
+    // and the second sees the first's change.
+    const locked = await trx.selectFrom('operators').select(VIEW)
+      .where((eb) => eb.or([eb('id', '=', id), eb.and([eb('role', '=', 'admin'), eb('disabled_at', 'is', null)])]))
+      .orderBy('id')
+      .$if(locksRows(trx), (q) => q.forUpdate()).execute();
+    const before = locked.find((o) => o.id === id);
     if (!before) throw new Undo('该操作员不存在');
     if (before.disabled_at !== null) throw new Undo('该操作员已停用');
-    if (before.role === 'admin') {
-      // The enabled admins are locked, so two admins disabling each other at once cannot both pass.
-      const admins = await trx.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled_at', 'is', null)
-        .$if(locksRows(trx), (q) => q.forUpdate()).execute();
-      if (!admins.some((a) => a.id !== id)) throw new Undo(LAST_ADMIN);
-    }
+    const otherAdmins = locked.filter((o) => o.id !== id && o.role === 'admin' && o.disabled_at === null);
+    if (before.role === 'admin' && otherAdmins.length === 0) throw new Undo(LAST_ADMIN);
     const after = await trx.updateTable('operators').set({ disabled_at: who.now })
       .where('id', '=', id).where('disabled_at', 'is', null)
       .returning(VIEW).executeTakeFirst();

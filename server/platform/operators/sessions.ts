@@ -21,10 +21,15 @@ export interface OpenedSession {
   csrfToken: string;
 }
 
-/** Opens a session for an operator; the sessions that have run out go at the same time. */
-export async function openSession(db: Db, operatorId: number, address: string, now: number): Promise<OpenedSession> {
+/**
+ * Opens a session for an operator in place of the one the browser presented (`replacing`, its id),
+ * which ends: a browser holds one session, and one a sign-in found there never outlives it. The
+ * sessions that have run out go at the same time.
+ */
+export async function openSession(db: Db, operatorId: number, address: string, now: number, replacing?: string): Promise<OpenedSession> {
   const id = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(32).toString('base64url');
+  if (replacing !== undefined) await endSession(db, hashSessionId(replacing));
   await db.deleteFrom('operator_sessions').where('last_used_at', '<=', now - SESSION_IDLE_MS).execute();
   await db.insertInto('operator_sessions').values({
     id_hash: hashSessionId(id), operator_id: operatorId, csrf_token: csrfToken, created_at: now, last_used_at: now, address,

@@ -16,10 +16,14 @@ export type SignIn =
 
 /**
  * Signs an operator in, under the same kind of limits as the members' logins: sign-ins per
- * address, and wrong passwords per account at an address and per address. An unknown name, a
- * wrong password and a disabled operator get one answer, in about the same time.
+ * address, and wrong passwords per address and per account, the account's counted from every
+ * address together (a console account is worth more than a member's). An unknown name, a
+ * wrong password and a disabled operator get one answer, in about the same time. The session the
+ * browser presented (`presentedSessionId`) ends when the sign-in succeeds.
  */
-export async function signIn(db: Db, form: { name: string; password: string }, address: string, now: number): Promise<SignIn> {
+export async function signIn(
+  db: Db, form: { name: string; password: string }, address: string, now: number, presentedSessionId?: string,
+): Promise<SignIn> {
   const name = form.name.trim().toLowerCase();
   const { password } = form;
   // No operator has such a name or such a password: answered before anything is counted or hashed.
@@ -44,5 +48,5 @@ export async function signIn(db: Db, form: { name: string; password: string }, a
 
   await attempt.succeeded();
   const { password_hash: _hash, ...view } = operator;
-  return { operator: view, session: await openSession(db, operator.id, address, now) };
+  return { operator: view, session: await openSession(db, operator.id, address, now, presentedSessionId) };
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from './database/database';
 import { engineOf } from './database/engine';
 import { refuse } from './frame/envelope';
+import { PerServer } from './database/per_server';
 import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents } from './abuse_events';
 import { abuseRefusals } from './metrics';
 
@@ -102,15 +103,17 @@ function refusalOf(limit: Limit, others: number, latestAt: number | null, now: n
   return wait > 0 ? `尝试过于频繁，请${Math.ceil(wait / SECOND)}秒后再试` : null;
 }
 
-let lastPrune = 0;
+// When this server last pruned the old events; each server prunes on its own clock.
+const lastPrune = new PerServer(() => ({ at: 0 }));
 
 /**
  * Takes a turn against every check: each event is recorded, then counted with the others in its
  * window; the first check that refuses takes the whole turn back and answers why.
  */
 export async function takeTurn(db: Db, now: number, checks: readonly Check[]): Promise<Turn> {
-  if (now - lastPrune > MINUTE) {
-    lastPrune = now;
+  const pruned = lastPrune.of(db);
+  if (now - pruned.at > MINUTE) {
+    pruned.at = now;
     await asOneWrite(db, (writer) => pruneEvents(writer, now));
   }
   // A subject already over a limit is answered from a look alone: a flood that is turned away writes nothing.

@@ -84,7 +84,7 @@ async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Prom
   });
 }
 
-/** The member's own order; another member's order is as unknown as a missing one. */
+/** The member's own order; another member's is answered as if it did not exist, so nobody learns which orders exist. */
 export async function findMemberTopupOrder(db: Db, memberId: number, orderId: number, lock = false): Promise<TopupOrderRow | undefined> {
   return db.selectFrom('topup_orders').selectAll()
     .where('id', '=', orderId).where('member_id', '=', memberId)

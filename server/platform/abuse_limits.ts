@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { sql } from 'kysely';
+import { REFUSAL_PAUSE_MS } from './clock';
 import type { Db } from './database/database';
 import { engineOf } from './database/engine';
 import { refuse } from './frame/envelope';
@@ -54,12 +55,6 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 const MAX_WAIT_MS = MINUTE;
-
-/**
- * How long a client the limits turn away waits for its answer: a flood that is refused gets its
- * refusals slowly, so it cannot keep the server busy answering it (a timer costs nothing).
- */
-export const REFUSAL_PAUSE_MS = SECOND;
 
 /** The refusal of a limit, answered after the pause. */
 export async function refusedSlowly(app: FastifyInstance, msg: string) {

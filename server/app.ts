@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { realPause, systemClock, type Clock, type Pause } from './platform/clock';
-import { installConsole } from './console/routes';
+import { installConsole } from './shop_console/routes';
 import { installContext } from './platform/frame/context';
 import { installBearerAuth } from './account/bearer_auth';
 import type { Db } from './platform/database/database';

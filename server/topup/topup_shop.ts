@@ -1,5 +1,5 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console/placed_lists';
+import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
 import { voidCommission } from '../agency/earnings';
 import { Undo, undoable, type Db } from '../platform/database/database';
 import { locksRows } from '../platform/database/engine';

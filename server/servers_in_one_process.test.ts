@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { findLevel } from './account/levels';
 import { listLevelsForConsole, saveLevel } from './membership/level_editing';
 import { commandLine } from './platform/commands/command';
+import { startMetricsListener } from './platform/metrics';
 import { hashPasswordSync, HashingBusy, verifyPassword } from './platform/passwords';
+import { signedGet } from './testing/requests';
 import { createTestApp, type TestApp } from './testing/test_app';
 
 // Two servers built in one process over one database, as two workers would be: what one keeps in
@@ -48,5 +50,21 @@ describe('two servers in one process', () => {
     expect(turnedAway.length).toBeGreaterThan(0);
     expect(turnedAway.every((c) => (c as PromiseRejectedResult).reason instanceof HashingBusy)).toBe(true);
     expect(await elsewhere).toBe(true);
+  });
+
+  it('counts in its metrics only the requests it answered itself', async () => {
+    const listeners = await Promise.all([one, other].map((t) => startMetricsListener('127.0.0.1:0', t.db)));
+    try {
+      const series = 'velmo_http_requests_total{method="GET",route="/member/pub/server",status="200"}';
+      const counted = async () => Promise.all(listeners.map(async (l) => {
+        const line = (await (await fetch(l.url)).text()).split('\n').find((text) => text.startsWith(`${series} `));
+        return line ? Number(line.slice(series.length + 1)) : 0;
+      }));
+      const before = await counted();
+      expect((await signedGet(one, '/member/pub/server')).statusCode).toBe(200);
+      expect(await counted()).toEqual([before[0] + 1, before[1]]);
+    } finally {
+      for (const l of listeners) await l.close();
+    }
   });
 });

@@ -116,7 +116,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
     const seen = await peekEvents(db, limit.scope, subject, now, limit.windowMs);
     const refusal = refusalOf(limit, seen.others, seen.latestAt, now);
     if (refusal) {
-      abuseRefusals.add(limit.scope);
+      abuseRefusals.add(db, limit.scope);
       return { refused: refusal };
     }
   }
@@ -129,7 +129,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
       const refused = refusalOf(limit, count.others, count.latestAt, now);
       if (refused) {
         await removeEvents(writer, ids);
-        abuseRefusals.add(limit.scope);
+        abuseRefusals.add(db, limit.scope);
         return refused;
       }
     }

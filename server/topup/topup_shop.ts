@@ -90,6 +90,6 @@ export async function failTopupOrder(db: Db, who: OperatorContext, form: { id: n
     return failed;
   });
   // Counted once its transaction has committed: a refused failure owes nothing back.
-  if (!('msg' in outcome)) paymentsOwedBack.add('topup_order');
+  if (!('msg' in outcome)) paymentsOwedBack.add(db, 'topup_order');
   return outcome;
 }

@@ -71,7 +71,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('refused' in turn) return refusedSlowly(app, turn.refused);
     if (!(await takeSmsSendTurn(db, phone, now))) {
       await turn.forget();
-      abuseRefusals.add('sms:resend');
+      abuseRefusals.add(db, 'sms:resend');
       return refusedSlowly(app, '验证码发送过于频繁，请稍后再试');
     }
 

@@ -9,8 +9,9 @@ const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
 // A hash takes one of libuv's four pool threads for tens of milliseconds, and the pool also reads
-// the static files: at most two hashes run at once, so a flood of logins leaves the rest of the
-// server its threads. A request past the queue is turned away at once rather than kept waiting.
+// the static files: at most two of a server's hashes run at once, so a flood of logins leaves the
+// rest of the server its threads (a process runs one server, or one worker's). A request past the
+// queue is turned away at once rather than kept waiting.
 const HASHES_AT_ONCE = 2;
 const HASHES_WAITING = 32;
 

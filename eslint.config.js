@@ -62,7 +62,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{
-          group: ['**/account/**', '**/topup/**', '**/mall/**', '**/membership/**', '**/agency/**', '**/payment/**', '**/console/routes', '**/fulfilments', '**/app'],
+          group: ['**/account/**', '**/topup/**', '**/mall/**', '**/membership/**', '**/agency/**', '**/payment/**', '**/shop_console/**', '**/fulfilments', '**/app'],
           message: 'The platform imports no subsystem: pass what it needs in, or move the piece down.',
         }],
       }],

@@ -61,7 +61,7 @@ const must = (reply: Reply, what: string) => {
   return reply.data ?? {};
 };
 
-/** Gives the agent `yuan` to withdraw as any agent gets it: a reserve-fund top-up, paid, moved out of the reserve. */
+/** Gives the agent `yuan` to withdraw the way every agent gets it: a reserve-fund top-up, paid, moved out of the reserve. */
 export async function fundAgent(client: Client, token: string, yuan: number): Promise<void> {
   const bill = must(await client.post('//member/reserve_bill/recharge', { amount: `${yuan}.00`, payment: 'ALI' }, token), 'reserve top-up');
   if (!(await client.pay(bill))) throw new Error('the reserve top-up was not paid');

@@ -3,8 +3,9 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { realPause, systemClock, type Clock, type Pause } from './platform/clock';
-import { installConsole } from './console/routes';
+import { installConsole } from './shop_console/routes';
 import { installContext } from './platform/frame/context';
+import { installBearerAuth } from './account/bearer_auth';
 import type { Db } from './platform/database/database';
 import { MESSAGES, sendRefusal } from './platform/frame/envelope';
 import { installErrorHandling } from './platform/frame/errors';
@@ -137,6 +138,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     pause: options.pause ?? realPause,
     sms: options.sms ?? sandboxSmsSender(),
   });
+  installBearerAuth(app);
   installHealth(app, db);
   installRequestLog(app);
   installRequestMetrics(app);

@@ -28,7 +28,7 @@ const sweep = startOrderSweep(db, Date.now, app.log);
 const stopper = gracefulStop(app);
 // Of the time a stop may take, what is kept for closing the database once the requests are answered.
 const CLOSING_DATABASE_MS = 1000;
-if (poolCounts(db)) watchDatabasePool(() => poolCounts(db)!);
+if (poolCounts(db)) watchDatabasePool(db, () => poolCounts(db)!);
 let metrics: MetricsListener | undefined;
 
 let closing = false;
@@ -62,7 +62,7 @@ try {
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
   // Never on the public port: its own address, by default reachable from this machine only.
   if (settings.metricsAddress !== '') {
-    metrics = await startMetricsListener(settings.metricsAddress);
+    metrics = await startMetricsListener(settings.metricsAddress, db);
     console.log(`Metrics at ${metrics.url}`);
   }
   console.log(`Velmo is running at http://localhost:${port}/`);

@@ -1,6 +1,6 @@
 import { changedValues } from '../platform/audit/audit_changes';
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { refusable, type Outcome } from '../platform/console/outcomes';
+import { refusable, type Outcome } from '../platform/console_frame/outcomes';
 import { bumpDataVersion } from '../platform/database/data_versions';
 import { Undo, type Db } from '../platform/database/database';
 import type { ArticleRow } from './site.table';

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../platform/database/database';
 import { hashToken, memberOfTokenHash } from './tokens';
 import { MESSAGES, refuse, sendRawStatus, sendRefusal } from '../platform/frame/envelope';
@@ -11,6 +11,12 @@ declare module 'fastify' {
     /** What the login check of the route read along with the login (`requireLoginReading`). */
     loginRow: unknown;
   }
+}
+
+/** Every request starts with no member and no row of a login check: the checks below set them. */
+export function installBearerAuth(app: FastifyInstance): void {
+  app.decorateRequest('memberId', null);
+  app.decorateRequest('loginRow', null);
 }
 
 /** The app reads these statuses as "the login has expired": 900 for GET and uploads, 401 for POST. */

@@ -1,7 +1,7 @@
 import { sql, type Compilable } from 'kysely';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { preparedQuery } from '../platform/database/prepared';
+import { preparedQuery, type Arg, type Slots } from '../platform/database/prepared';
 
 // The reads that start from a login: the login check of every request, and the routes that read
 // the member's data with it. On PostgreSQL a round trip costs the server several times what the
@@ -11,7 +11,7 @@ import { preparedQuery } from '../platform/database/prepared';
 // SQLite, where a read costs a few microseconds and no round trip, each runs on its own.
 
 /** The live logins of the token hashes (`t` and `m`), as liveLogin, for a statement of many. */
-function liveLogins(db: Db, tokenHashes: string[], now: number) {
+function liveLogins(db: Db, tokenHashes: Arg<string[]>, now: Arg<number>) {
   return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
     .where(sql<boolean>`t.token_hash = any(${tokenHashes})`).where('t.expires_at', '>', now);
 }
@@ -20,13 +20,12 @@ function liveLogins(db: Db, tokenHashes: string[], now: number) {
  * The login of a token hash while it has not expired, with its member (`t` and `m`): where a
  * route's own read starts, so that the login check and the read are one query.
  */
-export function liveLogin(db: Db, tokenHash: string, now: number) {
+export function liveLogin(db: Db, tokenHash: Arg<string>, now: Arg<number>) {
   return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
     .where('t.token_hash', '=', tokenHash).where('t.expires_at', '>', now);
 }
 
 type Logins = ReturnType<typeof liveLogin>;
-type Placeholders<Args extends unknown[]> = { [K in keyof Args]: Args[K] };
 
 /** The most logins one statement reads. */
 const BATCH_MAX = 100;
@@ -51,12 +50,12 @@ interface Batch<Row> {
  */
 export function loginRead<Args extends unknown[], Row extends { token_hash: string }>(
   arity: Args['length'],
-  build: (db: Db, logins: Logins, ...args: Placeholders<Args>) => Compilable<Row>,
+  build: (db: Db, logins: Logins, ...args: Slots<Args>) => Compilable<Row>,
 ): (db: Db, tokenHash: string, now: number, ...args: Args) => Promise<Row[]> {
   const one = preparedQuery<[string, number, ...Args], Row>(2 + arity, (db, tokenHash, now, ...args) =>
-    build(db, liveLogin(db, tokenHash, now), ...(args as Placeholders<Args>)));
+    build(db, liveLogin(db, tokenHash, now), ...(args as Slots<Args>)));
   const many = preparedQuery<[string[], number, ...Args], Row>(2 + arity, (db, tokenHashes, now, ...args) =>
-    build(db, liveLogins(db, tokenHashes, now) as unknown as Logins, ...(args as Placeholders<Args>)));
+    build(db, liveLogins(db, tokenHashes, now) as unknown as Logins, ...(args as Slots<Args>)));
   const batches = new WeakMap<Db, Map<string, Batch<Row>>>();
 
   async function flush(db: Db, batch: Batch<Row>, args: Args): Promise<void> {

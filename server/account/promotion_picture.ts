@@ -8,27 +8,28 @@ import { promotionPicturePath } from '../platform/media/media_store';
 const PROMOTION_PICTURE_SIZE = 480;
 const PROMOTION_PICTURE_MARGIN = 2;
 
-// Several first requests for one code share one drawing.
-const drawing = new Map<string, Promise<Buffer>>();
-
 /**
  * The PNG of the member's promotion picture: a QR code of the referral code itself, which a new
  * member types into the registration form. It depends on nothing but the code, so once drawn it is
- * kept in the media folder for good.
+ * kept in the media folder for good. Each server gets one drawer of its own.
  */
-export async function promotionPicture(mediaDir: string, referralCode: string): Promise<Buffer> {
-  const file = promotionPicturePath(mediaDir, referralCode);
-  try {
-    return await fs.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  let job = drawing.get(file);
-  if (!job) {
-    job = drawAndKeep(file, referralCode).finally(() => drawing.delete(file));
-    drawing.set(file, job);
-  }
-  return job;
+export function promotionPictures(mediaDir: string): (referralCode: string) => Promise<Buffer> {
+  // Several first requests for one code share one drawing.
+  const drawing = new Map<string, Promise<Buffer>>();
+  return async (referralCode) => {
+    const file = promotionPicturePath(mediaDir, referralCode);
+    try {
+      return await fs.readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    let job = drawing.get(file);
+    if (!job) {
+      job = drawAndKeep(file, referralCode).finally(() => drawing.delete(file));
+      drawing.set(file, job);
+    }
+    return job;
+  };
 }
 
 async function drawAndKeep(file: string, referralCode: string): Promise<Buffer> {

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import { memberIdOfPhone } from './members';
 import type { Db } from '../platform/database/database';
-import { dayRange } from '../platform/console/days';
-import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
-import type { PlacedCursor, PlacedFilter } from '../platform/console/placed_lists';
+import { dayRange } from '../platform/console_frame/days';
+import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console_frame/keyset';
+import type { PlacedCursor, PlacedFilter } from '../platform/console_frame/placed_lists';
 import { PHONE_PATTERN } from '../platform/frame/fields';
-import { dayFields } from '../platform/console/schemas';
+import { dayFields } from '../platform/console_frame/schemas';
 
 // What the shop's order lists share on the console's side: their filters (status, order number,
 // the member's phone, days) and the keyset of their pages.

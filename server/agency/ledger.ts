@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { inTransaction, type Db } from '../platform/database/database';
 import { newestPage, type Page } from '../platform/database/positions';
-import { preparedQuery } from '../platform/database/prepared';
+import { preparedQuery, type Arg } from '../platform/database/prepared';
 import type { Database } from '../platform/database/schema';
 import { loginRead } from '../account/login_reads';
 import type { PaymentRow } from '../payment/payments.table';
@@ -113,7 +113,7 @@ type BillRow = { id: number; class: BillClass; amount: number; remark: string; c
 type BillArgs = [memberId: number, billClass: BillClass, from: number, upTo: number];
 
 /** The fund record's page of a member, of every class or of one: by the bills' numbers, all or per class. */
-function billsOfPage(db: Db, byClass: boolean, member: Expression<number>, billClass: BillClass, from: number, upTo: number) {
+function billsOfPage(db: Db, byClass: boolean, member: Expression<number>, billClass: Arg<BillClass>, from: Arg<number>, upTo: Arg<number>) {
   const position = byClass ? 'class_seq' : 'seq';
   const top = db.selectFrom('bills as x').select((eb) => eb.fn.max(position).as('top'))
     .where('x.member_id', '=', member).$if(byClass, (q) => q.where('x.class', '=', billClass));
@@ -126,7 +126,7 @@ function billsOfPage(db: Db, byClass: boolean, member: Expression<number>, billC
 
 const billPages = [false, true].map((byClass) => preparedQuery<BillArgs, BillRow>(4, (db, memberId, billClass, from, upTo) =>
   db.selectFrom('bills as b').select(['b.id', 'b.class', 'b.amount', 'b.remark', 'b.created_at'])
-    .where(billsOfPage(db, byClass, sql.val(memberId), billClass, from, upTo))
+    .where(billsOfPage(db, byClass, memberId, billClass, from, upTo))
     .orderBy(`b.${byClass ? 'class_seq' : 'seq'}`, 'desc')));
 
 type LoginBillRow = { token_hash: string; member_id: number } & { [K in keyof BillRow]: BillRow[K] | null };

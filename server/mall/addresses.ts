@@ -25,7 +25,7 @@ export async function listMemberAddresses(db: Db, memberId: number): Promise<Add
     .execute();
 }
 
-/** The member's own address; another member's is as unknown as a missing one. */
+/** The member's own address; another member's is answered as if it did not exist, so nobody learns which addresses exist. */
 export async function findMemberAddress(db: Db, memberId: number, id: number): Promise<AddressRow | undefined> {
   return db.selectFrom('delivery_addresses').selectAll()
     .where('id', '=', id).where('member_id', '=', memberId)

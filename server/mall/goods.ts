@@ -122,7 +122,7 @@ export async function takeStock(db: Db, specId: number, count: number): Promise<
   const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', count) }))
     .where('id', '=', specId).where('stock', '>=', count)
     .returning('stock').executeTakeFirst();
-  noteLocalChange('goods');
+  noteLocalChange(db, 'goods');
   return row?.stock;
 }
 
@@ -130,14 +130,14 @@ export async function takeStock(db: Db, specId: number, count: number): Promise<
 export async function giveStockBack(db: Db, specId: number, count: number): Promise<number> {
   const row = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', count) }))
     .where('id', '=', specId).returning('stock').executeTakeFirstOrThrow();
-  noteLocalChange('goods');
+  noteLocalChange(db, 'goods');
   return row.stock;
 }
 
 /** Pieces paid for count as sold. */
 export async function addSales(db: Db, goodsId: number, count: number): Promise<void> {
   await db.updateTable('goods').set((eb) => ({ sales_number: eb('sales_number', '+', count) })).where('id', '=', goodsId).execute();
-  noteLocalChange('goods');
+  noteLocalChange(db, 'goods');
 }
 
 /** Goods as they are added: dimensions of named values, and the combinations sold, by value position. */

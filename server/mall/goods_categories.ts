@@ -1,5 +1,5 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { FieldsRefused, refusable, type Outcome } from '../platform/console/outcomes';
+import { FieldsRefused, refusable, type Outcome } from '../platform/console_frame/outcomes';
 import { bumpDataVersion } from '../platform/database/data_versions';
 import { Undo, type Db } from '../platform/database/database';
 

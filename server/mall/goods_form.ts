@@ -2,7 +2,7 @@ import type { GoodsForm } from '../../common/console_catalogue_wire';
 import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
 import { FREE_TEXT } from '../platform/frame/fields';
-import { yuanField } from '../platform/console/catalogue_forms';
+import { yuanField } from '../platform/console_frame/catalogue_forms';
 
 // The checks of a goods item as the console sends it, each failing field named by its place in the
 // form ("specs.3.price"), so the console puts the message next to it. What passes is the plan the

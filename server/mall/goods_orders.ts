@@ -61,7 +61,7 @@ export async function listOrderLog(db: Db, orderId: number) {
   return db.selectFrom('goods_order_logs').select(['content', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute();
 }
 
-/** The member's own order; another member's order is as unknown as a missing one. */
+/** The member's own order; another member's is answered as if it did not exist, so nobody learns which orders exist. */
 export async function findMemberGoodsOrder(db: Db, memberId: number, orderId: number, lock = false): Promise<GoodsOrderRow | undefined> {
   return db.selectFrom('goods_orders').selectAll()
     .where('id', '=', orderId).where('member_id', '=', memberId)

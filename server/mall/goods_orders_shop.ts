@@ -1,5 +1,5 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console/placed_lists';
+import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
 import { inTransaction, type Db } from '../platform/database/database';
 import { NO_ORDER } from '../payment/order_refusals';
 import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listOrderLines, listOrderLog, shipGoodsOrder } from './goods_orders';

@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { preparedQuery } from '../platform/database/prepared';
+import { preparedQuery, type Arg } from '../platform/database/prepared';
 
 // The goods list, in the shop's own order "def_esc" (`sort` ascending, then the newest first),
 // searched by any part of the title. A search runs one of two ways:
@@ -85,7 +85,7 @@ function titleIndexed(db: Db, keywords: string): Expression<SqlBool> {
 }
 
 /** The goods on sale of the filter's category (or of all), in the list's order, through the list's index. */
-function listed(db: Db, filter: GoodsFilter) {
+function listed(db: Db, filter: { cateId: Arg<number> | null }) {
   return db.selectFrom('goods as g')
     .where('g.on_sale', '=', 1)
     .$if(filter.cateId !== null, (q) => q.where('g.cate_id', '=', filter.cateId!))
@@ -144,7 +144,7 @@ type ListedRow = { id: number; picture: string; title: string; price: number; sa
 
 // The list without keywords, of all goods or of one category: built once, as the busiest lists are.
 const listedPages = [false, true].map((byCategory) => preparedQuery<[cateId: number, limit: number, offset: number], ListedRow>(3,
-  (db, cateId, limit, offset) => listed(db, { cateId: byCategory ? cateId : null, keywords: '' }).select(LISTED).limit(limit).offset(offset)));
+  (db, cateId, limit, offset) => listed(db, { cateId: byCategory ? cateId : null }).select(LISTED).limit(limit).offset(offset)));
 
 /** One page of the goods on sale, of one category or of all (`cateId` null), whose titles contain `keywords` (every title when empty). */
 export async function listGoods(db: Db, filter: GoodsFilter, page: Page): Promise<ListedRow[]> {

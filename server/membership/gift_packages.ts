@@ -125,7 +125,7 @@ export async function listPackageOrders(db: Db, memberId: number, state: Package
     .execute();
 }
 
-/** The member's own package order; another member's is as unknown as a missing one. */
+/** The member's own package order; another member's is answered as if it did not exist, so nobody learns which orders exist. */
 export async function findMemberPackageOrder(db: Db, memberId: number, orderId: number): Promise<PackageOrderRow | undefined> {
   return db.selectFrom('package_orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console/placed_lists';
+import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
 import { inTransaction, type Db } from '../platform/database/database';
 import { PACKAGE_MESSAGES, PACKAGE_STATUS_NAMES, shipPackageOrder } from './gift_packages';
 import { PACKAGE_STATUS, type PackageStatus } from './membership.table';

@@ -40,7 +40,7 @@ const isNoLongerPayable = (result: unknown): result is NoLongerPayable =>
 async function settlePaidBill(db: Db, paid: PaymentRow, reported: ReportedPayment, now: number): Promise<Settled> {
   if (paid.trade_no === reported.trade_no) return accepted(ALREADY_PAID_MSG);
   const recorded = await recordPaidTwice(db, paid, reported.trade_no, PAID_TWICE_REASON, now);
-  if (recorded === 'recorded') paymentsOwedBack.add(paid.kind);
+  if (recorded === 'recorded') paymentsOwedBack.add(db, paid.kind);
   return {
     accepted: true, msg: PAID_TWICE_MSG,
     owedBack: { payment: paid, trade_no: reported.trade_no, reason: PAID_TWICE_REASON, twice: true, first: recorded === 'recorded' },
@@ -58,7 +58,7 @@ async function settleSettledBill(db: Db, reported: ReportedPayment, now: number)
 async function settleAfterCancel(db: Db, payment: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
   const recorded = await recordPaidAfterCancel(db, payment, reported.trade_no, reason, now);
   if (recorded === 'paid') return (await settleSettledBill(db, reported, now))!;
-  if (recorded === 'recorded') paymentsOwedBack.add(payment.kind);
+  if (recorded === 'recorded') paymentsOwedBack.add(db, payment.kind);
   return {
     accepted: true, msg: PAID_AFTER_CANCEL_MSG,
     owedBack: { payment, trade_no: reported.trade_no, reason, twice: false, first: recorded === 'recorded' },
@@ -91,7 +91,7 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
       return accepted('success');
     });
     // Counted after its transaction: a settlement undone is not counted.
-    paymentsSettled.add(payment.kind);
+    paymentsSettled.add(db, payment.kind);
     return settled;
   } catch (error) {
     if (error instanceof NoLongerPayableSignal) return settleAfterCancel(db, payment, reported, error.message, now);

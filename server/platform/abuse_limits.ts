@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { sql } from 'kysely';
+import { REFUSAL_PAUSE_MS } from './clock';
 import type { Db } from './database/database';
 import { engineOf } from './database/engine';
 import { refuse } from './frame/envelope';
+import { PerServer } from './database/per_server';
 import { forgetSubject, peekEvents, pruneEvents, recordEvent, removeEvents, type EventCount } from './abuse_events';
 import { abuseRefusals } from './metrics';
 
@@ -60,12 +62,6 @@ export const LIMITS = {
 
 const MAX_WAIT_MS = MINUTE;
 
-/**
- * How long a client the limits turn away waits for its answer: a flood that is refused gets its
- * refusals slowly, so it cannot keep the server busy answering it (a timer costs nothing).
- */
-export const REFUSAL_PAUSE_MS = SECOND;
-
 /** The refusal of a limit, answered after the pause. */
 export async function refusedSlowly(app: FastifyInstance, msg: string) {
   await app.pause(REFUSAL_PAUSE_MS);
@@ -113,15 +109,17 @@ function refusalOf(limit: Limit, { others, latestAt, earliestAt }: Seen, now: nu
   return wait > 0 ? `尝试过于频繁，请${Math.ceil(wait / SECOND)}秒后再试` : null;
 }
 
-let lastPrune = 0;
+// When this server last pruned the old events; each server prunes on its own clock.
+const lastPrune = new PerServer(() => ({ at: 0 }));
 
 /**
  * Takes a turn against every check: each event is recorded, then counted with the others in its
  * window; the first check that refuses takes the whole turn back and answers why.
  */
 export async function takeTurn(db: Db, now: number, checks: readonly Check[]): Promise<Turn> {
-  if (now - lastPrune > MINUTE) {
-    lastPrune = now;
+  const pruned = lastPrune.of(db);
+  if (now - pruned.at > MINUTE) {
+    pruned.at = now;
     await asOneWrite(db, (writer) => pruneEvents(writer, now));
   }
   // A subject already over a limit is answered from a look alone: a flood that is turned away writes nothing.
@@ -129,7 +127,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
     const seen = await peekEvents(db, limit.scope, subject, now, limit.windowMs);
     const refusal = refusalOf(limit, seen, now);
     if (refusal) {
-      abuseRefusals.add(limit.scope);
+      abuseRefusals.add(db, limit.scope);
       return { refused: refusal };
     }
   }
@@ -142,7 +140,7 @@ export async function takeTurn(db: Db, now: number, checks: readonly Check[]): P
       const refused = refusalOf(limit, count, now);
       if (refused) {
         await removeEvents(writer, ids);
-        abuseRefusals.add(limit.scope);
+        abuseRefusals.add(db, limit.scope);
         return refused;
       }
     }

@@ -10,7 +10,7 @@ let listener: MetricsListener;
 beforeAll(async () => {
   t = await createTestApp();
   // The app itself opens no listener: this test opens one of its own, on a port of its own.
-  listener = await startMetricsListener('127.0.0.1:0');
+  listener = await startMetricsListener('127.0.0.1:0', t.db);
 });
 afterAll(async () => {
   await listener.close();

@@ -2,69 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Db } from './database/database';
+import { PerServer } from './database/per_server';
 
 // What the server measures, as Prometheus text on a listener of its own (VELMO_METRICS_ADDRESS),
 // never on the public port. This module knows no subsystem: the subsystems report through the
 // small counters below, and the database's pool is read through a function handed to it.
-
-const registry = new Registry();
-
-/** A counter by one label whose values are a fixed set (a kind, a limit's name), never outside input. */
-export interface LabelledCounter {
-  add(label: string): void;
-}
-
-function labelledCounter(name: string, help: string, labelName: string): LabelledCounter {
-  const counter = new Counter({ name, help, labelNames: [labelName], registers: [registry] });
-  return { add: (label) => counter.inc({ [labelName]: label }) };
-}
-
-export const paymentsSettled = labelledCounter(
-  'velmo_payments_settled_total', 'Payments settled: the bill paid and what it pays for fulfilled, once; by what the bill pays for.', 'kind',
-);
-export const paymentsOwedBack = labelledCounter(
-  'velmo_payments_owed_back_total', 'Payments taken for a bill that could no longer be paid, recorded as owed back to the member; by what the bill paid for.', 'kind',
-);
-export const abuseRefusals = labelledCounter('velmo_abuse_refusals_total', 'Requests refused by an abuse limit, by limit.', 'limit');
-
-const requests = new Counter({
-  name: 'velmo_http_requests_total', help: 'Requests answered, by method, route pattern and status.',
-  labelNames: ['method', 'route', 'status'], registers: [registry],
-});
-const requestSeconds = new Histogram({
-  name: 'velmo_http_request_duration_seconds', help: 'Time from a request\'s arrival to its answer, by method and route pattern.',
-  labelNames: ['method', 'route'], registers: [registry],
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-});
-
-/** The route a request matched, as its pattern (`/media/:name`): a raw URL would make a new series of every query. */
-const routeOf = (pattern: string | undefined) => pattern ?? 'unmatched';
-
-// Each series' own counter and histogram, looked up once: labelling every request afresh costs
-// more than counting it.
-const series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
-
-function seriesOf(method: string, route: string, status: number) {
-  const key = `${method} ${status} ${route}`;
-  let found = series.get(key);
-  if (!found) {
-    const counter = requests.labels({ method, route, status: String(status) });
-    const histogram = requestSeconds.labels({ method, route });
-    found = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
-    series.set(key, found);
-  }
-  return found;
-}
-
-/** Counts and times every answered request of `app`. */
-export function installRequestMetrics(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    const { count, time } = seriesOf(request.method, routeOf(request.routeOptions.url), reply.statusCode);
-    count();
-    time(reply.elapsedTime / 1000);
-    done();
-  });
-}
 
 /** A connection pool's counts: every open connection, the idle ones, and the queries waiting for one. */
 export interface PoolCounts {
@@ -73,28 +16,111 @@ export interface PoolCounts {
   waiting: number;
 }
 
-let readPool: (() => PoolCounts) | undefined;
+/** The route a request matched, as its pattern (`/media/:name`): a raw URL would make a new series of every query. */
+const routeOf = (pattern: string | undefined) => pattern ?? 'unmatched';
+
+/** One server's figures, in a registry of its own: two servers in one process count apart. */
+class ServerMetrics {
+  readonly registry = new Registry();
+  readonly paymentsSettled = this.labelledCounter(
+    'velmo_payments_settled_total', 'Payments settled: the bill paid and what it pays for fulfilled, once; by what the bill pays for.', 'kind',
+  );
+  readonly paymentsOwedBack = this.labelledCounter(
+    'velmo_payments_owed_back_total', 'Payments taken for a bill that could no longer be paid, recorded as owed back to the member; by what the bill paid for.', 'kind',
+  );
+  readonly abuseRefusals = this.labelledCounter('velmo_abuse_refusals_total', 'Requests refused by an abuse limit, by limit.', 'limit');
+
+  private readonly requests = new Counter({
+    name: 'velmo_http_requests_total', help: 'Requests answered, by method, route pattern and status.',
+    labelNames: ['method', 'route', 'status'], registers: [this.registry],
+  });
+  private readonly requestSeconds = new Histogram({
+    name: 'velmo_http_request_duration_seconds', help: 'Time from a request\'s arrival to its answer, by method and route pattern.',
+    labelNames: ['method', 'route'], registers: [this.registry],
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  });
+  // Each series' own counter and histogram, looked up once: labelling every request afresh costs
+  // more than counting it.
+  private readonly series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
+  private readPool: (() => PoolCounts) | undefined;
+  private processMetrics = false;
+
+  /** A counter by one label whose values are a fixed set (a kind, a limit's name), never outside input. */
+  private labelledCounter(name: string, help: string, labelName: string): (label: string) => void {
+    const counter = new Counter({ name, help, labelNames: [labelName], registers: [this.registry] });
+    return (label) => counter.inc({ [labelName]: label });
+  }
+
+  seriesOf(method: string, route: string, status: number) {
+    const key = `${method} ${status} ${route}`;
+    let found = this.series.get(key);
+    if (!found) {
+      const counter = this.requests.labels({ method, route, status: String(status) });
+      const histogram = this.requestSeconds.labels({ method, route });
+      found = { count: () => counter.inc(), time: (seconds) => histogram.observe(seconds) };
+      this.series.set(key, found);
+    }
+    return found;
+  }
+
+  watchPool(read: () => PoolCounts): void {
+    if (!this.readPool) {
+      const counts = () => this.readPool!();
+      new Gauge({
+        name: 'velmo_db_pool_connections', help: 'The database pool\'s open connections, in use or idle.', labelNames: ['state'],
+        registers: [this.registry],
+        collect() {
+          const now = counts();
+          this.set({ state: 'in_use' }, now.total - now.idle);
+          this.set({ state: 'idle' }, now.idle);
+        },
+      });
+      new Gauge({
+        name: 'velmo_db_pool_waiting', help: 'Queries waiting for a connection of the database pool.', registers: [this.registry],
+        collect() {
+          this.set(counts().waiting);
+        },
+      });
+    }
+    this.readPool = read;
+  }
+
+  /** The process's own figures beside the server's, once. */
+  withProcessMetrics(): Registry {
+    if (!this.processMetrics) {
+      this.processMetrics = true;
+      collectDefaultMetrics({ register: this.registry });
+    }
+    return this.registry;
+  }
+}
+
+// Found from the server's database, which every subsystem that reports holds.
+const serverMetrics = new PerServer(() => new ServerMetrics());
+
+/** A counter of the server that opened `db`, by one label whose values are a fixed set. */
+export interface LabelledCounter {
+  add(db: Db, label: string): void;
+}
+
+export const paymentsSettled: LabelledCounter = { add: (db, kind) => serverMetrics.of(db).paymentsSettled(kind) };
+export const paymentsOwedBack: LabelledCounter = { add: (db, kind) => serverMetrics.of(db).paymentsOwedBack(kind) };
+export const abuseRefusals: LabelledCounter = { add: (db, limit) => serverMetrics.of(db).abuseRefusals(limit) };
+
+/** Counts and times every answered request of `app`. */
+export function installRequestMetrics(app: FastifyInstance): void {
+  const metrics = serverMetrics.of(app.db);
+  app.addHook('onResponse', (request, reply, done) => {
+    const { count, time } = metrics.seriesOf(request.method, routeOf(request.routeOptions.url), reply.statusCode);
+    count();
+    time(reply.elapsedTime / 1000);
+    done();
+  });
+}
 
 /** Reports the database pool that `read` describes (PostgreSQL; SQLite has one connection and no pool). */
-export function watchDatabasePool(read: () => PoolCounts): void {
-  if (!readPool) {
-    new Gauge({
-      name: 'velmo_db_pool_connections', help: 'The database pool\'s open connections, in use or idle.', labelNames: ['state'],
-      registers: [registry],
-      collect() {
-        const counts = readPool!();
-        this.set({ state: 'in_use' }, counts.total - counts.idle);
-        this.set({ state: 'idle' }, counts.idle);
-      },
-    });
-    new Gauge({
-      name: 'velmo_db_pool_waiting', help: 'Queries waiting for a connection of the database pool.', registers: [registry],
-      collect() {
-        this.set(readPool!().waiting);
-      },
-    });
-  }
-  readPool = read;
+export function watchDatabasePool(db: Db, read: () => PoolCounts): void {
+  serverMetrics.of(db).watchPool(read);
 }
 
 /** `host:port` (an IPv6 host in brackets); the listener's address, or null when the text is not one. */
@@ -110,20 +136,15 @@ export interface MetricsListener {
   close(): Promise<void>;
 }
 
-let processMetrics = false;
-
 /**
- * Serves GET /metrics at `address` (`host:port`), with the process's own figures beside the
- * server's: CPU, memory, garbage collection and the event loop's delay (its percentiles since the
- * previous read).
+ * Serves GET /metrics at `address` (`host:port`): the figures of the server that opened `db`, with
+ * the process's own beside them: CPU, memory, garbage collection and the event loop's delay (its
+ * percentiles since the previous read).
  */
-export async function startMetricsListener(address: string): Promise<MetricsListener> {
+export async function startMetricsListener(address: string, db: Db): Promise<MetricsListener> {
   const where = parseListenAddress(address);
   if (!where) throw new Error(`metrics: "${address}" is not host:port`);
-  if (!processMetrics) {
-    processMetrics = true;
-    collectDefaultMetrics({ register: registry });
-  }
+  const registry = serverMetrics.of(db).withProcessMetrics();
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found: GET /metrics\n');

@@ -7,7 +7,7 @@ import type { FormFieldKind } from './catalogue.table';
 import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { yuanField } from '../platform/console/catalogue_forms';
+import { yuanField } from '../platform/console_frame/catalogue_forms';
 import type { ProductPlan } from './topup_catalogue_editing';
 
 // What the console reads of the top-up catalogue, and the checks of a product's form, each

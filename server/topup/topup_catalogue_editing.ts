@@ -1,7 +1,7 @@
 import { fenToText } from '../../common/money';
 import { changedValues } from '../platform/audit/audit_changes';
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { FieldsRefused, refusable, type Outcome } from '../platform/console/outcomes';
+import { FieldsRefused, refusable, type Outcome } from '../platform/console_frame/outcomes';
 import type { FormFieldKind } from './catalogue.table';
 import { bumpDataVersion } from '../platform/database/data_versions';
 import { Undo, type Db } from '../platform/database/database';

@@ -8,7 +8,7 @@ import { inTransaction, Undo, undoable, type Db } from '../platform/database/dat
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
 import { newestPage } from '../platform/database/positions';
-import { preparedQuery } from '../platform/database/prepared';
+import { preparedQuery, type Arg } from '../platform/database/prepared';
 import type { TopupDelivery } from '../platform/settings';
 import { loginRead } from '../account/login_reads';
 import { TOPUP_STATUS, type TopupOrderRow, type TopupStatus } from './topup_orders.table';
@@ -84,7 +84,7 @@ async function insertTopupOrder(db: Db, order: NewTopupOrder, now: number): Prom
   });
 }
 
-/** The member's own order; another member's order is as unknown as a missing one. */
+/** The member's own order; another member's is answered as if it did not exist, so nobody learns which orders exist. */
 export async function findMemberTopupOrder(db: Db, memberId: number, orderId: number, lock = false): Promise<TopupOrderRow | undefined> {
   return db.selectFrom('topup_orders').selectAll()
     .where('id', '=', orderId).where('member_id', '=', memberId)
@@ -99,7 +99,7 @@ export function filledFields(row: Pick<TopupOrderRow, 'form_data'>): FilledField
 type ListEnd = 'newest' | 'oldest';
 
 /** The ids of a page of the member's orders of every status, newest first, by the orders' numbers (positions.ts). */
-function newestIds(db: Db, memberId: number, from: number, upTo: number) {
+function newestIds(db: Db, memberId: Arg<number>, from: Arg<number>, upTo: Arg<number>) {
   const top = db.selectFrom('topup_orders as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', memberId);
   return db.selectFrom('topup_orders as o').select('o.id')
     .where('o.member_id', '=', memberId)
@@ -117,6 +117,11 @@ export function orderPageQuery(
   db: Db, memberId: number, status: TopupStatus | null, from: ListEnd, page: { limit: number; offset: number },
 ) {
   if (status === null) return pageOf(db, newestIds(db, memberId, page.offset, page.offset + page.limit));
+  return statusPage(db, memberId, status, from, page);
+}
+
+/** One page of the member's orders of one status, counted from the newest or the oldest end. */
+function statusPage(db: Db, memberId: Arg<number>, status: Arg<TopupStatus>, from: ListEnd, page: { limit: Arg<number>; offset: Arg<number> }) {
   const direction = from === 'newest' ? 'desc' : 'asc';
   return pageOf(db, db.selectFrom('topup_orders as o').select('o.id')
     .where('o.member_id', '=', memberId).where('o.status', '=', status)
@@ -142,7 +147,7 @@ type PageArgs = [memberId: number, status: TopupStatus, limit: number, offset: n
 const newestOrders = preparedQuery<[memberId: number, from: number, upTo: number], TopupOrderListRow>(3, (db, memberId, from, upTo) =>
   pageOf(db, newestIds(db, memberId, from, upTo)));
 const statusPages = new Map((['newest', 'oldest'] as const).map((from) => [from, preparedQuery<PageArgs, TopupOrderListRow>(4,
-  (db, memberId, status, limit, offset) => orderPageQuery(db, memberId, status, from, { limit, offset }))]));
+  (db, memberId, status, limit, offset) => statusPage(db, memberId, status, from, { limit, offset }))]));
 
 const listState = preparedQuery<[number], ListStateRow>(1, (db, memberId) =>
   db.selectFrom('members as m')

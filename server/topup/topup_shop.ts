@@ -1,5 +1,5 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console/placed_lists';
+import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
 import { voidCommission } from '../agency/earnings';
 import { Undo, undoable, type Db } from '../platform/database/database';
 import { locksRows } from '../platform/database/engine';
@@ -90,6 +90,6 @@ export async function failTopupOrder(db: Db, who: OperatorContext, form: { id: n
     return failed;
   });
   // Counted once its transaction has committed: a refused failure owes nothing back.
-  if (!('msg' in outcome)) paymentsOwedBack.add('topup_order');
+  if (!('msg' in outcome)) paymentsOwedBack.add(db, 'topup_order');
   return outcome;
 }

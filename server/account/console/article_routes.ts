@@ -4,12 +4,12 @@ import { articleDetailData, articleRowData } from '../../../common/console_catal
 import { consoleReply, listData, savedReply } from '../../../common/console_wire';
 import { editArticle, findArticle, listArticles } from '../articles';
 import { ok, refuse } from '../../platform/frame/envelope';
-import { answer } from '../../platform/console/outcomes';
-import { fieldRefusal } from '../../platform/console/replies';
-import { actingOperator } from '../../platform/console/rights';
+import { answer } from '../../platform/console_frame/outcomes';
+import { fieldRefusal } from '../../platform/console_frame/replies';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { cleanRichText } from '../../platform/rich_text';
 import { secondText } from '../../platform/time_text';
-import { idForm } from '../../platform/console/catalogue_forms';
+import { idForm } from '../../platform/console_frame/catalogue_forms';
 import { articleForm } from './schemas';
 
 const access = PAGE_ACCESS.articles;

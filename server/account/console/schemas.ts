@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { anyText, categoryName, idField } from '../../platform/console/catalogue_forms';
+import { anyText, categoryName, idField } from '../../platform/console_frame/catalogue_forms';
 
 // The console's forms of the articles and the site settings.
 

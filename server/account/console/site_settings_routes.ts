@@ -4,8 +4,8 @@ import { siteSettingsData } from '../../../common/console_catalogue_wire';
 import { consoleReply, doneReply } from '../../../common/console_wire';
 import { readSiteSettings, saveSiteSettings } from '../site_config';
 import { ok } from '../../platform/frame/envelope';
-import { answer } from '../../platform/console/outcomes';
-import { actingOperator } from '../../platform/console/rights';
+import { answer } from '../../platform/console_frame/outcomes';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { siteSettingsForm } from './schemas';
 
 const access = PAGE_ACCESS.siteSettings;

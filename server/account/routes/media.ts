@@ -10,7 +10,7 @@ import { AVATAR_NAME, avatarPath, PROMOTION_PICTURE_NAME } from '../../platform/
 import { UPLOADED_PICTURE_NAME, uploadedPicturePath } from '../../platform/media/catalogue_pictures';
 import { sweepOrphanAvatars } from '../orphan_sweep';
 import { PICTURE_TYPES, pictureReply, type PictureExtension } from '../../platform/media/picture_type';
-import { promotionPicture } from '../promotion_picture';
+import { promotionPictures } from '../promotion_picture';
 
 /** The pictures that articles show ship with the server. */
 const ARTICLE_PICTURES_DIR = path.join(repositoryRoot, 'server', 'assets', 'articles');
@@ -61,6 +61,7 @@ async function sendPictureFile(reply: FastifyReply, file: string, type: string, 
  */
 export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
+  const promotionPicture = promotionPictures(settings.mediaDir);
 
   app.addHook('onReady', async () => {
     const removed = await sweepOrphanAvatars(db, settings.mediaDir, app.clock());
@@ -78,7 +79,7 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const code = PROMOTION_PICTURE_NAME.exec(request.params.name)?.[1];
     // Members' codes only: nobody gets pictures drawn, and kept, for codes of their own choosing.
     if (code === undefined || (await findMemberIdByReferralCode(db, code)) === undefined) return notFound(reply);
-    const png = await promotionPicture(settings.mediaDir, code);
+    const png = await promotionPicture(code);
     return pictureHeaders(reply, 'image/png', PROMOTION_CACHE).send(png);
   });
 

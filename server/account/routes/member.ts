@@ -145,11 +145,11 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!couldBePassword(old)) return refuse(WRONG_OLD_PASSWORD);
     const attempt = await takeTurn(db, app.clock(), [[LIMITS.passwordChangeFailures, String(memberId)]]);
     if ('refused' in attempt) return refusedSlowly(app, attempt.refused);
-    if (!(await verifyPassword(old, member.password_hash))) return refuse(WRONG_OLD_PASSWORD);
+    if (!(await verifyPassword(db, old, member.password_hash))) return refuse(WRONG_OLD_PASSWORD);
     await attempt.forget();
 
     // The login making the change stays; every other one has to log in with the new password.
-    await changePassword(db, memberId, await hashPassword(newPassword), hashToken(bearerToken(request)!));
+    await changePassword(db, memberId, await hashPassword(db, newPassword), hashToken(bearerToken(request)!));
     return ok(null, '密码修改成功');
   });
 };

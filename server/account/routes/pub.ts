@@ -41,7 +41,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // An unknown phone costs the same hash as a known one, so the answer's time tells nothing.
     let matches: boolean;
     try {
-      matches = member ? await verifyPassword(password, member.password_hash) : await spendDecoyVerify(password);
+      matches = member ? await verifyPassword(db, password, member.password_hash) : await spendDecoyVerify(db, password);
     } catch (error) {
       // Turned away by a flood of checks: this one was no guess.
       await attempt.forget();
@@ -71,7 +71,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('refused' in turn) return refusedSlowly(app, turn.refused);
     if (!(await takeSmsSendTurn(db, phone, now))) {
       await turn.forget();
-      abuseRefusals.add('sms:resend');
+      abuseRefusals.add(db, 'sms:resend');
       return refusedSlowly(app, '验证码发送过于频繁，请稍后再试');
     }
 
@@ -89,7 +89,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The code first: without it nothing is told about the phone, and no password is hashed.
     if (!(await checkSmsCode(db, form.phone, 'register', form.verify, now))) return refuse(WRONG_CODE);
     const refusal = await registerMember(db, {
-      ...form, spread_code: form.spread_code.toUpperCase(), password_hash: await hashPassword(form.password),
+      ...form, spread_code: form.spread_code.toUpperCase(), password_hash: await hashPassword(db, form.password),
     }, app.clock());
     return refusal === null ? ok(null, '注册成功') : refuse(refusal);
   });

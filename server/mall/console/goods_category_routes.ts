@@ -5,9 +5,9 @@ import { consoleReply, doneReply, listData, savedReply } from '../../../common/c
 import { addGoodsCategory, deleteGoodsCategory, editGoodsCategory, reorderGoodsCategories } from '../goods_categories';
 import { listGoodsCategoriesForConsole } from '../goods_console_reads';
 import { ok } from '../../platform/frame/envelope';
-import { answer } from '../../platform/console/outcomes';
-import { actingOperator } from '../../platform/console/rights';
-import { idForm, reorderForm } from '../../platform/console/catalogue_forms';
+import { answer } from '../../platform/console_frame/outcomes';
+import { actingOperator } from '../../platform/console_frame/rights';
+import { idForm, reorderForm } from '../../platform/console_frame/catalogue_forms';
 import { goodsCategoryForm, newGoodsCategoryForm } from './schemas';
 
 const access = PAGE_ACCESS.goodsCategories;

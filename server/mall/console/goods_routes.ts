@@ -9,13 +9,13 @@ import { checkGoodsForm } from '../goods_form';
 import { listStockChanges } from '../stock_log';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { keepUploadedPicture } from '../../platform/media/catalogue_pictures';
-import { answer } from '../../platform/console/outcomes';
-import { BAD_CURSOR, keysetPage, readCursor } from '../../platform/console/keyset';
-import { fieldRefusal } from '../../platform/console/replies';
-import { actingOperator } from '../../platform/console/rights';
+import { answer } from '../../platform/console_frame/outcomes';
+import { BAD_CURSOR, keysetPage, readCursor } from '../../platform/console_frame/keyset';
+import { fieldRefusal } from '../../platform/console_frame/replies';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { secondText } from '../../platform/time_text';
-import { idForm, pictureUpload } from '../../platform/console/catalogue_forms';
+import { idForm, pictureUpload } from '../../platform/console_frame/catalogue_forms';
 import { goodsForm, goodsListQuery, saleForm, stockLogQuery } from './schemas';
 
 const access = PAGE_ACCESS.goods;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { anyText, categoryName, flag, list, money } from '../../platform/console/catalogue_forms';
+import { anyText, categoryName, flag, list, money } from '../../platform/console_frame/catalogue_forms';
 import { wholeNumber } from '../../platform/frame/fields';
 
 // The console's form of a member level and its gift package.

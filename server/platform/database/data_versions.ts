@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { PerServer } from './per_server';
 import { preparedQuery } from './prepared';
 import { StampedCopies } from './stamped_copies';
 
@@ -8,12 +9,17 @@ import { StampedCopies } from './stamped_copies';
  */
 type VersionedData = 'catalogue' | 'goods';
 
-// Changes made by this process: its own copies stop counting at once, not a recheck later.
-const localChanges = new Map<VersionedData, number>();
+// Changes made through this server, counted per body of data: its own copies stop counting at
+// once, not at the next recheck. Another server learns of them from the version in the database.
+const localChanges = new PerServer(() => new Map<VersionedData, number>());
+
+function localChangesOf(db: Db, name: VersionedData): number {
+  return localChanges.of(db).get(name) ?? 0;
+}
 
 /** Call in the transaction of every write of `name`: copies made before it stop counting. */
 export async function bumpDataVersion(db: Db, name: VersionedData): Promise<void> {
-  noteLocalChange(name);
+  noteLocalChange(db, name);
   await db.insertInto('data_versions').values({ name, version: 1 })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('data_versions.version', '+', 1) })))
     .execute();
@@ -21,11 +27,11 @@ export async function bumpDataVersion(db: Db, name: VersionedData): Promise<void
 
 /**
  * A change of what the copies show that no version counts (the stock and sales figures of the
- * goods, which change with every order): this process's copies stop counting at once, those of
- * other instances when they expire (`maxAgeMs`).
+ * goods, which change with every order): the copies of the server that made it stop counting at
+ * once, those of other servers when they expire (`maxAgeMs`).
  */
-export function noteLocalChange(name: VersionedData): void {
-  localChanges.set(name, (localChanges.get(name) ?? 0) + 1);
+export function noteLocalChange(db: Db, name: VersionedData): void {
+  localChanges.of(db).set(name, localChangesOf(db, name) + 1);
 }
 
 const versionOf = preparedQuery<[VersionedData], { version: number }>(1, (db, name) =>
@@ -43,7 +49,7 @@ const RECHECK_MS = 1000;
 /**
  * Copies of answers built from one body of data, each valid while the data's version in the
  * database is the one it was built at. The version is read at most once a second (and at once
- * after a write by this process), so a write made through another instance shows within a second.
+ * after a write through this server), so a write made through another instance shows within a second.
  * With `maxAgeMs`, a copy also lasts no longer than that, for what changes without a version.
  * Only for public data that grants nothing: the catalogues, the home page.
  */
@@ -56,7 +62,7 @@ export class VersionedCache {
   constructor(private readonly name: VersionedData, private readonly maxAgeMs = 0) {}
 
   private async currentVersion(db: Db, now: number): Promise<number> {
-    const changes = localChanges.get(this.name) ?? 0;
+    const changes = localChangesOf(db, this.name);
     if (this.version < 0 || now - this.checkedAt >= RECHECK_MS || changes !== this.seenChanges) {
       this.seenChanges = changes;
       this.version = await dataVersion(db, this.name);
@@ -70,6 +76,6 @@ export class VersionedCache {
     const now = Date.now();
     const version = await this.currentVersion(db, now);
     const period = this.maxAgeMs > 0 ? `:${Math.floor(now / this.maxAgeMs)}` : '';
-    return this.copies.get(key, `${version}:${localChanges.get(this.name) ?? 0}${period}`, build);
+    return this.copies.get(key, `${version}:${localChangesOf(db, this.name)}${period}`, build);
   }
 }

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/test_app';
 import { freshTestDatabase, testEngine, type TestDatabase } from '../../testing/test_database';
 import { loggedIn } from '../../testing/requests';
-import { openDatabase, type Db } from './database';
+import { openDatabase, Undo, undoable, type Db } from './database';
 import { migrateToLatest } from './migrator';
 import { migrations } from '../../migrations';
 import { listOwedBack, recordPaidTwice } from '../../payment/payments';
@@ -136,6 +136,36 @@ async function madeBy(database: TestDatabase, list: typeof migrations): Promise<
   }
   return db;
 }
+
+describe('undoable steps inside a transaction', () => {
+  const names = async (db: Db) => (await db.selectFrom('data_versions').select('name').orderBy('name').execute()).map((r) => r.name);
+  const write = (db: Db, name: string) => db.insertInto('data_versions').values({ name, version: 1 }).execute();
+
+  it('take back their own writes at any depth, and nothing written before them', async () => {
+    const db = await open(await fresh());
+    await db.deleteFrom('data_versions').execute();
+    await db.transaction().execute(async (trx) => {
+      await write(trx, 'a');
+      expect(await undoable(trx, async (outer) => {
+        await write(outer, 'b');
+        expect(await undoable(outer, async (inner) => {
+          await write(inner, 'c');
+          throw new Undo('inner refused');
+        })).toEqual({ msg: 'inner refused' });
+        expect(await undoable(outer, (inner) => write(inner, 'd'))).toBeDefined();
+        await write(outer, 'e');
+        return 'kept';
+      })).toBe('kept');
+      expect(await undoable(trx, async (outer) => {
+        await write(outer, 'f');
+        await undoable(outer, (inner) => write(inner, 'g'));
+        throw new Undo('outer refused');
+      })).toEqual({ msg: 'outer refused' });
+      await write(trx, 'h');
+    });
+    expect(await names(db)).toEqual(['a', 'b', 'd', 'e', 'h']);
+  });
+});
 
 describe('payments owed back, kept before a bill could owe several', () => {
   it('keep the ids the operator commands named them by, and new ones come above them', async () => {

@@ -192,14 +192,17 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 /** Thrown inside a transaction to undo it; its message is the refusal the caller answers with. */
 export class Undo extends Error {}
 
-let savepoints = 0;
+// Both engines let savepoints share a name: `release` and `rollback to` take the latest one of
+// that name. These nest strictly (each is released before the one around it), so one name serves
+// every depth and nothing is counted.
+const SAVEPOINT = sql.id('velmo_step');
 
 /**
  * Runs `work` inside the transaction `trx` already is, behind a savepoint: whatever it throws
  * takes back its own writes and nothing before them, so the caller may go on with its transaction.
  */
 async function behindSavepoint<T>(trx: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  const name = sql.id(`velmo_step_${++savepoints}`);
+  const name = SAVEPOINT;
   await sql`savepoint ${name}`.execute(trx);
   try {
     const result = await work(trx);

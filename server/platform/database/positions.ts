@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Arg } from './prepared';
 
 // The members' long lists are numbered per owner 1, 2, 3… in the order their rows were added (the
 // migration's addPositions keeps the numbers), so that a page newest first is the rows between two
@@ -16,6 +17,6 @@ export interface Page {
  * `top - from`, where `top` is the owner's highest number (`from` is the page's offset, `upTo` its
  * offset plus its rows). Past the end it holds nothing.
  */
-export function newestPage(position: Expression<number>, top: Expression<number | null>, from: number, upTo: number): Expression<SqlBool> {
+export function newestPage(position: Expression<number>, top: Expression<number | null>, from: Arg<number>, upTo: Arg<number>): Expression<SqlBool> {
   return sql<SqlBool>`${position} > (${top}) - ${upTo} and ${position} <= (${top}) - ${from}`;
 }

@@ -1,7 +1,7 @@
-import type { OperatorTables } from '../operators/operators.table';
-
 /**
- * Every table, as Kysely sees it. The platform declares its own here; each subsystem adds its
- * tables to this interface from its `*.table.ts`, so the platform names no subsystem.
+ * Every table, as Kysely sees it. Whoever owns tables adds them to this interface from its
+ * `*.table.ts` (the console's own from operators/operators.table.ts, each subsystem's from its
+ * folder), so the database names none of its users.
  */
-export interface Database extends OperatorTables {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging alone
+export interface Database {}

@@ -29,6 +29,4 @@ export function installContext(app: FastifyInstance, context: AppContext): void 
   app.decorate('clock', context.clock);
   app.decorate('pause', context.pause);
   app.decorate('sms', context.sms);
-  app.decorateRequest('memberId', null);
-  app.decorateRequest('loginRow', null);
 }

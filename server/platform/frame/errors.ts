@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, refuse, sendRefusal, sendUnavailable } from './envelope';
-import { REFUSAL_PAUSE_MS } from '../abuse_limits';
+import { REFUSAL_PAUSE_MS } from '../clock';
 import { HashingBusy } from '../passwords';
 import { validationMessage } from './form_schema';
 

@@ -54,3 +54,7 @@ export interface OperatorTables {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
 }
+
+declare module '../database/schema' {
+  interface Database extends OperatorTables {}
+}

@@ -54,7 +54,7 @@ export const NAME_TAKEN = '该账号已存在';
 /** Adds an operator; a name already taken is refused on the name field. */
 export async function addOperator(db: Db, who: OperatorContext, form: NewOperator): Promise<OperatorView | { field: 'name'; msg: string }> {
   // The hash costs tens of milliseconds: it is made before the transaction, which then holds nothing up.
-  const password_hash = await hashPassword(form.password);
+  const password_hash = await hashPassword(db, form.password);
   return inTransaction(db, async (trx) => {
     const added = await trx.insertInto('operators')
       .values({ name: form.name, role: form.role, password_hash, created_at: who.now, disabled_at: null })

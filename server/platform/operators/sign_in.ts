@@ -38,7 +38,7 @@ export async function signIn(
   const operator = await findOperatorCredentials(db, name);
   let matches: boolean;
   try {
-    matches = operator ? await verifyPassword(password, operator.password_hash) : await spendDecoyVerify(password);
+    matches = operator ? await verifyPassword(db, password, operator.password_hash) : await spendDecoyVerify(db, password);
   } catch (error) {
     // Turned away by a flood of password checks: this one was no guess.
     await attempt.forget();

@@ -6,9 +6,9 @@ import { saveOffers, savePushedCategories, saveSlides, listSlidesForConsole, typ
 import { listTopupCategoriesForConsole, nameRefusal, productChoices } from '../topup_catalogue_console';
 import { ok } from '../../platform/frame/envelope';
 import { pictureExists } from '../../platform/media/catalogue_pictures';
-import { answer } from '../../platform/console/outcomes';
-import { fieldRefusal } from '../../platform/console/replies';
-import { actingOperator } from '../../platform/console/rights';
+import { answer } from '../../platform/console_frame/outcomes';
+import { fieldRefusal } from '../../platform/console_frame/replies';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { offersForm, pushedForm, slidesForm } from './schemas';
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
-import { keysetFields } from '../../platform/console/keyset';
-import { anyText, categoryName, flag, ID, idField, list, money, sortField } from '../../platform/console/catalogue_forms';
+import { keysetFields } from '../../platform/console_frame/keyset';
+import { anyText, categoryName, flag, ID, idField, list, money, sortField } from '../../platform/console_frame/catalogue_forms';
 import { choice, wholeNumber } from '../../platform/frame/fields';
 
 // The console's forms and queries of the top-up catalogue and the home page.

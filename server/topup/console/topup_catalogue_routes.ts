@@ -7,12 +7,12 @@ import { checkProductForm, findProductForConsole, listProductsForConsole, listTo
 import { deleteProduct, deleteTopupCategory, saveProduct, saveTopupCategory, setProductOnSale } from '../topup_catalogue_editing';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { pictureExists } from '../../platform/media/catalogue_pictures';
-import { BAD_CURSOR, keysetPage, readCursor } from '../../platform/console/keyset';
-import { answer } from '../../platform/console/outcomes';
-import { fieldRefusal } from '../../platform/console/replies';
-import { actingOperator } from '../../platform/console/rights';
+import { BAD_CURSOR, keysetPage, readCursor } from '../../platform/console_frame/keyset';
+import { answer } from '../../platform/console_frame/outcomes';
+import { fieldRefusal } from '../../platform/console_frame/replies';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { idForm } from '../../platform/console/catalogue_forms';
+import { idForm } from '../../platform/console_frame/catalogue_forms';
 import { productForm, productListQuery, productSaleForm, topupCategoryForm } from './schemas';
 
 const access = PAGE_ACCESS.topupProducts;

@@ -7,8 +7,8 @@ import { filledFields, TOPUP_STATUS_NAMES, topupStatusName } from '../topup_orde
 import type { TopupStatus } from '../topup_orders.table';
 import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../topup_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
-import { fieldRefusal } from '../../platform/console/replies';
-import { actingOperator } from '../../platform/console/rights';
+import { fieldRefusal } from '../../platform/console_frame/replies';
+import { actingOperator } from '../../platform/console_frame/rights';
 import { reasonText, wholeNumber } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
 import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';

@@ -3,13 +3,13 @@ import { PAGE_ACCESS } from '../../../common/console_access';
 import type { AuditActionName } from '../../../common/console_audit';
 import { auditEntryData, consoleReply, listData, operatorChoiceData, pageOf } from '../../../common/console_wire';
 import { ok } from '../frame/envelope';
-import { listAuditEntries, type AuditFilter } from './audit_log';
-import { dayRange } from '../console/days';
-import { BAD_CURSOR, keysetPage, readCursor } from '../console/keyset';
-import { fieldRefusal } from '../console/replies';
+import { listAuditEntries, type AuditFilter } from '../audit/audit_log';
+import { dayRange } from './days';
+import { BAD_CURSOR, keysetPage, readCursor } from './keyset';
+import { fieldRefusal } from './replies';
 import { operatorNames } from '../operators/operators';
 import { secondText } from '../time_text';
-import { auditLogQuery } from '../console/schemas';
+import { auditLogQuery } from './schemas';
 
 const access = PAGE_ACCESS.auditLog;
 

@@ -19,7 +19,7 @@ export const disableOperatorForm = Type.Object({
 
 const DATE = '^\\d{4}-\\d{2}-\\d{2}$';
 
-/** A filter of Beijing-time days, both ends included (platform/console/days.ts reads them). */
+/** A filter of Beijing-time days, both ends included (platform/console_frame/days.ts reads them). */
 export const dayFields = {
   from: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的开始日期' } })),
   to: Type.Optional(Type.String({ trim: true, pattern: DATE, messages: { invalid: '请选择正确的结束日期' } })),

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { OPERATOR_ROLES, type OperatorRole } from '../../common/console_access';
 import { addTestOperator, anonymousConsole, signInConsole } from '../testing/console';
 import { createTestApp } from '../testing/test_app';
-import { CATALOGUE_ROUTES } from './catalogue_rights';
+import { CATALOGUE_ROUTES } from './fixtures/catalogue_rights';
 
 // Every console route against every role: what each may use, and what the rest are told.
 

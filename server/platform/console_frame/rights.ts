@@ -61,11 +61,11 @@ async function answerConsoleError(this: FastifyInstance, error: FastifyError, re
   return reply.code(200).send({ code: 0, msg: validationMessage(request, error), data: { fields: validationFields(request, error) } });
 }
 
-const checks = new WeakSet<object>();
-
 export function installConsoleRights(app: FastifyInstance): void {
   // Its cookies are read before any route's own checks (a hook of the whole server), and written as the reply goes.
   app.register(fastifyCookie);
+  // The access checks this server put in front of its routes.
+  const checks = new WeakSet<object>();
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(CONSOLE_API_PREFIX)) return;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { addOperator, disableOperator } from './operators';
+import { addOperator, disableOperator } from '../operators/operators';
 import { interleavedAtFirstRead } from '../../testing/interleave';
 import { addTestOperator, OPERATOR_PASSWORD, signInConsole } from '../../testing/console';
 import { createTestApp, type TestApp } from '../../testing/test_app';

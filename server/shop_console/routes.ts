@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { installConsoleRights } from '../platform/console/rights';
+import { installConsoleRights } from '../platform/console_frame/rights';
 import { agencyRoutes } from '../agency/console/agency_routes';
-import { auditRoutes } from '../platform/audit/audit_routes';
+import { auditRoutes } from '../platform/console_frame/audit_routes';
 import { mallRoutes } from '../mall/console/mall_routes';
 import { membersRoutes } from './members_routes';
 import { membershipRoutes } from '../membership/console/membership_routes';
@@ -12,10 +12,10 @@ import { homeContentRoutes } from '../topup/console/home_content_routes';
 import { articleRoutes } from '../account/console/article_routes';
 import { levelRoutes } from '../membership/console/level_routes';
 import { siteSettingsRoutes } from '../account/console/site_settings_routes';
-import { operatorRoutes } from '../platform/operators/operator_routes';
+import { operatorRoutes } from '../platform/console_frame/operator_routes';
 import { overviewRoutes } from './overview_routes';
 import { paymentRoutes } from '../payment/console/payment_routes';
-import { sessionRoutes } from '../platform/console/session_routes';
+import { sessionRoutes } from '../platform/console_frame/session_routes';
 import { topupRoutes } from '../topup/console/topup_routes';
 
 /**

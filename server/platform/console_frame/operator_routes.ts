@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, operatorData, pageOf } from '../../../common/console_wire';
 import { ok, refuse } from '../frame/envelope';
-import { BAD_CURSOR, keysetPage, readCursor } from '../console/keyset';
-import { fieldRefusal } from '../console/replies';
-import { actingOperator } from '../console/rights';
-import { addOperator, disableOperator, listOperators, type OperatorView } from './operators';
-import { newOperatorForm } from './rules';
+import { BAD_CURSOR, keysetPage, readCursor } from './keyset';
+import { fieldRefusal } from './replies';
+import { actingOperator } from './rights';
+import { addOperator, disableOperator, listOperators, type OperatorView } from '../operators/operators';
+import { newOperatorForm } from '../operators/rules';
 import { secondText } from '../time_text';
-import { disableOperatorForm, operatorListQuery } from '../console/schemas';
+import { disableOperatorForm, operatorListQuery } from './schemas';
 
 const access = PAGE_ACCESS.operators;
 

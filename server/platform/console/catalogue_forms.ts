@@ -26,7 +26,7 @@ export const reorderForm = Type.Object({ ids: list(Type.Integer(), 1000) }, { me
 
 /** A picture as the console uploads it: its bytes in base64. */
 export const pictureUpload = Type.Object({
-  data: Type.String({ maxLength: 3 * 1024 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$', messages: { required: '请选择图片', invalid: '图片不能超过2MB' } }),
+  data: Type.String({ maxLength: 3 * 1024 * 1024, pattern: '^[A-Za-z0-9+/]*={0,2}$', messages: { required: '请选择图片', maxLength: '图片不能超过2MB', invalid: '图片格式不正确' } }),
 });
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');

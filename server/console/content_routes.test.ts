@@ -129,6 +129,13 @@ describe('top-up products', () => {
     expect((await clerk.post('/admin/api/topup/products/save', form)).json()).toEqual({ code: 0, msg: Object.values(fields)[0], data: { fields } });
     expect([await entries(), (await t.db.selectFrom('products').select('id').execute()).length]).toEqual([before, products]);
   });
+
+  it('names every refused field of an empty product at once', async () => {
+    const blank = { title: '', name: '', picture: '', content: '', sort: 0, specs: [], fields: [] };
+    expect((await clerk.post('/admin/api/topup/products/save', blank)).json().data.fields).toEqual({
+      title: '请填写产品标题', name: '请填写产品简称', cate_id: '请选择充值分类', picture: '请上传产品图片', specs: '请添加至少一个面值',
+    });
+  });
 });
 
 describe('the home page', () => {
@@ -182,6 +189,8 @@ describe('articles', () => {
     expect((await app('/member/article/info?id=1')).data.info).toEqual({ title: '用户注册服务协议', content: '<h3>第一条</h3><p>欢迎</p><a>点此</a>' });
     expect((await clerk.post('/admin/api/articles/save', { id: 1, title: '协议', content: '<script>x</script>' })).json())
       .toEqual({ code: 0, msg: '请填写文章内容', data: { fields: { content: '请填写文章内容' } } });
+    expect((await clerk.post('/admin/api/articles/save', { id: 1, title: ' ', content: '' })).json())
+      .toEqual({ code: 0, msg: '请填写文章标题', data: { fields: { title: '请填写文章标题', content: '请填写文章内容' } } });
   });
 });
 
@@ -218,6 +227,9 @@ describe('member levels', () => {
     ['a rate above 100 %', (f) => (f.commission_rate = '100.5'), { commission_rate: '返利比例须为0到100之间的数，最多两位小数' }],
     ['a gift of no pieces', (f) => (f.package!.goods[0].number = 0), { 'package.goods.0.number': '数量须为1到99的整数' }],
     ['a package without goods', (f) => (f.package!.goods = []), { 'package.goods': '请添加至少一件礼包商品' }],
+    ['every field emptied', (f) => { f.name = ''; f.price = ''; f.commission_rate = ''; f.package!.title = ''; }, {
+      name: '请填写等级名称', price: '请填写价格', commission_rate: '返利比例须为0到100之间的数，最多两位小数', 'package.title': '请填写礼包名称',
+    }],
   ])('refuses %s, writing nothing', async (_label, spoil, fields) => {
     const level = await form(3);
     spoil(level);

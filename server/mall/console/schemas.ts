@@ -16,7 +16,8 @@ export const goodsForm = Type.Object({
   id: Type.Optional(idField('商品')),
   revision: Type.Optional(Type.Integer({ minimum: 0 })),
   title: Type.String({ default: '' }),
-  cate_id: wholeNumber({ missing: '请选择商品分类', invalid: '请选择商品分类', ...ID }),
+  // Left out, it is named by the form's own check, beside every other field it refuses.
+  cate_id: Type.Optional(wholeNumber({ missing: '请选择商品分类', invalid: '请选择商品分类', ...ID })),
   sort: sortField(),
   price: Type.Optional(money),
   freight: Type.Optional(money),

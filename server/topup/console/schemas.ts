@@ -19,7 +19,8 @@ export const productListQuery = Type.Object({
 
 export const productForm = Type.Object({
   id: Type.Optional(idField('产品')),
-  cate_id: wholeNumber({ missing: '请选择充值分类', invalid: '请选择充值分类', ...ID }),
+  // Left out, it is named by the form's own check, beside every other field it refuses.
+  cate_id: Type.Optional(wholeNumber({ missing: '请选择充值分类', invalid: '请选择充值分类', ...ID })),
   title: Type.String({ default: '' }),
   name: Type.String({ default: '' }),
   picture: Type.String({ default: '' }),

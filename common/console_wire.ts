@@ -320,6 +320,9 @@ export type MemberRow = Static<typeof memberRowData>;
 export type MemberDetail = Static<typeof memberDetailData>;
 export type OverviewData = Static<typeof overviewData>;
 
+/** The status "充值失败" as the top-up orders' filter names it: a cancelled top-up with its reason. */
+export const TOPUP_FAILED_FILTER = 5;
+
 /** The filters of the shop's order lists. */
 export interface ShopOrderQuery {
   status?: number;

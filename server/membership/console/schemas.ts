@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { anyText, flag, list, money } from '../../platform/console/catalogue_forms';
+import { flag, list, money, RICH_TEXT_MAX } from '../../platform/console/catalogue_forms';
 import { wholeNumber } from '../../platform/frame/fields';
 
 // The console's form of a member level and its gift package.
@@ -17,7 +17,7 @@ export const levelForm = Type.Object({
   package: Type.Union([Type.Null(), Type.Object({
     title: Type.String(),
     // Inside the package no default is possible, and none is needed: an empty text comes as sent.
-    content: Type.String({ maxLength: anyText.maxLength }),
+    content: Type.String({ maxLength: RICH_TEXT_MAX }),
     goods: list(Type.Object({ title: Type.String(), picture: Type.String(), number: Type.Number() }), 50),
   })]),
 }, { messages: { invalid: '等级信息格式不正确，请刷新后重试' } });

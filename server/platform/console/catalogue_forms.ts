@@ -15,7 +15,8 @@ export const flag = (message: string) => choice([0, 1] as const, message);
 export const money = Type.Union([Type.String(), Type.Number()]);
 export const list = <T extends Parameters<typeof Type.Array>[0]>(item: T, max: number) => Type.Array(item, { maxItems: max });
 /** Rich text: cleaned and capped by the form's own check, which also names an empty one. */
-export const anyText = Type.String({ default: '', maxLength: 200_000 });
+export const RICH_TEXT_MAX = 200_000;
+export const anyText = Type.String({ default: '', maxLength: RICH_TEXT_MAX });
 
 export const sortField = () => wholeNumberOr(0, { invalid: '排序须为0到9999的整数', min: 0, max: 9999 });
 

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { detectPictureType, type PictureExtension } from './picture_type';
 
 // Every uploaded picture is decoded whole and written again by the server: a file that only starts
@@ -19,7 +19,7 @@ export type DecodedPicture = { bytes: Buffer; extension: PictureExtension };
 
 const SHARP_FORMAT: Record<PictureExtension, string> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
 
-function encode(picture: sharp.Sharp, extension: PictureExtension): sharp.Sharp {
+function encode(picture: Sharp, extension: PictureExtension): Sharp {
   if (extension === 'jpg') return picture.jpeg({ quality: 85, mozjpeg: true });
   if (extension === 'png') return picture.png({ compressionLevel: 9 });
   return picture.webp({ quality: 85 });

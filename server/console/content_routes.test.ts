@@ -131,7 +131,7 @@ describe('top-up products', () => {
   });
 
   it('names every refused field of an empty product at once', async () => {
-    const blank = { title: '', name: '', picture: '', content: '', sort: 0, specs: [], fields: [] };
+    const blank = { cate_id: 0, title: '', name: '', picture: '', content: '', sort: 0, specs: [], fields: [] };
     expect((await clerk.post('/admin/api/topup/products/save', blank)).json().data.fields).toEqual({
       title: '请填写产品标题', name: '请填写产品简称', cate_id: '请选择充值分类', picture: '请上传产品图片', specs: '请添加至少一个面值',
     });

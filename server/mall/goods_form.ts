@@ -1,7 +1,7 @@
 import type { GoodsForm } from '../../common/console_catalogue_wire';
 import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
-import { nameRefusal, yuanField } from '../platform/console/catalogue_forms';
+import { isId, nameRefusal, yuanField } from '../platform/console/catalogue_forms';
 
 // The checks of a goods item as the console sends it, each failing field named by its place in the
 // form ("specs.3.price"), so the console puts the message next to it. What passes is the plan the
@@ -49,7 +49,7 @@ export async function checkGoodsForm(form: GoodsFormInput, mediaDir: string): Pr
   };
   const title = text(form.title);
   fail('title', nameRefusal(title, '商品标题', GOODS_CAPS.title));
-  if (form.cate_id === undefined) fail('cate_id', '请选择商品分类');
+  if (!isId(form.cate_id)) fail('cate_id', '请选择商品分类');
 
   const freight = yuanField(form.freight ?? '0', '运费', { min: 0, max: GOODS_CAPS.freight });
   if (typeof freight === 'string') fail('freight', freight);
@@ -116,6 +116,6 @@ export async function checkGoodsForm(form: GoodsFormInput, mediaDir: string): Pr
   if (stockReason !== '') fail('stock_reason', nameRefusal(stockReason, '库存变动原因', GOODS_CAPS.reason));
   if (Object.keys(fields).length > 0) return { fields };
   return {
-    title, cateId: form.cate_id!, sort: form.sort ?? 0, price, freight: freight as number, pictures, content, dimensions, specs, stockReason,
+    title, cateId: form.cate_id as number, sort: form.sort ?? 0, price, freight: freight as number, pictures, content, dimensions, specs, stockReason,
   };
 }

@@ -6,7 +6,7 @@ import type { FormFieldKind } from './catalogue.table';
 import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { nameRefusal, yuanField } from '../platform/console/catalogue_forms';
+import { isId, nameRefusal, yuanField } from '../platform/console/catalogue_forms';
 import type { ProductPlan } from './topup_catalogue_editing';
 
 // What the console reads of the top-up catalogue, and the checks of a product's form, each
@@ -65,7 +65,7 @@ export async function checkProductForm(form: ProductFormInput, mediaDir: string)
   const name = text(form.name);
   fail('title', nameRefusal(title, '产品标题', CAPS.title));
   fail('name', nameRefusal(name, '产品简称', CAPS.name));
-  if (form.cate_id === undefined) fail('cate_id', '请选择充值分类');
+  if (!isId(form.cate_id)) fail('cate_id', '请选择充值分类');
   const picture = text(form.picture);
   if (picture === '') fail('picture', '请上传产品图片');
   else if (!(await pictureExists(mediaDir, picture))) fail('picture', '图片不存在，请重新上传');
@@ -91,5 +91,5 @@ export async function checkProductForm(form: ProductFormInput, mediaDir: string)
     return { lable, kind: f.kind };
   });
   if (Object.keys(fields).length > 0) return { fields };
-  return { cateId: form.cate_id!, title, name, picture, content, sort: form.sort ?? 0, specs, formFields };
+  return { cateId: form.cate_id as number, title, name, picture, content, sort: form.sort ?? 0, specs, formFields };
 }

@@ -111,9 +111,9 @@ describe('adding a goods item', () => {
     expect(await written()).toEqual(before);
   });
 
-  it('names every refused field of an empty "新增商品" at once, each by its own message', async () => {
-    // What the drawer sends before anything is filled in: no category chosen, an empty description.
-    const blank = { title: '', sort: 0, price: '', freight: '0.00', pictures: [], content: '', dimensions: [], specs: [{ values: [], price: '', stock: 0 }], stock_reason: '' };
+  // What the drawer sends before anything is filled in (no category chosen is 0), and the same without the category.
+  it.each([['as the drawer sends it', { cate_id: 0 }], ['without a category at all', {}]])('names every refused field of an empty "新增商品" at once, %s', async (_label, category) => {
+    const blank = { title: '', ...category, sort: 0, price: '', freight: '0.00', pictures: [], content: '', dimensions: [], specs: [{ values: [], price: '', stock: 0 }], stock_reason: '' };
     const before = await written();
     const reply = (await clerk.post('/admin/api/goods/save', blank)).json();
     expect(reply).toEqual({

@@ -7,6 +7,8 @@ import { choice, FREE_TEXT, freeText, wholeNumber, wholeNumberOr } from '../fram
 // by its own checks, which name each failing place ("specs.3.price").
 
 export const ID = { min: 1, max: 2 ** 31 - 1 };
+/** Whether a form names a row by an id that can be one (a chosen category, say). */
+export const isId = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= ID.min && (value as number) <= ID.max;
 export const idField = (what: string) => wholeNumber({ missing: `请选择${what}`, invalid: `请选择${what}`, ...ID });
 export const idForm = (what: string) => Type.Object({ id: idField(what) });
 export const flag = (message: string) => choice([0, 1] as const, message);

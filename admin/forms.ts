@@ -38,10 +38,14 @@ export function useServerForm<Field extends string>(fields: readonly Field[]) {
         if (error instanceof Handled) return undefined;
         throw error;
       }
-      const mine = Object.entries(error.fields).filter(([name]) => (fields as readonly string[]).includes(name));
-      for (const [name, message] of mine) errors[name as Field] = message;
-      // A refusal that names none of this form's fields is about the whole form.
-      if (mine.length === 0) ElMessage.error(error.message);
+      const named = Object.entries(error.fields);
+      const isMine = ([name]: [string, string]) => (fields as readonly string[]).includes(name);
+      for (const [name, message] of named.filter(isMine)) errors[name as Field] = message;
+      // A refusal of no field of this form is about the whole form; one of a field the form does
+      // not show (a page cursor, say) would be lost under no field, so it is said aloud too.
+      const elsewhere = named.find((entry) => !isMine(entry));
+      if (elsewhere) ElMessage.error(elsewhere[1]);
+      else if (!named.some(isMine)) ElMessage.error(error.message);
       return undefined;
     } finally {
       sending.value = false;

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { Page, ShopOrderQuery } from '../common/console_wire';
+import { TOPUP_FAILED_FILTER, type Page, type ShopOrderQuery } from '../common/console_wire';
 import type { PageQuery } from './api/console';
 import { useServerForm } from './forms';
 import { useKeysetList } from './lists';
@@ -34,7 +34,10 @@ export const GOODS_STATUSES = [
   { value: 1, label: '待付款' }, { value: 2, label: '待发货' }, { value: 3, label: '待收货' }, { value: 4, label: '已完成' }, { value: 5, label: '已取消' },
 ] as const;
 export const PACKAGE_STATUSES = [{ value: 2, label: '待发货' }, { value: 3, label: '已发货' }] as const;
-export const TOPUP_STATUSES = [{ value: 1, label: '待付款' }, { value: 2, label: '充值中' }, { value: 3, label: '已完成' }, { value: 4, label: '已取消' }] as const;
+export const TOPUP_STATUSES = [
+  { value: 1, label: '待付款' }, { value: 2, label: '充值中' }, { value: 3, label: '已完成' }, { value: 4, label: '已取消' },
+  { value: TOPUP_FAILED_FILTER, label: '充值失败' },
+] as const;
 
 type TagType = 'primary' | 'success' | 'warning' | 'info' | 'danger';
 
@@ -45,4 +48,23 @@ export function statusTag(name: string): TagType {
   if (name === '充值失败' || name === '已驳回') return 'danger';
   if (name === '待收货') return 'primary';
   return 'info';
+}
+
+/** What the list page of the orders the shop ships reads of each row. */
+export interface ShippedOrderRow {
+  id: number;
+  order_sn: string;
+  status: number;
+  status_name: string;
+  member_nickname: string;
+  member_phone: string;
+  created_at: string;
+}
+
+/** What it reads of an order's detail. */
+export interface ShippedOrderDetail {
+  id: number;
+  order_sn: string;
+  status: number;
+  log: { at: string; content: string }[];
 }

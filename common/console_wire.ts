@@ -286,10 +286,15 @@ export const TAKING_NAMES: Record<TakingKind, string> = {
   reserve_topup: '预备金',
 };
 
-const takingsData = Type.Object({ kind: Type.Unsafe<TakingKind>({ type: 'string' }), orders: Type.Integer(), takings: money });
+/** `takings`: what was paid, net of `refunds`, the paid bills owed back that day (`refunded` of them). */
+const takingsData = Type.Object({
+  kind: Type.Unsafe<TakingKind>({ type: 'string' }), orders: Type.Integer(), takings: money, refunded: Type.Integer(), refunds: money,
+});
 
 export const overviewData = Type.Object({
-  today: Type.Object({ date: Type.String(), kinds: Type.Array(takingsData), orders: Type.Integer(), takings: money }),
+  today: Type.Object({
+    date: Type.String(), kinds: Type.Array(takingsData), orders: Type.Integer(), takings: money, refunded: Type.Integer(), refunds: money,
+  }),
   waiting: Type.Object({
     goods_to_ship: Type.Integer(),
     packages_to_ship: Type.Integer(),
@@ -314,6 +319,9 @@ export type CouponRow = Static<typeof couponRowData>;
 export type MemberRow = Static<typeof memberRowData>;
 export type MemberDetail = Static<typeof memberDetailData>;
 export type OverviewData = Static<typeof overviewData>;
+
+/** The status "充值失败" as the top-up orders' filter names it: a cancelled top-up with its reason. */
+export const TOPUP_FAILED_FILTER = 5;
 
 /** The filters of the shop's order lists. */
 export interface ShopOrderQuery {

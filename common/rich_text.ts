@@ -2,9 +2,9 @@ import type { DOMPurify } from 'dompurify';
 
 // The rules rich text is kept by, wherever it is cleaned: the app as it shows backend HTML, the
 // console as it previews it, the server as it saves what an operator wrote. The formatting stays
-// (paragraphs, emphasis, lists, pictures, tables, links, and a few inline styles: alignment,
-// colour, weight, picture sizes); scripts, event handlers, javascript: links and every style that
-// could load something or run code go.
+// (paragraphs, emphasis, lists, pictures, tables, links that open outside the app, and a few inline
+// styles: alignment, colour, weight, picture sizes); scripts, event handlers, javascript: links and
+// every style that could load something or run code go.
 
 const ALLOWED_TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'mark',
@@ -54,6 +54,27 @@ export function safeInlineStyle(style: string, tagName: string): string {
   return kept.join('; ');
 }
 
+const OUTSIDE_ADDRESS = /^(?:https?|mailto|tel):/i;
+
+/**
+ * Rich text is shown inside the app's frames, where a followed link would replace the page (and end
+ * on the browser's error page, since other sites refuse to be framed). A web, mail or phone link
+ * opens in a tab of its own, with no hold on the app; a link to a place in the text stays; any other
+ * address (a path of this server, `//host`) would land in the frame too, so it is shown as text.
+ */
+function keepLinkOutsideTheApp(link: Element): void {
+  link.removeAttribute('target');
+  link.removeAttribute('rel');
+  const href = link.getAttribute('href')?.trim();
+  if (href === undefined || href.startsWith('#')) return;
+  if (OUTSIDE_ADDRESS.test(href)) {
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  } else {
+    link.removeAttribute('href');
+  }
+}
+
 /**
  * A cleaner of rich text by these rules, on a DOMPurify of its own window (the browser's, or a
  * DOM made for Node). Its answer is the HTML with only what may be shown; an empty body for
@@ -65,6 +86,9 @@ export function richTextCleaner(purify: DOMPurify): (html: unknown) => string {
     const style = safeInlineStyle(data.attrValue, node.nodeName);
     if (style) data.attrValue = style;
     else data.keepAttr = false;
+  });
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A') keepLinkOutsideTheApp(node);
   });
   return (html) => (typeof html !== 'string' || html === '' ? '' : purify.sanitize(html, CONFIG));
 }

@@ -38,9 +38,9 @@ function watch(page: Page, who: string): Page {
   return page;
 }
 
-/** A desktop browser signed in to the console as one of the operators. */
-async function consoleAs(name: (typeof OPERATORS)[number][0]): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+/** A desktop browser signed in to the console as one of the operators, in Beijing's time zone unless told another. */
+async function consoleAs(name: (typeof OPERATORS)[number][0], timezoneId = 'Asia/Shanghai'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId });
   opened.push(context);
   const page = watch(await context.newPage(), name);
   await page.goto(`${server.url}/admin/`);
@@ -202,6 +202,31 @@ describe('the shop\'s daily work', () => {
     expect(texts[0]).toMatch(/packer[\s\S]*充值完成[\s\S]*充值订单 #CZ\d+[\s\S]*充值中[\s\S]*已完成/);
     expect(texts[1]).toMatch(/cashier[\s\S]*提现打款[\s\S]*提现 #\d+[\s\S]*审核中[\s\S]*已打款/);
     expect(texts[2]).toMatch(/packer[\s\S]*商城订单发货[\s\S]*商城订单 #SC\d+[\s\S]*待发货[\s\S]*顺丰速运[\s\S]*SF7788990011/);
+    expect(browserLines).toEqual([]);
+  });
+
+  it.each(['UTC', 'America/Los_Angeles'])('an orders desk in a browser on %s time finds today\'s orders by the Beijing day, and one by a part of its number', async (zone) => {
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const desk = await consoleAs('packer', zone);
+    await menu(desk, '商城订单');
+    await shows(desk.getByText('时间均为北京时间（UTC+8）'));
+    await desk.locator('.shop-filters').getByPlaceholder('开始日期').click();
+    await desk.locator('.beijing-days .el-picker-panel__shortcut', { hasText: '今天' }).click();
+    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+    const rows = desk.locator('.el-table__body-wrapper tr');
+    // The first journey's order, placed and shipped today.
+    await shows(rows.filter({ hasText: '待收货' }).first());
+    const placed = await rows.locator('td:nth-child(6)').allInnerTexts();
+    expect(placed.length).toBeGreaterThan(0);
+    expect(placed.every((text) => text.startsWith(today))).toBe(true);
+
+    const orderSn = (await rows.filter({ hasText: '待收货' }).first().locator('td').first().innerText()).trim();
+    await desk.locator('.shop-filters').getByPlaceholder('订单号中任意连续6位以上').fill(orderSn.slice(-8).toLowerCase());
+    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+    await expect.poll(() => rows.locator('td:first-child').allInnerTexts()).toEqual([orderSn]);
+    // Shown whole: nothing of the number is cut off.
+    const cell = rows.first().locator('td').first().locator('.cell');
+    expect(await cell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(browserLines).toEqual([]);
   });
 });

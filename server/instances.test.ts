@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTIFY_PATH } from './payment/sandbox_service';
 import { frameHeaders } from './platform/frame/signature';
+import { addTestOperator, signInConsole } from './testing/console';
 import { createTestApp, type TestApp } from './testing/test_app';
 import { testEngine } from './testing/test_database';
 import { countCredits, MOBILE, newMember, notificationFor, phoneField, placeOrder, preparePay, specOf } from './testing/topup';
@@ -78,11 +78,11 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   it('shows a catalogue change written through the other instance within a second', async () => {
     const offers = async () => (await (await fetch(`${base.one}//member/index/pushHot?page=1&rows=50`, { headers: signed() })).json()).data.list;
     const before = await offers();
-    // What a write of the catalogue does on another server: the change and the version bump together.
-    await other.db.transaction().execute(async (trx) => {
-      await trx.updateTable('products').set({ offer_sort: null }).where('id', '=', before[0].id).execute();
-      await sql`update data_versions set version = version + 1 where name = 'catalogue'`.execute(trx);
-    });
+    // The console's "本周特惠" on the other server: the first offer taken off.
+    await addTestOperator(other, 'offers-desk', 'catalogue');
+    const desk = await signInConsole(other, 'offers-desk');
+    const kept = before.slice(1).map((p: { id: number }) => p.id);
+    expect((await desk.post('/admin/api/home/offers', { offers: kept })).json().code).toBe(1);
     await new Promise((wake) => setTimeout(wake, 1100));
     expect(await offers()).toEqual(before.slice(1));
   });

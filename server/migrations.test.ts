@@ -26,6 +26,8 @@ const RELEASED: Record<string, string> = {
   '0600_catalogue_console': '440a6bf1518935764ee0439aae321e2170d5e9dfc008a9fa25d49ca2ed9b9688',
   '0700_list_positions': '538a64879f30606273116013e3e87d32c5e7f31eb760f01671f30964f16af2fe',
   '0800_audit_log_never_replaced': '74853603db8dbf1f82784b8c3315d58a1d8fc8a8b05cd3e01e44e2f249d18bf8',
+  '0801_order_numbers_found_by_part': '4e0c01959185366da5e4edb03825d709d64b1081abb78b88a9e186b6fe2e71e5',
+  '0802_refunds_by_day': 'cd127fb122d9fc91ae163fd64b4bb90bf87dcdc386420d46203086a24399b5bc',
 };
 
 // The pieces the released migrations build with: an edit of one changes what they do.

@@ -35,14 +35,22 @@ describe('sanitizeRichText', () => {
     ['a picture with its size', '<p><img src="/media/articles/agreement.svg" alt="协议配图" width="690" height="240"></p>'],
     ['a picture at a relative address', '<img src="media/a.png" alt="配图">'],
     ['a table with spans and alignment', '<table><tbody><tr><td colspan="2" align="center">合计</td></tr></tbody></table>'],
-    ['a web link', '<a href="https://velmo.example.com/help" title="帮助">帮助中心</a>'],
-    ['mail and phone links', '<a href="mailto:service@velmo.example.com">邮件</a><a href="tel:4000000000">电话</a>'],
     ['a link to a part of the page', '<a href="#third">第三条</a>'],
     ['alignment, colour and weight', '<p style="text-align: center; color: #e4393c; font-weight: bold">提示</p>'],
     ['colours written as rgb() and by name', '<span style="color: rgb(255, 0, 0)">红</span><span style="color: orange">橙</span>'],
     ['the size of a picture', '<img src="/media/a.png" style="width: 100%; height: auto">'],
   ])('keeps %s', (_, html) => {
     expect(sanitizeRichText(html)).toBe(html);
+  });
+
+  it.each([
+    ['a web link', '<a href="https://velmo.example.com/help" title="帮助">帮助中心</a>', '<a href="https://velmo.example.com/help" title="帮助" target="_blank" rel="noopener noreferrer">帮助中心</a>'],
+    ['mail and phone links', '<a href="mailto:service@velmo.example.com">邮件</a><a href="tel:4000000000">电话</a>',
+      '<a href="mailto:service@velmo.example.com" target="_blank" rel="noopener noreferrer">邮件</a><a href="tel:4000000000" target="_blank" rel="noopener noreferrer">电话</a>'],
+    ['a link into the frame itself', '<a href="http://x.test" target="_top">看看</a>', '<a href="http://x.test" target="_blank" rel="noopener noreferrer">看看</a>'],
+    ['a relative address', '<a href="../login/login.html">登录</a>', '<a>登录</a>'],
+  ])('opens %s outside the app, or shows it as text', (_, html, clean) => {
+    expect(sanitizeRichText(html)).toBe(clean);
   });
 
   it.each([undefined, null, 42, '', {}])('gives an empty body for %j', (value) => {

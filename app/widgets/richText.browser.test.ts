@@ -31,4 +31,13 @@ describe('rich text', () => {
     expect(pwned.__pwned).toBeUndefined();
     expect(wrapper!.text()).toBe('第一段结束服务条款正文');
   });
+
+  it('should send a web link to a tab of its own and show a link into the app as text', () => {
+    show('<p><a href="https://velmo.example.com/help" target="_self">帮助中心</a><a href="/member/pub/logout">退出</a><a href="#third">第三条</a></p>');
+    const [web, path, place] = wrapper!.findAll('a').map((a) => a.element as HTMLAnchorElement);
+    // As the browser reads them: where a click would go, and with what hold on this page.
+    expect([web.target, web.relList.contains('noopener'), web.relList.contains('noreferrer')]).toEqual(['_blank', true, true]);
+    expect(path.hasAttribute('href')).toBe(false);
+    expect([place.target, new URL(place.href).hash]).toEqual(['', '#third']);
+  });
 });

@@ -14,7 +14,11 @@ import { dayFields } from '../platform/console_frame/schemas';
 export function shopOrderQuery<S extends number>(statuses: readonly S[]) {
   return Type.Object({
     status: Type.Optional(Type.Unsafe<S>({ type: 'integer', enum: [...statuses], messages: { invalid: '请选择订单状态' } })),
-    order_sn: Type.Optional(Type.String({ trim: true, pattern: '^[A-Za-z0-9]{1,40}$', messages: { invalid: '订单号只含字母和数字' } })),
+    // Any six or more characters of the number, found anywhere in it.
+    order_sn: Type.Optional(Type.String({
+      trim: true, minLength: 6, maxLength: 40, pattern: '^[A-Za-z0-9]*$',
+      messages: { minLength: '请输入订单号中连续的至少6位', maxLength: '订单号不能超过40位', invalid: '订单号只含字母和数字' },
+    })),
     phone: Type.Optional(Type.String({ trim: true, pattern: PHONE_PATTERN.source, messages: { invalid: '请输入11位手机号' } })),
     ...dayFields,
     ...keysetFields,

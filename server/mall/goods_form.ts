@@ -1,8 +1,7 @@
 import type { GoodsForm } from '../../common/console_catalogue_wire';
 import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
-import { FREE_TEXT } from '../platform/frame/fields';
-import { yuanField } from '../platform/console_frame/catalogue_forms';
+import { yuanField, isId, nameRefusal } from '../platform/console_frame/catalogue_forms';
 
 // The checks of a goods item as the console sends it, each failing field named by its place in the
 // form ("specs.3.price"), so the console puts the message next to it. What passes is the plan the
@@ -28,20 +27,14 @@ export interface GoodsPlan {
 }
 
 /** The form as the route's schema lets it through: money may come as a number too. */
-type GoodsFormInput = Omit<GoodsForm, 'price' | 'freight' | 'specs'> & {
+type GoodsFormInput = Omit<GoodsForm, 'price' | 'freight' | 'specs' | 'cate_id'> & {
+  cate_id?: number;
   price?: string | number;
   freight?: string | number;
   specs: { values: number[]; price: string | number; stock: number; stock_was?: number }[];
 };
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-/** A name typed by an operator: 1 to `max` characters, no control or hidden ones; its message, or null. */
-function nameRefusal(value: string, what: string, max: number): string | null {
-  if (value === '') return `请填写${what}`;
-  if ([...value].length > max) return `${what}不能超过${max}个字`;
-  return FREE_TEXT.test(value) ? null : `${what}不能包含换行等特殊字符`;
-}
 
 function stockRefusal(value: unknown): string | null {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= GOODS_CAPS.stock
@@ -56,6 +49,7 @@ export async function checkGoodsForm(form: GoodsFormInput, mediaDir: string): Pr
   };
   const title = text(form.title);
   fail('title', nameRefusal(title, '商品标题', GOODS_CAPS.title));
+  if (!isId(form.cate_id)) fail('cate_id', '请选择商品分类');
 
   const freight = yuanField(form.freight ?? '0', '运费', { min: 0, max: GOODS_CAPS.freight });
   if (typeof freight === 'string') fail('freight', freight);
@@ -122,6 +116,6 @@ export async function checkGoodsForm(form: GoodsFormInput, mediaDir: string): Pr
   if (stockReason !== '') fail('stock_reason', nameRefusal(stockReason, '库存变动原因', GOODS_CAPS.reason));
   if (Object.keys(fields).length > 0) return { fields };
   return {
-    title, cateId: form.cate_id, sort: form.sort ?? 0, price, freight: freight as number, pictures, content, dimensions, specs, stockReason,
+    title, cateId: form.cate_id as number, sort: form.sort ?? 0, price, freight: freight as number, pictures, content, dimensions, specs, stockReason,
   };
 }

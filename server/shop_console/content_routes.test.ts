@@ -5,7 +5,10 @@ import type { LevelForm, ProductForm } from '../../common/console_catalogue_wire
 import { addTestOperator, signInConsole, type ConsoleClient } from '../testing/console';
 import { loggedIn, signedGet } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
-import { tinyJpeg, tinyPng } from '../testing/uploads';
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { PICTURE_MESSAGES } from '../platform/media/picture_decode';
+import { pageBehindHeader, pngClaiming, tinyJpeg, tinyPng } from '../testing/uploads';
 
 // The console's other catalogue pages: the top-up products, the home page's content, the goods
 // categories, the articles, the member levels and the site settings, each change seen by the app
@@ -28,7 +31,7 @@ const app = async (url: string) => (await signedGet(t, url)).json();
 describe('pictures', () => {
   const mediaFiles = () => (fs.existsSync(path.join(t.settings.mediaDir, 'pictures')) ? fs.readdirSync(path.join(t.settings.mediaDir, 'pictures')) : []);
 
-  it('keeps a picture under the name of its digest, served as immutable, and the same picture once', async () => {
+  it('keeps a picture, written again, under the name of the digest of what it keeps, served as immutable, and the same picture once', async () => {
     const first = (await clerk.post('/admin/api/pictures', { data: tinyJpeg().toString('base64') })).json();
     expect(first.data).toEqual({ file: expect.stringMatching(/^[0-9a-f]{64}\.jpg$/), url: expect.stringMatching(/^\/media\/pictures\/[0-9a-f]{64}\.jpg$/) });
     const again = (await clerk.post('/admin/api/pictures', { data: tinyJpeg().toString('base64') })).json();
@@ -37,7 +40,8 @@ describe('pictures', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(served.rawPayload.equals(tinyJpeg())).toBe(true);
+    expect(createHash('sha256').update(served.rawPayload).digest('hex')).toBe(first.data.file.slice(0, 64));
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
   });
 
   it.each([
@@ -45,11 +49,22 @@ describe('pictures', () => {
     ['text', Buffer.from('not a picture at all'), '只能上传JPG、PNG或WebP格式的图片'],
     ['nothing', Buffer.alloc(0), '请选择图片'],
     ['a picture above 2 MB', Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024)]), '图片不能超过2MB'],
+    ['a web page behind a WebP header', pageBehindHeader('webp'), PICTURE_MESSAGES.undecodable],
+    ['a PNG claiming 2^31−1 pixels a side', pngClaiming(2 ** 31 - 1, 2 ** 31 - 1), PICTURE_MESSAGES.undecodable],
   ])('refuses %s, writing nothing', async (_label, bytes, msg) => {
     const before = mediaFiles();
     const reply = (await clerk.post('/admin/api/pictures', { data: bytes.toString('base64') })).json();
     expect(reply).toEqual({ code: 0, msg, data: { fields: { data: msg } } });
     expect(mediaFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['text that is not base64', '<html>not base64</html>', '图片格式不正确'],
+    ['a number', 12345, '图片格式不正确'],
+    ['base64 over 3 MB', 'A'.repeat(3 * 1024 * 1024 + 4), '图片不能超过2MB'],
+  ])('tells %s by its own message', async (_label, data, msg) => {
+    const reply = (await clerk.post('/admin/api/pictures', { data })).json();
+    expect(reply).toEqual({ code: 0, msg, data: { fields: { data: msg } } });
   });
 });
 
@@ -114,6 +129,13 @@ describe('top-up products', () => {
     expect((await clerk.post('/admin/api/topup/products/save', form)).json()).toEqual({ code: 0, msg: Object.values(fields)[0], data: { fields } });
     expect([await entries(), (await t.db.selectFrom('products').select('id').execute()).length]).toEqual([before, products]);
   });
+
+  it('names every refused field of an empty product at once', async () => {
+    const blank = { cate_id: 0, title: '', name: '', picture: '', content: '', sort: 0, specs: [], fields: [] };
+    expect((await clerk.post('/admin/api/topup/products/save', blank)).json().data.fields).toEqual({
+      title: '请填写产品标题', name: '请填写产品简称', cate_id: '请选择充值分类', picture: '请上传产品图片', specs: '请添加至少一个面值',
+    });
+  });
 });
 
 describe('the home page', () => {
@@ -167,6 +189,8 @@ describe('articles', () => {
     expect((await app('/member/article/info?id=1')).data.info).toEqual({ title: '用户注册服务协议', content: '<h3>第一条</h3><p>欢迎</p><a>点此</a>' });
     expect((await clerk.post('/admin/api/articles/save', { id: 1, title: '协议', content: '<script>x</script>' })).json())
       .toEqual({ code: 0, msg: '请填写文章内容', data: { fields: { content: '请填写文章内容' } } });
+    expect((await clerk.post('/admin/api/articles/save', { id: 1, title: ' ', content: '' })).json())
+      .toEqual({ code: 0, msg: '请填写文章标题', data: { fields: { title: '请填写文章标题', content: '请填写文章内容' } } });
   });
 });
 
@@ -203,6 +227,9 @@ describe('member levels', () => {
     ['a rate above 100 %', (f) => (f.commission_rate = '100.5'), { commission_rate: '返利比例须为0到100之间的数，最多两位小数' }],
     ['a gift of no pieces', (f) => (f.package!.goods[0].number = 0), { 'package.goods.0.number': '数量须为1到99的整数' }],
     ['a package without goods', (f) => (f.package!.goods = []), { 'package.goods': '请添加至少一件礼包商品' }],
+    ['every field emptied', (f) => { f.name = ''; f.price = ''; f.commission_rate = ''; f.package!.title = ''; }, {
+      name: '请填写等级名称', price: '请填写价格', commission_rate: '返利比例须为0到100之间的数，最多两位小数', 'package.title': '请填写礼包名称',
+    }],
   ])('refuses %s, writing nothing', async (_label, spoil, fields) => {
     const level = await form(3);
     spoil(level);

@@ -46,6 +46,27 @@ export function tinyJpeg(): Buffer {
   ]);
 }
 
+/**
+ * A real 1 × 1 PNG whose header claims another size: what a decoder would allocate before it
+ * finds out. The header's checksum is made right, so only the size gives it away.
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(tinyPng());
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+/** A file that starts as a JPEG or a WebP would and is a web page after that. */
+export function pageBehindHeader(kind: 'jpg' | 'webp'): Buffer {
+  const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+  if (kind === 'jpg') return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), page]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(page.length + 12);
+  return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from('WEBPVP8 '), Buffer.alloc(4), page]);
+}
+
 /** A 1 × 1 lossless WebP. */
 export function tinyWebp(): Buffer {
   return Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');

@@ -2,12 +2,11 @@ import { sql } from 'kysely';
 import type { ProductForm } from '../../common/console_catalogue_wire';
 import { pictureExists } from '../platform/media/catalogue_pictures';
 import { cleanRichText } from '../platform/rich_text';
-import { FREE_TEXT } from '../platform/frame/fields';
 import type { FormFieldKind } from './catalogue.table';
 import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
-import { yuanField } from '../platform/console_frame/catalogue_forms';
+import { yuanField, isId, nameRefusal } from '../platform/console_frame/catalogue_forms';
 import type { ProductPlan } from './topup_catalogue_editing';
 
 // What the console reads of the top-up catalogue, and the checks of a product's form, each
@@ -52,13 +51,10 @@ export function productChoices(db: Db) {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-export function nameRefusal(value: string, what: string, max: number): string | null {
-  if (value === '') return `请填写${what}`;
-  if ([...value].length > max) return `${what}不能超过${max}个字`;
-  return FREE_TEXT.test(value) ? null : `${what}不能包含换行等特殊字符`;
-}
-
-type ProductFormInput = Omit<ProductForm, 'specs'> & { specs: { id?: number; name: string; price: string | number; on_sale: 0 | 1 }[] };
+type ProductFormInput = Omit<ProductForm, 'specs' | 'cate_id'> & {
+  cate_id?: number;
+  specs: { id?: number; name: string; price: string | number; on_sale: 0 | 1 }[];
+};
 
 export async function checkProductForm(form: ProductFormInput, mediaDir: string): Promise<ProductPlan | { fields: Record<string, string> }> {
   const fields: Record<string, string> = {};
@@ -69,6 +65,7 @@ export async function checkProductForm(form: ProductFormInput, mediaDir: string)
   const name = text(form.name);
   fail('title', nameRefusal(title, '产品标题', CAPS.title));
   fail('name', nameRefusal(name, '产品简称', CAPS.name));
+  if (!isId(form.cate_id)) fail('cate_id', '请选择充值分类');
   const picture = text(form.picture);
   if (picture === '') fail('picture', '请上传产品图片');
   else if (!(await pictureExists(mediaDir, picture))) fail('picture', '图片不存在，请重新上传');
@@ -94,5 +91,5 @@ export async function checkProductForm(form: ProductFormInput, mediaDir: string)
     return { lable, kind: f.kind };
   });
   if (Object.keys(fields).length > 0) return { fields };
-  return { cateId: form.cate_id, title, name, picture, content, sort: form.sort ?? 0, specs, formFields };
+  return { cateId: form.cate_id as number, title, name, picture, content, sort: form.sort ?? 0, specs, formFields };
 }

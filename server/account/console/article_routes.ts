@@ -9,12 +9,13 @@ import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { cleanRichText } from '../../platform/rich_text';
 import { secondText } from '../../platform/time_text';
-import { idForm } from '../../platform/console_frame/catalogue_forms';
+import { idForm, nameRefusal } from '../../platform/console_frame/catalogue_forms';
 import { articleForm } from './schemas';
 
 const access = PAGE_ACCESS.articles;
 
 const CONTENT_MAX = 100_000;
+const TITLE_MAX = 30;
 
 /** The page "文章": the agreements and the customer-service text, edited as rich text and cleaned as they are saved. */
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,10 +33,15 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/admin/api/articles/save', { config: { access }, schema: { summary: '保存文章', body: articleForm, response: { 200: savedReply } } }, async (request) => {
-    const { id, title, content } = request.body;
-    if (content.length > CONTENT_MAX) return fieldRefusal({ content: '文章内容过长' });
+    const { id, content } = request.body;
+    const title = request.body.title.trim();
     const clean = cleanRichText(content);
-    if (clean.replace(/<(?!img)[^>]*>/g, '').trim() === '') return fieldRefusal({ content: '请填写文章内容' });
+    const fields: Record<string, string> = {};
+    const titleRefused = nameRefusal(title, '文章标题', TITLE_MAX);
+    if (titleRefused) fields.title = titleRefused;
+    if (content.length > CONTENT_MAX) fields.content = '文章内容过长';
+    else if (clean.replace(/<(?!img)[^>]*>/g, '').trim() === '') fields.content = '请填写文章内容';
+    if (Object.keys(fields).length > 0) return fieldRefusal(fields);
     return answer(await editArticle(db, actingOperator(request), id, { title, content: clean }), (done) => ({ id: done }), '已保存');
   });
 };

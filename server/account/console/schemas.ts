@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
-import { anyText, categoryName, idField } from '../../platform/console_frame/catalogue_forms';
+import { anyText, idField } from '../../platform/console_frame/catalogue_forms';
 
 // The console's forms of the articles and the site settings.
 
 export const articleForm = Type.Object({
   id: idField('文章'),
-  title: categoryName('文章标题', 30),
+  // Checked with the content by the route, so that both are named at once.
+  title: Type.String({ default: '' }),
   content: anyText,
 });
 

@@ -6,7 +6,9 @@ import { DEMO_AGENT_PHONE, DEMO_MEMBER_PHONE } from '../../seed/seed';
 import { hashPasswordSync } from '../../platform/passwords';
 import { createTestApp } from '../../testing/test_app';
 import { bearer, loggedIn, logIn, signedGet, signedPost } from '../../testing/requests';
-import { multipartBody, tinyJpeg, tinyPng, tinyWebp, upload } from '../../testing/uploads';
+import sharp from 'sharp';
+import { multipartBody, pageBehindHeader, pngClaiming, tinyJpeg, tinyPng, tinyWebp, upload } from '../../testing/uploads';
+import { PICTURE_MESSAGES } from '../../platform/media/picture_decode';
 import { UPLOAD_MESSAGES } from './member';
 
 const t = await createTestApp();
@@ -83,10 +85,10 @@ const IMG_UPLOAD = '/member/member/imgupload';
 
 describe('avatar upload', () => {
   it.each([
-    ['PNG', tinyPng(), 'png', 'image/png'],
-    ['JPEG', tinyJpeg(), 'jpg', 'image/jpeg'],
-    ['WebP', tinyWebp(), 'webp', 'image/webp'],
-  ])('stores a %s under a name the server chooses and serves it with its type', async (_label, bytes, extension, type) => {
+    ['PNG', tinyPng(), 'png', 'image/png', 'png'],
+    ['JPEG', tinyJpeg(), 'jpg', 'image/jpeg', 'jpeg'],
+    ['WebP', tinyWebp(), 'webp', 'image/webp', 'webp'],
+  ])('stores a %s under a name the server chooses and serves it with its type', async (_label, bytes, extension, type, format) => {
     const member = await freshMember();
     // The client's name and type count for nothing.
     const reply = await upload(t, IMG_UPLOAD, multipartBody([{ filename: '../../evil.gif', type: 'text/html', bytes }]), member.token);
@@ -100,7 +102,18 @@ describe('avatar upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['cache-control']).toMatch(/max-age=\d{7,}.*immutable/);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // Written again by the server: the same picture, in the same format.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 1, height: 1 });
+  });
+
+  it('keeps no metadata of the picture', async () => {
+    const member = await freshMember();
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).jpeg()
+      .withExif({ IFD0: { ImageDescription: 'taken-at-home' } }).toBuffer();
+    const url = (await upload(t, IMG_UPLOAD, multipartBody([{ bytes }]), member.token)).json().data.url;
+    const served = (await t.app.inject(url)).rawPayload;
+    expect(served.includes('taken-at-home')).toBe(false);
+    expect((await sharp(served).metadata()).exif).toBeUndefined();
   });
 
   it('replaces the avatar and removes the file it replaces', async () => {
@@ -125,8 +138,10 @@ describe('avatar upload', () => {
 
     const cutOff = multipartBody([{ bytes: tinyPng() }]).subarray(0, 80);
     it.each([
-      ['a text file named x.jpg', multipartBody([{ filename: 'x.jpg', type: 'image/jpeg', bytes: Buffer.from('not a picture\n') }]), UPLOAD_MESSAGES.notPicture],
-      ['a GIF', multipartBody([{ filename: 'a.gif', type: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1') }]), UPLOAD_MESSAGES.notPicture],
+      ['a text file named x.jpg', multipartBody([{ filename: 'x.jpg', type: 'image/jpeg', bytes: Buffer.from('not a picture\n') }]), PICTURE_MESSAGES.notPicture],
+      ['a GIF', multipartBody([{ filename: 'a.gif', type: 'image/gif', bytes: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1') }]), PICTURE_MESSAGES.notPicture],
+      ['a web page behind a JPEG header', multipartBody([{ bytes: pageBehindHeader('jpg') }]), PICTURE_MESSAGES.undecodable],
+      ['a small PNG claiming 30000 × 30000 pixels', multipartBody([{ bytes: pngClaiming(30_000, 30_000) }]), PICTURE_MESSAGES.tooManyPixels],
       ['an empty file', multipartBody([{ bytes: Buffer.alloc(0) }]), UPLOAD_MESSAGES.empty],
       ['a picture one byte over 5 MB', multipartBody([{ bytes: Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024 + 1 - tinyPng().length)]) }]), UPLOAD_MESSAGES.tooLarge],
       ['a picture in a part not named file', multipartBody([{ field: 'avatar', bytes: tinyPng() }]), UPLOAD_MESSAGES.missing],

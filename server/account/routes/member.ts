@@ -9,7 +9,8 @@ import { hashToken } from '../tokens';
 import { bearerToken, loggedInMember, requireLogin, requireLoginReading } from '../bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { avatarAddress, promotionPictureAddress, removeAvatarFile, saveAvatarFile } from '../../platform/media/media_store';
-import { AVATAR_MAX_BYTES, detectPictureType, type PictureExtension } from '../../platform/media/picture_type';
+import { AVATAR_MAX_BYTES, type PictureExtension } from '../../platform/media/picture_type';
+import { decodePicture } from '../../platform/media/picture_decode';
 import { hashPassword, verifyPassword } from '../../platform/passwords';
 import { LIMITS, refusedSlowly, takeTurn } from '../../platform/abuse_limits';
 import { couldBePassword } from '../../platform/frame/fields';
@@ -45,7 +46,6 @@ function toLevelOption(row: LevelRow): LevelOption {
 export const UPLOAD_MESSAGES = {
   missing: '请选择要上传的图片',
   empty: '图片文件为空，请重新选择',
-  notPicture: '只能上传JPG、PNG或WebP格式的图片',
   tooLarge: '图片不能超过5MB',
   unreadable: '图片上传失败，请重新选择',
   onePicture: '每次只能上传一张图片',
@@ -60,7 +60,7 @@ const UPLOAD_BODY_MAX_BYTES = AVATAR_MAX_BYTES + 16 * 1024;
 
 type AvatarPart = { ok: true; bytes: Buffer; extension: PictureExtension } | { ok: false; message: string };
 
-/** The picture in the upload's part `file`, checked by its content. */
+/** The picture in the upload's part `file`, decoded and written again without its metadata. */
 async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
   try {
     // Past the limit the part is cut short and marked truncated (the plugin's setting), instead of failing the request.
@@ -75,9 +75,9 @@ async function readAvatarPart(request: FastifyRequest): Promise<AvatarPart> {
     if (!(await parts.next()).done) return { ok: false, message: UPLOAD_MESSAGES.onePicture };
     if (part.file.truncated) return { ok: false, message: UPLOAD_MESSAGES.tooLarge };
     if (bytes.length === 0) return { ok: false, message: UPLOAD_MESSAGES.empty };
-    const extension = detectPictureType(bytes);
-    if (!extension) return { ok: false, message: UPLOAD_MESSAGES.notPicture };
-    return { ok: true, bytes, extension };
+    const decoded = await decodePicture(bytes);
+    if ('msg' in decoded) return { ok: false, message: decoded.msg };
+    return { ok: true, ...decoded };
   } catch (error) {
     // More than the one file part, or a body that is no multipart form, or one cut off or garbled on the way.
     const code = (error as { code?: string }).code;

@@ -110,6 +110,18 @@ describe('adding a goods item', () => {
     expect(reply).toEqual({ code: 0, msg: Object.values(fields)[0], data: { fields: expect.objectContaining(fields) } });
     expect(await written()).toEqual(before);
   });
+
+  // What the drawer sends before anything is filled in (no category chosen is 0), and the same without the category.
+  it.each([['as the drawer sends it', { cate_id: 0 }], ['without a category at all', {}]])('names every refused field of an empty "新增商品" at once, %s', async (_label, category) => {
+    const blank = { title: '', ...category, sort: 0, price: '', freight: '0.00', pictures: [], content: '', dimensions: [], specs: [{ values: [], price: '', stock: 0 }], stock_reason: '' };
+    const before = await written();
+    const reply = (await clerk.post('/admin/api/goods/save', blank)).json();
+    expect(reply).toEqual({
+      code: 0, msg: '请填写商品标题',
+      data: { fields: { title: '请填写商品标题', cate_id: '请选择商品分类', pictures: '请上传至少一张商品图片', content: '请填写商品详情', price: '请填写价格' } },
+    });
+    expect(await written()).toEqual(before);
+  });
 });
 
 describe('editing a goods item', () => {

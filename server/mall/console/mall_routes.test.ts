@@ -39,6 +39,8 @@ describe('the goods orders of the shop', () => {
   it.each([
     ['status', { status: 1 }, () => [unpaid.order_sn]],
     ['order number', { order_sn: first.order_sn }, () => [first.order_sn]],
+    ['the last eight characters of its number', { order_sn: first.order_sn.slice(-8) }, () => [first.order_sn]],
+    ['six characters from inside its number, in lower case', { order_sn: second.order_sn.slice(-12, -6).toLowerCase() }, () => [second.order_sn]],
     ['phone', { phone: '13730000002' }, () => [second.order_sn]],
     ['a phone that is nobody\'s', { phone: '13739999999' }, () => []],
     ['a day with no orders', { from: '2001-01-01', to: '2001-01-02' }, () => []],
@@ -56,7 +58,9 @@ describe('the goods orders of the shop', () => {
   it.each([
     [{ status: 9 }, { status: '请选择订单状态' }],
     [{ phone: '138' }, { phone: '请输入11位手机号' }],
-    [{ order_sn: 'SC-1' }, { order_sn: '订单号只含字母和数字' }],
+    [{ order_sn: 'SC-123' }, { order_sn: '订单号只含字母和数字' }],
+    [{ order_sn: '%%%%%%' }, { order_sn: '订单号只含字母和数字' }],
+    [{ order_sn: '12345' }, { order_sn: '请输入订单号中连续的至少6位' }],
     [{ from: '2026-02-30' }, { from: '请选择正确的开始日期' }],
     [{ from: '2026-03-02', to: '2026-03-01' }, { to: '结束日期不能早于开始日期' }],
     [{ after: 'bm90LWEtY3Vyc29y' }, { after: '翻页位置无效，请从第一页查看' }],

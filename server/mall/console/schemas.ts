@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import { keysetFields } from '../../platform/console_frame/keyset';
-import { anyText, categoryName, flag, ID, idField, list, money, sortField } from '../../platform/console_frame/catalogue_forms';
-import { wholeNumber } from '../../platform/frame/fields';
+import { anyText, categoryName, flag, idField, list, money, sortField } from '../../platform/console_frame/catalogue_forms';
 
 // The console's forms and queries of the goods and their categories.
 
@@ -16,7 +15,9 @@ export const goodsForm = Type.Object({
   id: Type.Optional(idField('商品')),
   revision: Type.Optional(Type.Integer({ minimum: 0 })),
   title: Type.String({ default: '' }),
-  cate_id: wholeNumber({ missing: '请选择商品分类', invalid: '请选择商品分类', ...ID }),
+  // None chosen (left out, or 0 as the console sends it), it is named by the form's own check,
+  // beside every other field it refuses.
+  cate_id: Type.Optional(Type.Integer({ messages: { invalid: '请选择商品分类' } })),
   sort: sortField(),
   price: Type.Optional(money),
   freight: Type.Optional(money),

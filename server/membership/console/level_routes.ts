@@ -3,9 +3,8 @@ import { PAGE_ACCESS } from '../../../common/console_access';
 import { levelData, levelSavedData } from '../../../common/console_catalogue_wire';
 import { consoleReply, listData } from '../../../common/console_wire';
 import { fenToText, yuanTextToFen } from '../../../common/money';
-import { yuanField } from '../../platform/console_frame/catalogue_forms';
+import { yuanField, nameRefusal } from '../../platform/console_frame/catalogue_forms';
 import { listLevelsForConsole, saveLevel, type LevelPlan } from '../level_editing';
-import { nameRefusal } from '../../topup/topup_catalogue_console';
 import { ok } from '../../platform/frame/envelope';
 import { pictureExists } from '../../platform/media/catalogue_pictures';
 import { answer } from '../../platform/console_frame/outcomes';
@@ -43,13 +42,15 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fail = (field: string, message: string | null) => {
       if (message !== null) fields[field] ??= message;
     };
+    const name = form.name.trim();
+    fail('name', nameRefusal(name, '等级名称', 10));
     const ordinary = form.level === ORDINARY;
     const price = ordinary ? 0 : yuanField(form.price, '价格', { min: 1, max: 9_999_999 });
     if (typeof price === 'string') fail('price', price);
     const remark = form.remark.trim();
     if ([...remark].length > 200) fail('remark', '升级说明不能超过200个字');
     // Per cent with up to two decimals, from 0 to 100.
-    const rate = yuanTextToFen(typeof form.commission_rate === 'number' ? String(form.commission_rate) : form.commission_rate.trim());
+    const rate = yuanTextToFen(typeof form.commission_rate === 'number' ? String(form.commission_rate) : (form.commission_rate ?? '').trim());
     if (rate === null || rate > 10_000) fail('commission_rate', '返利比例须为0到100之间的数，最多两位小数');
     let pkg: LevelPlan['package'] = null;
     if (!ordinary) {
@@ -68,7 +69,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (Object.keys(fields).length > 0) return fieldRefusal(fields);
     const plan: LevelPlan = {
-      name: form.name, price: price as number, isSel: form.is_sel === 1, remark, commissionRate: rate!, orderTask: form.order_task, package: pkg,
+      name, price: price as number, isSel: form.is_sel === 1, remark, commissionRate: rate!, orderTask: form.order_task, package: pkg,
     };
     return answer(await saveLevel(db, actingOperator(request), form.level, plan), (level) => ({ level }), '已保存，新的价格用于此后下单的升级');
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { repositoryRoot } from '../settings';
-import { detectPictureType } from './picture_type';
+import { decodePicture } from './picture_decode';
 
 // The catalogue's pictures: those that ship with the server (server/assets/catalogue, the seed's),
 // and those operators upload, kept in the media folder under pictures/ and named by their digest:
@@ -50,22 +50,22 @@ export async function pictureExists(mediaDir: string, file: string): Promise<boo
 export type PictureRefusal = { msg: string };
 
 /**
- * Keeps an uploaded picture: its type read from its bytes (JPEG, PNG or WebP), within the size
- * cap. A refused one writes nothing; a kept one is written whole under a temporary name and then
- * renamed, so nobody ever reads half a file.
+ * Keeps an uploaded picture: within the size cap, decoded as JPEG, PNG or WebP and re-encoded
+ * without its metadata, named by the digest of the bytes kept. A refused one writes nothing; a kept
+ * one is written whole under a temporary name and then renamed, so nobody ever reads half a file.
  */
 export async function keepUploadedPicture(mediaDir: string, bytes: Buffer): Promise<string | PictureRefusal> {
   if (bytes.length === 0) return { msg: '请选择图片' };
   if (bytes.length > CATALOGUE_PICTURE_MAX_BYTES) return { msg: '图片不能超过2MB' };
-  const extension = detectPictureType(bytes);
-  if (!extension) return { msg: '只能上传JPG、PNG或WebP格式的图片' };
-  const file = `${createHash('sha256').update(bytes).digest('hex')}.${extension}`;
+  const decoded = await decodePicture(bytes);
+  if ('msg' in decoded) return decoded;
+  const file = `${createHash('sha256').update(decoded.bytes).digest('hex')}.${decoded.extension}`;
   const target = uploadedPicturePath(mediaDir, file);
   if (await pictureExists(mediaDir, file)) return file;
   await fsp.mkdir(path.dirname(target), { recursive: true });
   const temporary = `${target}.${randomBytes(6).toString('hex')}.part`;
   try {
-    await fsp.writeFile(temporary, bytes, { flag: 'wx' });
+    await fsp.writeFile(temporary, decoded.bytes, { flag: 'wx' });
     await fsp.rename(temporary, target);
   } finally {
     await fsp.rm(temporary, { force: true });

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { keysetFields } from '../../platform/console_frame/keyset';
-import { anyText, categoryName, flag, ID, idField, list, money, sortField } from '../../platform/console_frame/catalogue_forms';
-import { choice, wholeNumber } from '../../platform/frame/fields';
+import { anyText, categoryName, flag, idField, list, money, sortField } from '../../platform/console_frame/catalogue_forms';
+import { choice } from '../../platform/frame/fields';
 
 // The console's forms and queries of the top-up catalogue and the home page.
 
@@ -19,7 +19,9 @@ export const productListQuery = Type.Object({
 
 export const productForm = Type.Object({
   id: Type.Optional(idField('产品')),
-  cate_id: wholeNumber({ missing: '请选择充值分类', invalid: '请选择充值分类', ...ID }),
+  // None chosen (left out, or 0 as the console sends it), it is named by the form's own check,
+  // beside every other field it refuses.
+  cate_id: Type.Optional(Type.Integer({ messages: { invalid: '请选择充值分类' } })),
   title: Type.String({ default: '' }),
   name: Type.String({ default: '' }),
   picture: Type.String({ default: '' }),

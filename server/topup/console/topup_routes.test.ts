@@ -5,6 +5,8 @@ import { balancesOf } from '../../testing/membership';
 import { auditCount, lastAuditEntry, topupOrderOf } from '../../testing/shop';
 import { createTestApp } from '../../testing/test_app';
 import { newMember } from '../../testing/topup';
+import { cancelTopupOrder } from '../topup_orders';
+import { TOPUP_FAILED_FILTER } from '../../../common/console_wire';
 
 // Top-ups the shop makes by hand (VELMO_TOPUP_DELIVERY=manual): a paid one waits at 充值中 until an
 // operator marks it 充值完成, which releases the agent's commission as an instant delivery does,
@@ -119,5 +121,19 @@ describe('instant delivery, the default', () => {
     } finally {
       await instant.close();
     }
+  });
+});
+
+describe('the shop\'s list of top-ups', () => {
+  it('tells 充值失败 from 已取消 in its status filter', async () => {
+    const buyerTwo = await newMember(t, '13740000009', '筛选买家');
+    const failed = await topupOrderOf(t, buyerTwo);
+    expect((await desk.post('/admin/api/topup-orders/fail', { id: failed.id, reason: '号码停机' })).json().code).toBe(1);
+    const cancelled = await topupOrderOf(t, buyerTwo, false);
+    expect(await cancelTopupOrder(t.db, buyerTwo.id, cancelled.id, t.clock())).toBeNull();
+    const listed = async (status: number) => (await desk.get('/admin/api/topup-orders', { status, phone: '13740000009' })).json().data.list
+      .map((o: { order_sn: string; status_name: string }) => [o.order_sn, o.status_name]);
+    expect(await listed(TOPUP_FAILED_FILTER)).toEqual([[failed.order_sn, '充值失败']]);
+    expect(await listed(4)).toEqual([[cancelled.order_sn, '已取消']]);
   });
 });

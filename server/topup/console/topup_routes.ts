@@ -4,7 +4,8 @@ import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, pageOf, topupOrderRowData } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
 import { filledFields, TOPUP_STATUS_NAMES, topupStatusName } from '../topup_orders';
-import type { TopupStatus } from '../topup_orders.table';
+import { TOPUP_STATUS, type TopupStatus } from '../topup_orders.table';
+import { TOPUP_FAILED_FILTER } from '../../../common/console_wire';
 import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../topup_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { fieldRefusal } from '../../platform/console_frame/replies';
@@ -19,7 +20,9 @@ import { timeOrNull } from '../../platform/time_text';
 
 const access = PAGE_ACCESS.topupOrders;
 
-const STATUSES = Object.keys(TOPUP_STATUS_NAMES).map(Number) as TopupStatus[];
+/** The filter's own status of the top-ups that failed: cancelled, with a reason. */
+const FAILED = TOPUP_FAILED_FILTER;
+const STATUSES = [...Object.keys(TOPUP_STATUS_NAMES).map(Number) as TopupStatus[], FAILED];
 
 const orderId = wholeNumber({ missing: '请选择订单', invalid: '订单不存在', min: 1, max: 1e12 });
 
@@ -45,7 +48,9 @@ export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const read = await readShopOrderQuery(db, request.query);
     if (read === null) return ok(EMPTY_PAGE);
     if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
+    const { size, status } = request.query;
+    // 已取消 and 充值失败 are both cancelled orders, told apart by the reason of a failure.
+    if (status === FAILED || status === TOPUP_STATUS.cancelled) Object.assign(read.filter, { status: TOPUP_STATUS.cancelled, failed: status === FAILED });
     const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
     return ok({ list: page.list.map(row), next: page.next });
   });

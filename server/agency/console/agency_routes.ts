@@ -9,7 +9,7 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console/keyset';
 import { fieldRefusal } from '../../platform/console/replies';
 import { actingOperator } from '../../platform/console/rights';
-import { choice, reasonText, wholeNumber } from '../../platform/frame/fields';
+import { choice, reasonText, rowId } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
 import { checkLedger } from '../ledger_check';
 import { WITHDRAWAL_STATUS_NAMES } from '../withdrawals';
@@ -26,7 +26,7 @@ const listQuery = Type.Object({
   ...keysetFields,
 });
 
-const withdrawalId = wholeNumber({ missing: '请选择提现申请', invalid: '提现申请不存在', min: 1, max: 1e12 });
+const withdrawalId = rowId('请选择提现申请', '提现申请不存在');
 const payOutForm = Type.Object({ id: withdrawalId });
 const rejectForm = Type.Object({ id: withdrawalId, reason: reasonText('请输入驳回原因') });
 

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../../common/money';
-import { choice, freeText, wholeNumber, wholeNumberOr } from '../frame/fields';
+import { choice, freeText, ID_MAX, wholeNumber, wholeNumberOr } from '../frame/fields';
 
 // The pieces of the console's catalogue forms that every subsystem's forms are made of. A form
 // with lists in it (a goods item, a product) is shaped by its subsystem and checked field by field
 // by its own checks, which name each failing place ("specs.3.price").
 
-export const ID = { min: 1, max: 2 ** 31 - 1 };
+export const ID = { min: 1, max: ID_MAX };
 export const idField = (what: string) => wholeNumber({ missing: `请选择${what}`, invalid: `请选择${what}`, ...ID });
 export const idForm = (what: string) => Type.Object({ id: idField(what) });
 export const flag = (message: string) => choice([0, 1] as const, message);

@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import { createTestApp } from './testing/test_app';
-import { routeCaller, routeTable, type FieldSchema, type RouteInput } from './testing/route_table';
+import { plausibleForm, routeCaller, routeTable, typeOf, type FieldSchema, type RouteInput } from './testing/route_table';
 
 // Ids are 32-bit integer keys on PostgreSQL. Every field of every route that names a row by its
 // id takes ids up to 2^31 - 1 and refuses anything larger with the field's own message, on both
@@ -13,23 +13,11 @@ const routes = await routeTable(t);
 const call = await routeCaller(t);
 
 const isIdName = (name: string) => /^(id|ids|adrid)$|_id$/.test(name);
-const typeOf = (field: FieldSchema) => [field.type].flat();
 const holdsIds = (name: string, field: FieldSchema) =>
   (isIdName(name) && !typeOf(field).includes('string')) || (typeOf(field).includes('array') && typeOf(field.items ?? {}).includes('integer'));
 
-/** A value each other field of the form may well take, so that the id is what the route decides on. */
-function plausible(field: FieldSchema): unknown {
-  if (field.default !== undefined) return field.default;
-  if (field.enum) return field.enum[0];
-  const type = typeOf(field);
-  if (type.includes('integer')) return Math.max(field.minimum ?? 1, 1);
-  if (type.includes('array')) return [];
-  if (type.includes('object')) return {};
-  return 'x';
-}
-
 function formWith(route: RouteInput, name: string, id: number): Record<string, unknown> {
-  const form = Object.fromEntries(route.required.map((other) => [other, plausible(route.fields[other])]));
+  const form = plausibleForm(route);
   form[name] = typeOf(route.fields[name]).includes('array') ? [id] : id;
   return form;
 }

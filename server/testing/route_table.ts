@@ -40,6 +40,24 @@ interface Operation {
   requestBody?: { content: Record<string, { schema: FieldSchema & { 'x-messages'?: { invalid?: string } } }> };
 }
 
+export const typeOf = (field: FieldSchema) => [field.type].flat();
+
+/** A value a field may well take: its default, its first choice, the least whole number, a short text. */
+export function plausible(field: FieldSchema): unknown {
+  if (field.default !== undefined) return field.default;
+  if (field.enum) return field.enum[0];
+  const type = typeOf(field);
+  if (type.includes('integer')) return Math.max(field.minimum ?? 1, 1);
+  if (type.includes('array')) return [];
+  if (type.includes('object')) return {};
+  return 'x';
+}
+
+/** The route's required fields, each with a plausible value: a form that fails only where a test makes it. */
+export function plausibleForm(route: RouteInput): Record<string, unknown> {
+  return Object.fromEntries(route.required.map((name) => [name, plausible(route.fields[name])]));
+}
+
 /** The routes of the description, each with its fields. */
 export async function routeTable(t: TestApp): Promise<RouteInput[]> {
   const doc = (await t.app.inject({ method: 'GET', url: '/openapi.json' })).json() as { paths: Record<string, Record<string, Operation>> };
@@ -62,6 +80,15 @@ export async function routeTable(t: TestApp): Promise<RouteInput[]> {
   return routes;
 }
 
+/** A value as one step of a path; a text no URL can hold (a lone surrogate) as the bytes a client might send for it. */
+function pathSegment(value: unknown): string {
+  try {
+    return encodeURIComponent(String(value ?? 'x'));
+  } catch {
+    return '%ED%A0%80';
+  }
+}
+
 /** The caller of every route, signed in where a route needs it, signing in again when a route ended the session. */
 export async function routeCaller(t: TestApp) {
   let token = await logIn(t, DEMO_AGENT_PHONE);
@@ -79,7 +106,7 @@ export async function routeCaller(t: TestApp) {
   async function send(route: RouteInput, input: Record<string, unknown>): Promise<LightMyRequestResponse> {
     let path = route.path;
     if (route.part === 'path') {
-      path = path.replace(/\{(\w+)\}/g, (_whole, name: string) => encodeURIComponent(String(input[name] ?? 'x')));
+      path = path.replace(/\{(\w+)\}/g, (_whole, name: string) => pathSegment(input[name]));
     }
     const query = route.part === 'query' ? qs.stringify(input) : '';
     const url = query === '' ? path : `${path}?${query}`;

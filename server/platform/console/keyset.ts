@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { ID_MAX, wholeNumberOr } from '../frame/fields';
-import { holdsIllFormedText } from '../frame/well_formed_text';
+import { holdsUnstorableText } from '../frame/storable_text';
 
 // The console's lists page on the server by key, not by offset: a page starts after the last row
 // of the one before (the `next` the reply gave), so the thousandth page of a million orders costs
@@ -25,7 +25,7 @@ type KindOf<K> = K extends number ? 'number' : 'string';
 export const BAD_CURSOR = { after: BAD_CURSOR_MESSAGE };
 
 const isRowId = (value: unknown) => typeof value === 'number' && value >= 1 && value <= ID_MAX;
-const isText = (value: unknown) => typeof value === 'string' && !holdsIllFormedText(value);
+const isText = (value: unknown) => typeof value === 'string' && !holdsUnstorableText(value);
 
 /**
  * The sort key a cursor names, with the kinds of its values checked; null when there is no cursor

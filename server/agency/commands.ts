@@ -1,5 +1,5 @@
 import { fenToText } from '../../common/money';
-import { FREE_TEXT, REASON_MAX } from '../platform/frame/fields';
+import { FREE_TEXT, isRowId, REASON_MAX } from '../platform/frame/fields';
 import { minuteText } from '../platform/time_text';
 import { checkLedger } from './ledger_check';
 import { listWithdrawalsForShop, WITHDRAWAL_STATUS_NAMES } from './withdrawals';
@@ -10,6 +10,8 @@ import { commandLine, Refusal, table, UsageError, type OpsCommand } from '../pla
 
 function applicationId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw new UsageError(`A withdrawal is named by its number, not "${text}".`);
+  // A number beyond what an id can be names no withdrawal: the database is not asked.
+  if (!isRowId(Number(text))) throw new Refusal(`no withdrawal ${text}`);
   return Number(text);
 }
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { ID_MAX, wholeNumberOr } from '../frame/fields';
+import { isRowId, wholeNumberOr } from '../frame/fields';
 import { holdsUnstorableText } from '../frame/storable_text';
 
 // The console's lists page on the server by key, not by offset: a page starts after the last row
@@ -24,7 +24,6 @@ type KindOf<K> = K extends number ? 'number' : 'string';
 /** The field refusal of a cursor that `readCursor` did not take. */
 export const BAD_CURSOR = { after: BAD_CURSOR_MESSAGE };
 
-const isRowId = (value: unknown) => typeof value === 'number' && value >= 1 && value <= ID_MAX;
 const isText = (value: unknown) => typeof value === 'string' && !holdsUnstorableText(value);
 
 /**

@@ -89,6 +89,9 @@ export const INTEGER_MAX = 2 ** 31 - 1;
  */
 export const ID_MAX = INTEGER_MAX;
 
+/** Whether a number could be a row's id: a whole number from 1 to `ID_MAX`. */
+export const isRowId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= ID_MAX;
+
 /** The id of a row, from 1 to `ID_MAX`; a value that cannot be one is refused as a row that is not there. */
 export function rowId(missing: string, invalid: string) {
   return wholeNumber({ missing, invalid, min: 1, max: ID_MAX });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { ID_MAX, requiredText, rowId } from '../../../platform/frame/fields';
+import { isRowId, requiredText, rowId } from '../../../platform/frame/fields';
 import { goodsNum, specId } from './goods';
 import { pagingFields } from '../../../platform/frame/paging';
 
@@ -29,7 +29,7 @@ export function payableOrderId(value: unknown): number | undefined {
   const [single, ...more] = Array.isArray(value) ? value : [value];
   if (more.length > 0) return undefined;
   const id = typeof single === 'string' && /^\d{1,13}$/.test(single.trim()) ? Number(single) : single;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 && id <= ID_MAX ? id : undefined;
+  return isRowId(id) ? id : undefined;
 }
 
 /** `screen`: left out or empty for every order, or one status. */

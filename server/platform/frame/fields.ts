@@ -80,14 +80,13 @@ export function optionalText(pattern: RegExp, invalid: string) {
 }
 
 /** What an integer column holds on PostgreSQL: 32 bits. */
-export const INTEGER_MIN = -(2 ** 31);
-export const INTEGER_MAX = 2 ** 31 - 1;
+export const INTEGER_COLUMN = { min: -(2 ** 31), max: 2 ** 31 - 1 } as const;
 
 /**
  * The largest id a row can have: the tables' keys are 32-bit integers on PostgreSQL (SQLite's
  * hold more, but both engines take the same ids). A larger one names no row and is refused as such.
  */
-export const ID_MAX = INTEGER_MAX;
+export const ID_MAX = INTEGER_COLUMN.max;
 
 /** Whether a number could be a row's id: a whole number from 1 to `ID_MAX`. */
 export const isRowId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= ID_MAX;

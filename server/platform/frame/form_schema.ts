@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { INTEGER_MAX, INTEGER_MIN, type FieldMessages } from './fields';
+import { INTEGER_COLUMN, type FieldMessages } from './fields';
 import { MESSAGES } from './envelope';
 
 // The one place where route schemas meet the forms the app sends. Form values arrive as text, and
@@ -152,8 +152,8 @@ export function boundWholeNumbers(schema: unknown): void {
   if (!isRecord(schema)) return;
   const types = [schema.type].flat();
   if (types.includes('integer')) {
-    schema.minimum ??= INTEGER_MIN;
-    schema.maximum ??= INTEGER_MAX;
+    schema.minimum ??= INTEGER_COLUMN.min;
+    schema.maximum ??= INTEGER_COLUMN.max;
   }
   for (const [key, inner] of Object.entries(schema)) if (key !== 'messages') boundWholeNumbers(inner);
 }

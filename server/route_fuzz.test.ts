@@ -84,7 +84,7 @@ it('answers forms made from each route\'s schema without a 5xx or a logged error
   for (const route of routes) {
     await fc.assert(fc.asyncProperty(formOf(route.fields), async (input) => {
       problems.push(...problemsOf(route, input, (await call(route, input)).statusCode));
-    }), { seed: 20270104, numRuns: 8 });
+    }), { seed: 20270104, numRuns: 25 });
   }
   expect(problems).toEqual([]);
 }, 120_000);

@@ -144,7 +144,7 @@ export function checkForm<T extends TSchema>(schema: T, input: Record<string, un
  * 1e308, which JSON Schema counts as whole) fails the form's check instead of the query. A field
  * stored wider says so with its own bounds.
  */
-export function boundWholeNumbers(schema: unknown): void {
+function boundWholeNumbers(schema: unknown): void {
   if (Array.isArray(schema)) {
     for (const inner of schema) boundWholeNumbers(inner);
     return;

@@ -16,6 +16,14 @@ afterAll(() => t.close());
 const routes = await routeTable(t);
 const call = await routeCaller(t);
 
+// Values that fields of these names take, so that an odd value beside them gets past them to the handler.
+const slide = await t.db.selectFrom('home_slides').select('picture').executeTakeFirstOrThrow();
+const KNOWN: Record<string, unknown> = {
+  picture: slide.picture, title: '标题', phone: '13800000002', contact: '13900001111', code: '110101', payment: 'ALI',
+};
+const known = (name: string, field: FieldSchema) => (name in KNOWN ? KNOWN[name] : plausible(field));
+const formFor = (route: RouteInput) => ({ ...plausibleForm(route), ...Object.fromEntries(route.required.filter((name) => name in KNOWN).map((name) => [name, KNOWN[name]])) });
+
 const ODD_NUMBERS = [2 ** 31 - 1, 2 ** 31, 1e12, 1e308, -(2 ** 31) - 1, 1.5, -1, 0];
 const ODD_TEXTS = ['\ud800', 'a\udfffb', ' ', 'x'.repeat(5000), '1e309', '99999999999999999999', '0x10', '\u0000\u202e', '2147483648', '1.5'];
 const ODD_SHAPES = [null, true, [], {}, [1, 'a'], { a: 1 }, [{}]];
@@ -25,7 +33,7 @@ const ODD_VALUES: unknown[] = [...ODD_NUMBERS, ...ODD_TEXTS, ...ODD_SHAPES];
 function oddValuesOf(field: FieldSchema): unknown[] {
   const inner = typeOf(field).includes('array') ? field.items : field;
   const properties = inner?.properties ?? {};
-  const record = Object.fromEntries(Object.entries(properties).map(([name, f]) => [name, plausible(f)]));
+  const record = Object.fromEntries(Object.entries(properties).map(([name, f]) => [name, known(name, f)]));
   const wrap = (value: object) => (inner === field ? value : [value]);
   return [
     ...ODD_VALUES,
@@ -53,7 +61,7 @@ it('answers each odd value in each field of every route without a 5xx or a logge
   for (const route of routes) {
     for (const [name, field] of Object.entries(route.fields)) {
       for (const value of oddValuesOf(field)) {
-        const input = { ...plausibleForm(route), [name]: value };
+        const input = { ...formFor(route), [name]: value };
         problems.push(...problemsOf(route, input, (await call(route, input)).statusCode));
       }
     }

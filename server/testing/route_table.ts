@@ -37,7 +37,7 @@ export interface RouteInput {
 
 interface Operation {
   parameters?: { in: string; name: string; required?: boolean; schema: FieldSchema }[];
-  requestBody?: { content: Record<string, { schema: FieldSchema & { 'x-messages'?: { invalid?: string } } }> };
+  requestBody?: { content: Record<string, { schema: FieldSchema }> };
 }
 
 export const typeOf = (field: FieldSchema) => [field.type].flat();

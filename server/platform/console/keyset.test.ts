@@ -43,7 +43,8 @@ describe('the lists that page by key', () => {
   ])('refuse a cursor with %s on its field', async (_label, values) => {
     for (const route of lists) {
       const url = route.path;
-      const reply = await boss.get(url, { ...plausibleForm(route) as Record<string, number>, after: cursorOf(values) });
+      const required = Object.entries(plausibleForm(route)).map(([name, value]) => [name, String(value)]);
+      const reply = await boss.get(url, { ...Object.fromEntries(required), after: cursorOf(values) });
       expect([url, reply.statusCode, reply.json()]).toEqual([url, 200, { code: 0, msg: BAD_CURSOR, data: { fields: { after: BAD_CURSOR } } }]);
     }
   });

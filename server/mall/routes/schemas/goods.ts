@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { rowId, wholeNumber, wholeNumberOr } from '../../../platform/frame/fields';
+import { ID_MAX, rowId, wholeNumber, wholeNumberOr } from '../../../platform/frame/fields';
 import { pagingFields } from '../../../platform/frame/paging';
 
 const KEYWORDS_MAX = 50;
@@ -15,7 +15,7 @@ export const goodsListQuery = Type.Object({
   // The only order the screens ask for, and the one without `sort`: see listGoods.
   sort: Type.Unsafe<'def_esc'>({ type: 'string', enum: ['def_esc'], default: 'def_esc', messages: { invalid: '排序方式不正确' } }),
   // Left out or empty: every category.
-  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }),
+  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: ID_MAX }),
 });
 
 export const goodsInfoQuery = Type.Object({

@@ -7,7 +7,7 @@ import { pagingFields } from '../../../platform/frame/paging';
 const BUY_NUMS_MAX = 99;
 const FIELD_VALUE_MAX = 50;
 
-const specId = wholeNumber({ missing: '请选择充值面值', invalid: '该面值不存在或已下架', min: 1, max: 1e9 });
+const specId = rowId('请选择充值面值', '该面值不存在或已下架');
 // An order id that is not one is answered like an order that does not exist.
 const orderId = rowId('订单不存在', '订单不存在');
 

@@ -99,7 +99,7 @@ function oddValuesOf(field: FieldSchema): unknown[] {
   ];
 }
 
-// Pino's levels: a warning with a stack trace, or any error, is the server's fault.
+// Pino's levels: a warning with a stack trace, or any error, is the server failing, not the client.
 const WARN = 40;
 const ERROR = 50;
 

@@ -13,6 +13,7 @@ import { installFrameCheck } from './platform/frame/frame_check';
 import { installOpenApi } from './platform/frame/openapi';
 import { ajvOptions, installFormShaping } from './platform/frame/form_schema';
 import { installRequestLog } from './platform/frame/request_log';
+import { installStorableText } from './platform/frame/storable_text';
 import { inlineScriptHashes, installSecurityHeaders } from './platform/frame/security_headers';
 import { replySerializers, type ReplyMismatch } from './platform/frame/reply_serializer';
 import { installHealth } from './platform/health';
@@ -146,6 +147,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
   installFormShaping(app);
+  installStorableText(app);
   installConsole(app);
 
   app.register(pubRoutes);

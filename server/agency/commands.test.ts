@@ -50,6 +50,7 @@ describe('withdrawals', () => {
     [['pay-out', '12abc'], EXIT.usage, 'A withdrawal is named by its number, not "12abc".'],
     [['pay-out', '999999'], EXIT.refused, 'Refused: no withdrawal 999999'],
     [['reject', '999999999999', '无'], EXIT.refused, 'Refused: no withdrawal 999999999999'],
+    [['pay-out', '2147483648'], EXIT.refused, 'Refused: no withdrawal 2147483648'],
     [['reject', '1', ' '], EXIT.usage, 'The reason is a text of 1 to 50 characters'],
     [['reject', '1'], EXIT.usage, 'reject takes 2 arguments, not 1.'],
   ])('refuses %j', async (words, code, message) => {

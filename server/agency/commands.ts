@@ -1,6 +1,5 @@
 import { fenToText } from '../../common/money';
-import { ID } from '../platform/console_frame/catalogue_forms';
-import { FREE_TEXT, REASON_MAX } from '../platform/frame/fields';
+import { FREE_TEXT, REASON_MAX, isRowId } from '../platform/frame/fields';
 import { minuteText } from '../platform/time_text';
 import { checkLedger } from './ledger_check';
 import { listWithdrawalsForShop, WITHDRAWAL_STATUS_NAMES } from './withdrawals';
@@ -11,8 +10,8 @@ import { commandLine, Refusal, table, UsageError, type OpsCommand } from '../pla
 
 function applicationId(text: string): number {
   if (!/^\d{1,12}$/.test(text)) throw new UsageError(`A withdrawal is named by its number, not "${text}".`);
-  // Beyond the ids the table can hold there is none to look for.
-  if (Number(text) > ID.max) throw new Refusal(`no withdrawal ${Number(text)}`);
+  // A number beyond what an id can be names no withdrawal: the database is not asked.
+  if (!isRowId(Number(text))) throw new Refusal(`no withdrawal ${text}`);
   return Number(text);
 }
 

@@ -77,6 +77,7 @@ describe('payments owed back', () => {
         }, t.clock());
         return String(bill.id);
       }, EXIT.refused, 'see owed'],
+      ['an id no row can have', () => '2147483648', EXIT.refused, 'Refused: nothing is owed back under id 2147483648: see owed'],
       ['an id that is not a whole number', () => '12abc', EXIT.usage, 'The id must be a whole number, as owed lists it.'],
     ];
     it.each(cases)('refuses %s and marks nothing', async (_label, id, code, message) => {

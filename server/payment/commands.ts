@@ -2,6 +2,7 @@ import { fenToText } from '../../common/money';
 import { listOwedBack } from './payments';
 import { markOwedBackRefundedAs } from './owed_back';
 import { minuteText } from '../platform/time_text';
+import { isRowId } from '../platform/frame/fields';
 import { commandLine, Refusal, table, UsageError, type OpsCommand } from '../platform/commands/command';
 
 // Payments owed back: money a provider took for a bill that could no longer be paid (its order
@@ -35,7 +36,8 @@ export const owedBackCommands: OpsCommand[] = [
     positionals: 1,
     async run({ db, clock, print }, { positionals: [id] }) {
       if (!ID.test(id)) throw new UsageError('The id must be a whole number, as owed lists it.');
-      const result = await markOwedBackRefundedAs(db, commandLine(clock()), Number(id));
+      // A number beyond what an id can be names no row: the database is not asked.
+      const result = isRowId(Number(id)) ? await markOwedBackRefundedAs(db, commandLine(clock()), Number(id)) : { unknown: true as const };
       if ('unknown' in result) throw new Refusal(`nothing is owed back under id ${id}: see owed`);
       if ('refundedAt' in result) throw new Refusal(`${id} was marked sent back already, at ${minuteText(result.refundedAt)}`);
       const { refunded } = result;

@@ -13,7 +13,7 @@ import { ok, refuse } from '../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console_frame/keyset';
 import { fieldRefusal } from '../platform/console_frame/replies';
 import { BILL_CLASS_NAMES } from '../agency/routes/bill';
-import { wholeNumber } from '../platform/frame/fields';
+import { rowId } from '../platform/frame/fields';
 import { secondText } from '../platform/time_text';
 import { WITHDRAWAL_STATUS_NAMES } from '../agency/withdrawals';
 
@@ -27,7 +27,7 @@ const searchQuery = Type.Object({
   ...keysetFields,
 });
 
-const detailQuery = Type.Object({ id: wholeNumber({ missing: '会员不存在', invalid: '会员不存在', min: 1, max: 1e12 }) });
+const detailQuery = Type.Object({ id: rowId('会员不存在', '会员不存在') });
 
 const UPGRADE_STATUS_NAMES: Record<UpgradeStatus, string> = { 1: '待付款', 2: '已支付', 3: '已取消' };
 const RESERVE_STATUS_NAMES: Record<ReserveTopupStatus, string> = { 1: '待付款', 2: '已到账' };

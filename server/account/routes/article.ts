@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 import { findArticle } from '../articles';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { mediaAddress } from '../../platform/media/media_store';
-import { wholeNumber } from '../../platform/frame/fields';
+import { rowId } from '../../platform/frame/fields';
 import { articleReply } from '../../../common/replies/account';
 
 const NO_SUCH_ARTICLE = '文章不存在';
 
 const articleQuery = Type.Object({
-  id: wholeNumber({ missing: NO_SUCH_ARTICLE, invalid: NO_SUCH_ARTICLE, min: 1, max: 999_999_999 }),
+  id: rowId(NO_SUCH_ARTICLE, NO_SUCH_ARTICLE),
 });
 
 /**

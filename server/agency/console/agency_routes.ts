@@ -7,10 +7,9 @@ import { countMembers } from '../../account/members';
 import type { WithdrawalStatus } from '../wallet.table';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console_frame/keyset';
-import { ID } from '../../platform/console_frame/catalogue_forms';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
-import { choice, reasonText, wholeNumber } from '../../platform/frame/fields';
+import { choice, reasonText, rowId } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
 import { checkLedger } from '../ledger_check';
 import { WITHDRAWAL_STATUS_NAMES } from '../withdrawals';
@@ -27,8 +26,7 @@ const listQuery = Type.Object({
   ...keysetFields,
 });
 
-// No application has an id above the column's range: such an id is refused as unknown before any query.
-const withdrawalId = wholeNumber({ missing: '请选择提现申请', invalid: '提现申请不存在', ...ID });
+const withdrawalId = rowId('请选择提现申请', '提现申请不存在');
 const payOutForm = Type.Object({ id: withdrawalId });
 const rejectForm = Type.Object({ id: withdrawalId, reason: reasonText('请输入驳回原因') });
 

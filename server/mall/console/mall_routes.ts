@@ -10,7 +10,7 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { wholeNumber } from '../../platform/frame/fields';
+import { rowId } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
 import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
@@ -23,7 +23,7 @@ const access = PAGE_ACCESS.goodsOrders;
 
 const STATUSES = Object.keys(GOODS_STATUS_NAMES).map(Number) as GoodsStatus[];
 
-const detailQuery = Type.Object({ id: wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 }) });
+const detailQuery = Type.Object({ id: rowId('订单不存在', '订单不存在') });
 
 /** The goods of an order in a few words: the first line's title, and how many more kinds. */
 function goodsSummary(lines: GoodsOrderLineRow[]): string {

@@ -12,7 +12,7 @@ import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { wholeNumber } from '../../platform/frame/fields';
+import { rowId } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../../mall/routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
 import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
@@ -23,7 +23,7 @@ import { timeOrNull } from '../../platform/time_text';
 
 const STATUSES = Object.keys(PACKAGE_STATUS_NAMES).map(Number) as PackageStatus[];
 
-const detailQuery = Type.Object({ id: wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 }) });
+const detailQuery = Type.Object({ id: rowId('订单不存在', '订单不存在') });
 
 const COUPON_VALUE_MAX = 99_999;
 

@@ -8,7 +8,7 @@ import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState } from '../owed_back';
-import { wholeNumber } from '../../platform/frame/fields';
+import { rowId } from '../../platform/frame/fields';
 import { minuteText, secondText } from '../../platform/time_text';
 import { timeOrNull } from '../../platform/time_text';
 
@@ -23,7 +23,7 @@ const listQuery = Type.Object({
 });
 
 const refundedForm = Type.Object({
-  id: wholeNumber({ missing: '请选择待退款记录', invalid: '该笔款项无需退款', min: 1, max: 1e12 }),
+  id: rowId('请选择待退款记录', '该笔款项无需退款'),
 });
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../../common/money';
-import { choice, FREE_TEXT, freeText, wholeNumber, wholeNumberOr } from '../frame/fields';
+import { choice, FREE_TEXT, freeText, wholeNumber, wholeNumberOr, ID_MAX } from '../frame/fields';
 
 // The pieces of the console's catalogue forms that every subsystem's forms are made of. A form
 // with lists in it (a goods item, a product) is shaped by its subsystem and checked field by field
 // by its own checks, which name each failing place ("specs.3.price").
 
-export const ID = { min: 1, max: 2 ** 31 - 1 };
+export const ID = { min: 1, max: ID_MAX };
 /** Whether a form names a row by an id that can be one (a chosen category, say). */
 export const isId = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= ID.min && (value as number) <= ID.max;
 export const idField = (what: string) => wholeNumber({ missing: `请选择${what}`, invalid: `请选择${what}`, ...ID });

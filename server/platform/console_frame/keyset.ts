@@ -1,9 +1,11 @@
 import { Type } from 'typebox';
-import { wholeNumberOr } from '../frame/fields';
+import { isRowId, wholeNumberOr } from '../frame/fields';
+import { holdsUnstorableText } from '../frame/storable_text';
 
 // The console's lists page on the server by key, not by offset: a page starts after the last row
 // of the one before (the `next` the reply gave), so the thousandth page of a million orders costs
-// what the first does. The cursor is opaque to the console: the values of the row's sort key.
+// what the first does. The cursor is opaque to the console: the values of the row's sort key,
+// which always ends in the row's id, so that rows of one instant keep one order.
 
 const SIZE_MAX = 100;
 const BAD_CURSOR_MESSAGE = '翻页位置无效，请从第一页查看';
@@ -22,6 +24,8 @@ type KindOf<K> = K extends number ? 'number' : 'string';
 /** The field refusal of a cursor that `readCursor` did not take. */
 export const BAD_CURSOR = { after: BAD_CURSOR_MESSAGE };
 
+const isText = (value: unknown) => typeof value === 'string' && !holdsUnstorableText(value);
+
 /**
  * The sort key a cursor names, with the kinds of its values checked; null when there is no cursor
  * (the first page), undefined when it is not one this list gave out.
@@ -37,7 +41,8 @@ export function readCursor<K extends readonly Key[]>(
     return undefined;
   }
   if (!Array.isArray(values) || values.length !== kinds.length) return undefined;
-  const fits = values.every((v, i) => (kinds[i] === 'number' ? Number.isSafeInteger(v) : typeof v === 'string'));
+  const fits = values.every((v, i) => (kinds[i] === 'number' ? Number.isSafeInteger(v) : isText(v)))
+    && isRowId(values.at(-1));
   return fits ? (values as unknown as K) : undefined;
 }
 

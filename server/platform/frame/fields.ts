@@ -79,6 +79,23 @@ export function optionalText(pattern: RegExp, invalid: string) {
   return Type.String({ trim: true, default: '', pattern: `^$|${pattern.source}`, messages: { invalid } });
 }
 
+/** What an integer column holds on PostgreSQL: 32 bits. */
+export const INTEGER_COLUMN = { min: -(2 ** 31), max: 2 ** 31 - 1 } as const;
+
+/**
+ * The largest id a row can have: the tables' keys are 32-bit integers on PostgreSQL (SQLite's
+ * hold more, but both engines take the same ids). A larger one names no row and is refused as such.
+ */
+export const ID_MAX = INTEGER_COLUMN.max;
+
+/** Whether a number could be a row's id: a whole number from 1 to `ID_MAX`. */
+export const isRowId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= ID_MAX;
+
+/** The id of a row, from 1 to `ID_MAX`; a value that cannot be one is refused as a row that is not there. */
+export function rowId(missing: string, invalid: string) {
+  return wholeNumber({ missing, invalid, min: 1, max: ID_MAX });
+}
+
 /** A whole number from `min` to `max`, written in decimal digits (a JSON number is taken too). */
 export function wholeNumber(o: { missing: string; invalid: string; min: number; max: number }) {
   return Type.Integer({ minimum: o.min, maximum: o.max, messages: { required: o.missing, invalid: o.invalid } });

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import type { FieldMessages } from './fields';
+import { INTEGER_COLUMN, type FieldMessages } from './fields';
 import { MESSAGES } from './envelope';
 
 // The one place where route schemas meet the forms the app sends. Form values arrive as text, and
@@ -130,6 +130,7 @@ export function validationFields(request: FastifyRequest, error: FastifyError): 
  * field with its message, after the declared fields are brought into shape as a route's are.
  */
 export function checkForm<T extends TSchema>(schema: T, input: Record<string, unknown>): { form: Static<T> } | { fields: Record<string, string> } {
+  boundWholeNumbers(schema);
   const shaped = shapeForm(input, schema as FormSchema);
   const errors = [...Value.Errors(schema, shaped)] as SchemaError[];
   if (errors.length === 0) return { form: shaped as Static<T> };
@@ -137,8 +138,32 @@ export function checkForm<T extends TSchema>(schema: T, input: Record<string, un
   return { fields: Object.keys(fields).length > 0 ? fields : { form: formMessage(schema as FormSchema) } };
 }
 
+/**
+ * Gives every whole number of a schema, at any depth, that names no bounds of its own the bounds
+ * of the 32-bit integer columns it is stored in or compared with: a number beyond them (2^31,
+ * 1e308, which JSON Schema counts as whole) fails the form's check instead of the query. A field
+ * stored wider says so with its own bounds.
+ */
+function boundWholeNumbers(schema: unknown): void {
+  if (Array.isArray(schema)) {
+    for (const inner of schema) boundWholeNumbers(inner);
+    return;
+  }
+  if (!isRecord(schema)) return;
+  const types = [schema.type].flat();
+  if (types.includes('integer')) {
+    schema.minimum ??= INTEGER_COLUMN.min;
+    schema.maximum ??= INTEGER_COLUMN.max;
+  }
+  for (const [key, inner] of Object.entries(schema)) if (key !== 'messages') boundWholeNumbers(inner);
+}
+
 /** Brings every declared form and query into shape before it is validated. */
 export function installFormShaping(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema;
+    if (schema) for (const part of [schema.body, schema.querystring, schema.params]) boundWholeNumbers(part);
+  });
   app.addHook('preValidation', (request, _reply, done) => {
     const body = schemaOf(request, 'body');
     if (body) request.body = shapeForm(request.body, body);

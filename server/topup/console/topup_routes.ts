@@ -10,7 +10,7 @@ import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../to
 import { ok, refuse } from '../../platform/frame/envelope';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
-import { reasonText, wholeNumber } from '../../platform/frame/fields';
+import { reasonText, rowId } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
 import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
@@ -24,7 +24,7 @@ const access = PAGE_ACCESS.topupOrders;
 const FAILED = TOPUP_FAILED_FILTER;
 const STATUSES = [...Object.keys(TOPUP_STATUS_NAMES).map(Number) as TopupStatus[], FAILED];
 
-const orderId = wholeNumber({ missing: '请选择订单', invalid: '订单不存在', min: 1, max: 1e12 });
+const orderId = rowId('请选择订单', '订单不存在');
 
 const completionForm = Type.Object({ id: orderId });
 const failureForm = Type.Object({ id: orderId, reason: reasonText('请输入失败原因') });

@@ -6,7 +6,7 @@ import { VersionedCache } from '../../platform/database/data_versions';
 import { ok, refuse, sendSerialized, serialized } from '../../platform/frame/envelope';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { productInfoReply, productTilesReply } from '../../../common/replies/topup';
-import { wholeNumber, wholeNumberOr } from '../../platform/frame/fields';
+import { ID_MAX, rowId, wholeNumberOr } from '../../platform/frame/fields';
 import { pageOf, pagingFields } from '../../platform/frame/paging';
 
 const KEYWORDS_MAX = 50;
@@ -14,7 +14,7 @@ const KEYWORDS_MAX = 50;
 const listQuery = Type.Object({
   ...pagingFields,
   // Left out or empty: every category.
-  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }),
+  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: ID_MAX }),
   keywords: Type.String({
     trim: true, default: '', maxLength: KEYWORDS_MAX,
     messages: { invalid: '搜索关键词格式不正确', maxLength: `搜索关键词不能超过${KEYWORDS_MAX}个字` },
@@ -22,7 +22,7 @@ const listQuery = Type.Object({
 });
 
 const infoQuery = Type.Object({
-  id: wholeNumber({ missing: '请选择产品', invalid: '产品不存在或已下架', min: 1, max: 1e9 }),
+  id: rowId('请选择产品', '产品不存在或已下架'),
 });
 
 /** The top-up products of a category, searched by title, and one product with its face values. Public. */

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { AddressFields } from '../../addresses';
 import { isDistrictCode, regionTextOf } from '../../../../common/regions';
-import { freeText, wholeNumber } from '../../../platform/frame/fields';
+import { freeText, rowId } from '../../../platform/frame/fields';
 
 // Field order is the form's order: name, phone, region (its code, then its text), detail.
 
@@ -21,7 +21,7 @@ const formFields = {
 };
 
 // An address id that is not one is answered like an address that does not exist.
-const addressId = wholeNumber({ missing: '地址不存在', invalid: '地址不存在', min: 1, max: 1e12 });
+const addressId = rowId('地址不存在', '地址不存在');
 
 export const addForm = Type.Object(formFields);
 

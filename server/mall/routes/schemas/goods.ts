@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { wholeNumber, wholeNumberOr } from '../../../platform/frame/fields';
+import { ID_MAX, rowId, wholeNumber, wholeNumberOr } from '../../../platform/frame/fields';
 import { pagingFields } from '../../../platform/frame/paging';
 
 const KEYWORDS_MAX = 50;
@@ -15,14 +15,14 @@ export const goodsListQuery = Type.Object({
   // The only order the screens ask for, and the one without `sort`: see listGoods.
   sort: Type.Unsafe<'def_esc'>({ type: 'string', enum: ['def_esc'], default: 'def_esc', messages: { invalid: '排序方式不正确' } }),
   // Left out or empty: every category.
-  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: 1e9 }),
+  cate_id: wholeNumberOr(0, { invalid: '分类不存在', min: 0, max: ID_MAX }),
 });
 
 export const goodsInfoQuery = Type.Object({
-  id: wholeNumber({ missing: '请选择商品', invalid: '商品不存在', min: 1, max: 1e12 }),
+  id: rowId('请选择商品', '商品不存在'),
 });
 
-export const specId = wholeNumber({ missing: '请选择商品规格', invalid: '该商品规格不存在或已下架', min: 1, max: 1e12 });
+export const specId = rowId('请选择商品规格', '该商品规格不存在或已下架');
 
 export const goodsNum = wholeNumber({
   missing: '请选择购买数量', invalid: `购买数量须为1到${GOODS_NUM_MAX}的整数`, min: 1, max: GOODS_NUM_MAX,

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { requiredText, wholeNumber } from '../../../platform/frame/fields';
+import { isRowId, requiredText, rowId } from '../../../platform/frame/fields';
 import { goodsNum, specId } from './goods';
 import { pagingFields } from '../../../platform/frame/paging';
 
@@ -8,13 +8,11 @@ export const confirmForm = Type.Object({ spec_id: specId, goods_num: goodsNum })
 export const submitForm = Type.Object({
   spec_id: specId,
   goods_num: goodsNum,
-  adrid: wholeNumber({ missing: '请选择收货地址', invalid: '收货地址不存在，请重新选择', min: 1, max: 1e12 }),
+  adrid: rowId('请选择收货地址', '收货地址不存在，请重新选择'),
 });
 
-const ORDER_ID_MAX = 1e12;
-
 // An order id that is not one is answered like an order that does not exist.
-const orderId = wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: ORDER_ID_MAX });
+const orderId = rowId('订单不存在', '订单不存在');
 
 export const orderForm = Type.Object({ order_id: orderId });
 
@@ -31,7 +29,7 @@ export function payableOrderId(value: unknown): number | undefined {
   const [single, ...more] = Array.isArray(value) ? value : [value];
   if (more.length > 0) return undefined;
   const id = typeof single === 'string' && /^\d{1,13}$/.test(single.trim()) ? Number(single) : single;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 1 && id <= ORDER_ID_MAX ? id : undefined;
+  return isRowId(id) ? id : undefined;
 }
 
 /** `screen`: left out or empty for every order, or one status. */

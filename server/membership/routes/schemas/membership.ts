@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { requiredText, wholeNumber } from '../../../platform/frame/fields';
+import { requiredText, rowId, wholeNumber } from '../../../platform/frame/fields';
 import { pagingFields } from '../../../platform/frame/paging';
 
 // A coupon code is letters and digits; anything else (a text of 1000 characters) is no coupon.
@@ -21,7 +21,7 @@ export const giftQuery = Type.Object({ level });
 // An address id that is not one is answered like an address that does not exist. The level names
 // the package the claim screen shows; without it the newest unclaimed package is claimed.
 export const claimForm = Type.Object({
-  adr_id: wholeNumber({ missing: '请先添加收货地址', invalid: '收货地址不存在', min: 1, max: 1e12 }),
+  adr_id: rowId('请先添加收货地址', '收货地址不存在'),
   level: Type.Optional(level),
 });
 
@@ -31,5 +31,5 @@ export const packageListQuery = Type.Object({
 });
 
 export const packageInfoQuery = Type.Object({
-  id: wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 }),
+  id: rowId('订单不存在', '订单不存在'),
 });

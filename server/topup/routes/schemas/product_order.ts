@@ -1,15 +1,15 @@
 import { Type } from 'typebox';
 import type { FormFieldKind } from '../../catalogue.table';
 import type { FilledField } from '../../topup_orders';
-import { FREE_TEXT, PHONE_PATTERN, requiredText, wholeNumber } from '../../../platform/frame/fields';
+import { FREE_TEXT, PHONE_PATTERN, requiredText, rowId, wholeNumber } from '../../../platform/frame/fields';
 import { pagingFields } from '../../../platform/frame/paging';
 
 const BUY_NUMS_MAX = 99;
 const FIELD_VALUE_MAX = 50;
 
-const specId = wholeNumber({ missing: '请选择充值面值', invalid: '该面值不存在或已下架', min: 1, max: 1e9 });
+const specId = rowId('请选择充值面值', '该面值不存在或已下架');
 // An order id that is not one is answered like an order that does not exist.
-const orderId = wholeNumber({ missing: '订单不存在', invalid: '订单不存在', min: 1, max: 1e12 });
+const orderId = rowId('订单不存在', '订单不存在');
 
 export const confirmForm = Type.Object({ spec_id: specId });
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { beforeEach, describe, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MEMBER, DEMO_PASSWORD, frame, logIn, shows, type RunningServer, useJourney } from './support';
 
@@ -82,6 +82,8 @@ describe('a message shown just before a page closes itself', () => {
   it('is seen after a registration in the registration window', async () => {
     // No page opens the registration window; open it from the main window as a page would.
     await shows(frame(page, 'login').locator('.login__submit').first());
+    // The main window's document may still be on its way while the login frame already shows.
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/winPageIndex/'))).toBe(true);
     const root = page.frames().find((f) => f.url().includes('/winPageIndex/'))!;
     await root.evaluate(() =>
       window.parent.velmoHost!.connect(window).openWin({

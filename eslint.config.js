@@ -56,6 +56,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
   },
   {
+    // The server's promises are checked with its types: a Kysely builder or a reply left
+    // un-awaited runs nothing, or fails where no one hears it. Only these rules need the types,
+    // so the rest of the repository keeps its quick, untyped lint.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The platform is the ground floor: it serves every subsystem and names none of them.
     files: ['server/platform/**/*.ts'],
     ignores: ['server/platform/**/*.test.ts'],

@@ -31,10 +31,14 @@ const requests = new Counter({
   name: 'velmo_http_requests_total', help: 'Requests answered, by method, route pattern and status.',
   labelNames: ['method', 'route', 'status'], registers: [registry],
 });
+// Most requests are answered well under a millisecond: the buckets start at 100 µs, so that the
+// fast ones spread over several, and end at a few seconds, past any request worth waiting for.
+const REQUEST_SECONDS_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
 const requestSeconds = new Histogram({
   name: 'velmo_http_request_duration_seconds', help: 'Time from a request\'s arrival to its answer, by method and route pattern.',
   labelNames: ['method', 'route'], registers: [registry],
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  buckets: REQUEST_SECONDS_BUCKETS,
 });
 
 /** The route a request matched, as its pattern (`/media/:name`): a raw URL would make a new series of every query. */

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // (HttpOnly), never on a request another site starts (SameSite=Strict), and only over HTTPS when
 // the request came over HTTPS (directly, or through a proxy VELMO_TRUST_PROXY trusts).
 
-const COOKIE = 'velmo_console';
+export const COOKIE = 'velmo_console';
 const COOKIE_PATH = '/admin';
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 

@@ -1,0 +1,102 @@
+import type { RouteOptions } from 'fastify';
+import { noDataReply } from '../../../common/replies/envelope';
+import { CSRF_HEADER } from '../console/csrf';
+import { CONSOLE_API_PREFIX } from '../console/rights';
+import { COOKIE as SESSION_COOKIE } from '../console/session_cookie';
+
+// What the API description says of each route's credentials and of the refusals it can give:
+// worked out from what the route is (its prefix, its login check, its console access), so that
+// the description follows the routes without each of them saying it again.
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers from files or memory alone: it cannot be refused for a database out of reach. */
+    withoutDatabase?: boolean;
+  }
+}
+
+/** The credentials a client may be asked for, as the description names them. */
+export const SECURITY_SCHEMES = {
+  requestTime: {
+    type: 'apiKey', in: 'header', name: 'time',
+    description: '请求时间（毫秒时间戳），与服务器时间相差不超过五分钟；与 sign 一起构成签名请求',
+  },
+  requestSign: {
+    type: 'apiKey', in: 'header', name: 'sign', description: 'md5(小写(time + 签名文本))，32 位小写十六进制',
+  },
+  memberToken: { type: 'http', scheme: 'bearer', description: '会员登录得到的令牌：Authorization: Bearer <令牌>' },
+  consoleSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: '运营后台登录后的会话 Cookie' },
+  consoleCsrf: { type: 'apiKey', in: 'header', name: CSRF_HEADER, description: '运营后台会话的 CSRF 令牌，改动类请求必带' },
+} as const;
+
+type SchemeName = keyof typeof SECURITY_SCHEMES;
+type Requirement = Partial<Record<SchemeName, never[]>>;
+
+const loginChecks = new WeakSet<object>();
+
+/** Marks `hook` as a member login check: a route that runs it needs the bearer token. */
+export function markLoginCheck<Hook extends object>(hook: Hook): Hook {
+  loginChecks.add(hook);
+  return hook;
+}
+
+const hooksOf = (hooks: unknown): unknown[] => (hooks === undefined ? [] : [hooks].flat());
+
+function needsLogin(route: RouteOptions): boolean {
+  return [...hooksOf(route.onRequest), ...hooksOf(route.preValidation), ...hooksOf(route.preHandler)]
+    .some((hook) => typeof hook === 'function' && loginChecks.has(hook));
+}
+
+const changesState = (method: string) => method !== 'GET' && method !== 'HEAD';
+
+const REFUSALS: Record<number, string> = {
+  401: '未登录或登录已过期（POST）',
+  403: '签名请求不正确，或没有权限、缺少 CSRF 令牌',
+  404: '没有这个资源',
+  900: '未登录或登录已过期（GET 与上传）',
+  503: '服务暂不可用（数据库无法访问），稍后重试；带 Retry-After',
+};
+
+interface RouteSecurity {
+  /** The requirements, any one of which will do; empty: the route asks for none. */
+  security: Requirement[];
+  /** The statuses the route can refuse with, each answered with the envelope. */
+  refusals: number[];
+}
+
+/** The credentials `route` asks for, and the refusals it can give besides its own replies. */
+export function routeSecurity(route: RouteOptions, method: string, url: string): RouteSecurity {
+  const refusals = new Set<number>();
+  let security: Requirement[] = [];
+  if (url.startsWith('/member/')) {
+    const upload = route.config?.upload === true;
+    // Uploads go without the frame, and all of them need the login instead.
+    const frame: Requirement = upload ? {} : { requestTime: [], requestSign: [] };
+    if (!upload) refusals.add(403);
+    if (needsLogin(route)) {
+      refusals.add(method === 'POST' && !upload ? 401 : 900);
+      security = [{ ...frame, memberToken: [] }];
+    } else {
+      security = [frame];
+    }
+  } else if (url.startsWith(CONSOLE_API_PREFIX)) {
+    const access = route.config?.access;
+    if (access !== undefined && access !== 'public') {
+      refusals.add(401);
+      const changing = changesState(method);
+      // A state change without its session's token, or a role the route does not allow.
+      if (changing || access !== 'signed-in') refusals.add(403);
+      security = [changing ? { consoleSession: [], consoleCsrf: [] } : { consoleSession: [] }];
+    }
+  }
+  // A name in the path that names nothing.
+  if (/:\w/.test(url)) refusals.add(404);
+  if (route.config?.withoutDatabase !== true) refusals.add(503);
+  return { security, refusals: [...refusals].sort((a, b) => a - b) };
+}
+
+/** The schema of a refusal with `status`, as the description shows it. */
+export function refusalReply(status: number): Record<string, unknown> {
+  const retry = status === 503 ? { headers: { 'retry-after': { type: 'string', description: '建议多少秒后重试' } } } : {};
+  return { ...noDataReply, description: REFUSALS[status], ...retry };
+}

@@ -56,7 +56,7 @@ const headersOf = (token?: string) => ({
 async function load(origin: string, tokens: string[], paths: string[]): Promise<number> {
   const requests = [{ method: 'GET' as const, path: paths[0], paths, tokens, setupRequest: REQUESTS }];
   // In workers, autocannon takes the body's check as a module's path (its types know only the function).
-  const verifyBody = SUCCESS_CHECK as unknown as (body: string) => boolean;
+  const verifyBody = SUCCESS_CHECK as unknown as autocannon.Options['verifyBody'];
   const result = await autocannon({ url: origin, connections: 50, duration: LOAD_SECONDS, headers: headersOf(), workers: 4, requests, verifyBody });
   return servedPerSecond(`${origin}${paths[0]}`, result);
 }

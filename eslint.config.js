@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import velmo from './scripts/eslint-unexecuted-query.js';
 
 // One lint for the whole repository: the app, the container, the server, the tests and the scripts.
 export default tseslint.config(
@@ -56,14 +57,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
   },
   {
-    // The server's promises are checked with its types: a Kysely builder or a reply left
-    // un-awaited runs nothing, or fails where no one hears it. Only these rules need the types,
-    // so the rest of the repository keeps its quick, untyped lint.
+    // The server's promises are checked with its types: a Kysely query left un-awaited fails
+    // where no one hears it, and one never executed runs nothing. Only these rules need the
+    // types, so the rest of the repository keeps its quick, untyped lint.
     files: ['server/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { velmo },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // A query built and never executed is not a promise: this rule of ours sees it.
+      'velmo/unexecuted-query': 'error',
     },
   },
   {

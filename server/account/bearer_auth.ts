@@ -3,7 +3,7 @@ import type { Db } from '../platform/database/database';
 import { hashToken, memberOfTokenHash } from './tokens';
 import { MESSAGES, refuse, sendRawStatus, sendRefusal } from '../platform/frame/envelope';
 import { isUpload } from '../platform/frame/request_kind';
-import { markLoginCheck } from '../platform/frame/openapi_security';
+import { markLoginCheck } from '../platform/frame/login_checks';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { Type } from 'typebox';
-import { refusalReply, routeSecurity, SECURITY_SCHEMES } from './openapi_security';
+import { refusalReply, routeSecurity, SECURITY_SCHEMES } from './route_security';
 
 // The API description, written from the routes' own schemas: every route that declares its reply
 // is in it, with its summary, its query or form and its replies; the built app's files, which

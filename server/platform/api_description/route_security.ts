@@ -3,6 +3,7 @@ import { noDataReply } from '../../../common/replies/envelope';
 import { CSRF_HEADER } from '../console/csrf';
 import { CONSOLE_API_PREFIX } from '../console/rights';
 import { COOKIE as SESSION_COOKIE } from '../console/session_cookie';
+import { isLoginCheck } from '../frame/login_checks';
 
 // What the API description says of each route's credentials and of the refusals it can give:
 // worked out from what the route is (its prefix, its login check, its console access), so that
@@ -32,19 +33,11 @@ export const SECURITY_SCHEMES = {
 type SchemeName = keyof typeof SECURITY_SCHEMES;
 type Requirement = Partial<Record<SchemeName, never[]>>;
 
-const loginChecks = new WeakSet<object>();
-
-/** Marks `hook` as a member login check: a route that runs it needs the bearer token. */
-export function markLoginCheck<Hook extends object>(hook: Hook): Hook {
-  loginChecks.add(hook);
-  return hook;
-}
-
 const hooksOf = (hooks: unknown): unknown[] => (hooks === undefined ? [] : [hooks].flat());
 
 function needsLogin(route: RouteOptions): boolean {
   return [...hooksOf(route.onRequest), ...hooksOf(route.preValidation), ...hooksOf(route.preHandler)]
-    .some((hook) => typeof hook === 'function' && loginChecks.has(hook));
+    .some(isLoginCheck);
 }
 
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD';

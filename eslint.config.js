@@ -57,10 +57,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
   },
   {
-    // The server's promises are checked with its types: a Kysely query left un-awaited fails
-    // where no one hears it, and one never executed runs nothing. Only these rules need the
-    // types, so the rest of the repository keeps its quick, untyped lint.
-    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    // The promises of the code that runs in Node (the server, the benches, the journeys, the
+    // scripts) are checked with its types: a Kysely query left un-awaited fails where no one
+    // hears it, and one never executed runs nothing; a journey's step left un-awaited races the
+    // next. Only these rules need the types, so the pages and the console keep a quick lint.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { velmo },
     rules: {

@@ -76,7 +76,7 @@ describe('metrics', () => {
   it('time a fast request below a millisecond, in buckets from 100 µs up to a few seconds', async () => {
     const bucket = (text: string, le: string) => valueOf(text, `velmo_http_request_duration_seconds_bucket{le="${le}",method="GET",route="/healthz"}`);
     const before = await scrape();
-    const asked = 20;
+    const asked = 50;
     for (let i = 0; i < asked; i++) expect((await t.app.inject('/healthz')).statusCode).toBe(200);
     const after = await scrape();
     const within = (le: string) => bucket(after, le) - bucket(before, le);

@@ -40,7 +40,10 @@ describe('the open-loop bench\'s check of its writes', () => {
   });
 
   it.each([
-    ['no write acknowledged at all', () => ({ orders: [], paidOrders: [], withdrawals: [], notDone: { 'failed: ECONNREFUSED': 12 } }), [/^no write was acknowledged.*ECONNREFUSED/]],
+    ['no write acknowledged at all', () => ({ orders: [], paidOrders: [], withdrawals: [], notDone: { 'failed: ECONNREFUSED': 12 } }),
+      [/^no top-up was paid \(not done: .*ECONNREFUSED/, /^no withdrawal was acknowledged \(not done: .*ECONNREFUSED/]],
+    ['top-ups placed but none paid', () => ({ paidOrders: [], notDone: { 'not paid by the sandbox': 3 } }), [/^no top-up was paid \(not done: .*sandbox/]],
+    ['no withdrawal acknowledged', () => ({ withdrawals: [], notDone: { 'withdrawal refused: 余额不足': 6 } }), [/^no withdrawal was acknowledged \(not done: .*余额不足/]],
     ['an order that is not stored', () => ({ orders: [paid, unpaid, 999_999] }), [/^top-up order 999999 acknowledged but not stored$/]],
     ['a paid order that is not stored', () => ({ paidOrders: [paid, -1] }), [/^top-up order -1 paid but not stored$/, /^top-up order -1 paid but its bill is not$/]],
     ['a withdrawal that is not stored', () => ({ withdrawals: [withdrawal, 999_999] }), [/^withdrawal 999999 acknowledged but not stored$/]],

@@ -127,13 +127,14 @@ const PAID_TOPUP_STATES: readonly number[] = [TOPUP_STATUS.toppingUp, TOPUP_STAT
 
 /**
  * Every acknowledged write that the database does not hold as acknowledged, and the ledger's
- * differences. A run that had no write acknowledged at all proves nothing, and is one too.
+ * differences. A run in which no top-up was paid, or no withdrawal acknowledged, proves nothing of
+ * that kind of write, and is one too.
  */
 export async function checkWrites(db: Db, accounts: WriterAccounts, acknowledged: Acknowledged): Promise<string[]> {
   const problems: string[] = [];
-  if (acknowledged.orders.length === 0 && acknowledged.withdrawals.length === 0) {
-    problems.push(`no write was acknowledged (not done: ${JSON.stringify(acknowledged.notDone)})`);
-  }
+  const notDone = `not done: ${JSON.stringify(acknowledged.notDone)}`;
+  if (acknowledged.paidOrders.length === 0) problems.push(`no top-up was paid (${notDone})`);
+  if (acknowledged.withdrawals.length === 0) problems.push(`no withdrawal was acknowledged (${notDone})`);
   const orders = new Map((await db.selectFrom('topup_orders').select(['id', 'status']).where('member_id', '=', accounts.buyer.id).execute())
     .map((o) => [o.id, o.status]));
   for (const id of acknowledged.orders) if (!orders.has(id)) problems.push(`top-up order ${id} acknowledged but not stored`);

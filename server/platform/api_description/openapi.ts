@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { Type } from 'typebox';
-import { refusalReply, routeSecurity, SECURITY_SCHEMES } from './route_security';
+import { REFUSAL_SCHEMA, refusalReply, routeSecurity, SECURITY_SCHEMES } from './route_security';
 
 // The API description, written from the routes' own schemas: every route that declares its reply
 // is in it, with its summary, its query or form and its replies; the built app's files, which
@@ -57,12 +57,13 @@ function described(schema: unknown, inRequest: boolean): unknown {
 const STATUS_MEANINGS: Record<string, string> = { 200: '回复', 503: '服务暂不可用，稍后重试' };
 
 /** The route's own replies, and after them the refusals it can give that it does not declare itself. */
-function describedReplies(response: Record<string, unknown>, refusals: number[]): Record<string, unknown> {
+function describedReplies(response: Record<string, unknown>, refusals: Map<number, string>): Record<string, unknown> {
   const own = Object.entries(response).map(([status, reply]) => {
     const copy = described(reply, false);
     return [status, isRecord(copy) && copy.description === undefined && STATUS_MEANINGS[status] ? { ...copy, description: STATUS_MEANINGS[status] } : copy];
   });
-  const others = refusals.filter((status) => !(String(status) in response)).map((status) => [String(status), refusalReply(status)]);
+  const others = [...refusals].filter(([status]) => !(String(status) in response))
+    .map(([status, meaning]) => [String(status), refusalReply(status, meaning)]);
   return Object.fromEntries([...own, ...others]);
 }
 
@@ -75,7 +76,7 @@ export function operationIdOf(method: string, url: string): string {
     ? ['by', ...segment.slice(1).split(/[^A-Za-z0-9]+/)]
     : segment.split(/[^A-Za-z0-9]+/)));
   const capitalised = words.filter(Boolean).map((word) => word[0].toUpperCase() + word.slice(1));
-  return method.toLowerCase() + capitalised.join('').replace(/\.(\w)/g, (_all, letter: string) => letter.toUpperCase());
+  return method.toLowerCase() + capitalised.join('');
 }
 
 // An upload's one part, which the route reads itself (its schema declares no body).
@@ -115,7 +116,10 @@ const descriptionReply = Type.Object(
  * and no login.
  */
 export function installOpenApi(app: FastifyInstance): void {
+  app.addSchema(REFUSAL_SCHEMA);
   app.register(swagger, {
+    // Shared schemas are named in the description by their own $id.
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`) },
     openapi: {
       openapi: '3.1.0',
       info: {

@@ -10,7 +10,7 @@ interface Operation {
   responses: Record<string, { content?: Record<string, { schema: unknown }>; headers?: Record<string, unknown> }>;
 }
 interface Description {
-  components: { securitySchemes: Record<string, Record<string, string>> };
+  components: { securitySchemes: Record<string, Record<string, string>>; schemas: Record<string, unknown> };
   paths: Record<string, Record<string, Operation>>;
 }
 
@@ -87,10 +87,15 @@ describe('the API description\'s credentials and refusals', () => {
   });
 
   it('shows every refusal as the envelope, and the outage\'s with its Retry-After', () => {
+    expect(doc.components.schemas.Refusal).toMatchObject({
+      type: 'object', required: ['code', 'msg', 'data'], properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { type: 'null' } },
+    });
     for (const { method, path, operation } of operations()) {
       for (const status of refusals(operation)) {
-        expect(operation.responses[status].content?.['application/json'].schema, `${method} ${path} ${status}`)
-          .toMatchObject({ type: 'object', required: ['code', 'msg', 'data'] });
+        // The shared one, or a route's own (the health checks declare their 503).
+        const schema = operation.responses[status].content?.['application/json'].schema as { $ref?: string } | undefined;
+        const shown = schema?.$ref === '#/components/schemas/Refusal' ? doc.components.schemas.Refusal : schema;
+        expect(shown, `${method} ${path} ${status}`).toMatchObject({ type: 'object', required: ['code', 'msg', 'data'] });
       }
     }
     expect(doc.paths['/member/goods/lists'].get.responses['503'].headers).toHaveProperty('retry-after');

@@ -42,32 +42,36 @@ function needsLogin(route: RouteOptions): boolean {
 
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD';
 
-const REFUSALS: Record<number, string> = {
-  401: '未登录或登录已过期（POST）',
-  403: '签名请求不正确，或没有权限、缺少 CSRF 令牌',
-  404: '没有这个资源',
-  900: '未登录或登录已过期（GET 与上传）',
-  503: '服务暂不可用（数据库无法访问），稍后重试；带 Retry-After',
+// What each refusal means where it is given.
+const MEANINGS = {
+  frame: '签名请求不正确（time 或 sign 缺失、过期或不符）',
+  expiredPost: '未登录或登录已过期',
+  expiredGet: '未登录或登录已过期（GET 与上传用 900）',
+  signedOut: '运营后台未登录或会话已结束',
+  forbidden: '缺少会话的 CSRF 令牌，或角色无权使用',
+  notFound: '没有这个名字的资源',
+  unavailable: '服务暂不可用（数据库无法访问），稍后重试；带 Retry-After',
 };
 
 interface RouteSecurity {
   /** The requirements, any one of which will do; empty: the route asks for none. */
   security: Requirement[];
-  /** The statuses the route can refuse with, each answered with the envelope. */
-  refusals: number[];
+  /** The statuses the route can refuse with, each answered with the envelope, and what each means there. */
+  refusals: Map<number, string>;
 }
 
 /** The credentials `route` asks for, and the refusals it can give besides its own replies. */
 export function routeSecurity(route: RouteOptions, method: string, url: string): RouteSecurity {
-  const refusals = new Set<number>();
+  const refusals = new Map<number, string>();
   let security: Requirement[] = [];
   if (url.startsWith('/member/')) {
     const upload = route.config?.upload === true;
     // Uploads go without the frame, and all of them need the login instead.
     const frame: Requirement = upload ? {} : { requestTime: [], requestSign: [] };
-    if (!upload) refusals.add(403);
+    if (!upload) refusals.set(403, MEANINGS.frame);
     if (needsLogin(route)) {
-      refusals.add(method === 'POST' && !upload ? 401 : 900);
+      if (method === 'POST' && !upload) refusals.set(401, MEANINGS.expiredPost);
+      else refusals.set(900, MEANINGS.expiredGet);
       security = [{ ...frame, memberToken: [] }];
     } else {
       security = [frame];
@@ -75,21 +79,24 @@ export function routeSecurity(route: RouteOptions, method: string, url: string):
   } else if (url.startsWith(CONSOLE_API_PREFIX)) {
     const access = route.config?.access;
     if (access !== undefined && access !== 'public') {
-      refusals.add(401);
+      refusals.set(401, MEANINGS.signedOut);
       const changing = changesState(method);
       // A state change without its session's token, or a role the route does not allow.
-      if (changing || access !== 'signed-in') refusals.add(403);
+      if (changing || access !== 'signed-in') refusals.set(403, MEANINGS.forbidden);
       security = [changing ? { consoleSession: [], consoleCsrf: [] } : { consoleSession: [] }];
     }
   }
   // A name in the path that names nothing.
-  if (/:\w/.test(url)) refusals.add(404);
-  if (route.config?.withoutDatabase !== true) refusals.add(503);
-  return { security, refusals: [...refusals].sort((a, b) => a - b) };
+  if (/:\w/.test(url)) refusals.set(404, MEANINGS.notFound);
+  if (route.config?.withoutDatabase !== true) refusals.set(503, MEANINGS.unavailable);
+  return { security, refusals: new Map([...refusals].sort(([a], [b]) => a - b)) };
 }
 
-/** The schema of a refusal with `status`, as the description shows it. */
-export function refusalReply(status: number): Record<string, unknown> {
+/** The envelope of every refusal, described once and named by each. */
+export const REFUSAL_SCHEMA = { $id: 'Refusal', title: '拒绝：code 为 0，msg 是原因', ...noDataReply };
+
+/** A refusal as the description shows it: the envelope, and for an outage its Retry-After. */
+export function refusalReply(status: number, meaning: string): Record<string, unknown> {
   const retry = status === 503 ? { headers: { 'retry-after': { type: 'string', description: '建议多少秒后重试' } } } : {};
-  return { ...noDataReply, description: REFUSALS[status], ...retry };
+  return { $ref: `${REFUSAL_SCHEMA.$id}#`, description: meaning, ...retry };
 }

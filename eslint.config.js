@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import velmo from './scripts/eslint-unexecuted-query.js';
 
 // One lint for the whole repository: the app, the container, the server, the tests and the scripts.
 export default tseslint.config(
@@ -54,6 +55,21 @@ export default tseslint.config(
     // Each subsystem adds its tables to the database's interface by merging one into it.
     files: ['server/**/*.ts'],
     rules: { '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }] },
+  },
+  {
+    // The promises of the code that runs in Node (the server, the benches, the journeys, the
+    // scripts) are checked with its types: a Kysely query left un-awaited fails where no one
+    // hears it, and one never executed runs nothing; a journey's step left un-awaited races the
+    // next. Only these rules need the types, so the pages and the console keep a quick lint.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { velmo },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A query built and never executed is not a promise: this rule of ours sees it.
+      'velmo/unexecuted-query': 'error',
+    },
   },
   {
     // The platform is the ground floor: it serves every subsystem and names none of them.

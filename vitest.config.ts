@@ -21,13 +21,14 @@ function kitStyles(): string[] {
 // Chromium against the real server.
 // The backend tests run on SQLite, and once more on PostgreSQL when VELMO_TEST_DATABASE_URL names
 // a server they may create databases on.
-const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'];
+// The benches' own checks run with the server's tests: a bench that should fail must not pass.
+const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
 const postgresProject = process.env.VELMO_TEST_DATABASE_URL
   ? [{
       test: {
         name: 'server-postgres',
         environment: 'node',
-        include: ['server/**/*.test.ts'],
+        include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
         env: { VELMO_TEST_ENGINE: 'postgres' },
       },
     }]

@@ -9,6 +9,7 @@ import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { listBills } from '../server/agency/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
+import { judgeShares, servedPerSecond, shareOfBare } from './load_share.ts';
 import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 
 // The server under load next to a bare Fastify route run as a process of its own, on SQLite and
@@ -32,6 +33,7 @@ const ONLY = (process.env.BENCH_ROUTES ?? '').split(',');
 const SIGN_TEXT = process.env.VELMO_SIGN_TEXT || settingDefaults.signText;
 const DEMO_PASSWORD = process.env.VELMO_DEMO_PASSWORD || '123456';
 const REQUESTS = join(ROOT, 'bench/load_requests.cjs');
+const SUCCESS_CHECK = join(ROOT, 'bench/load_success.cjs');
 
 async function logIn(url: string, phone: string): Promise<string> {
   const reply = await fetch(`${url}/member/pub/login`, {
@@ -53,9 +55,10 @@ const headersOf = (token?: string) => ({
  */
 async function load(origin: string, tokens: string[], paths: string[]): Promise<number> {
   const requests = [{ method: 'GET' as const, path: paths[0], paths, tokens, setupRequest: REQUESTS }];
-  const result = await autocannon({ url: origin, connections: 50, duration: LOAD_SECONDS, headers: headersOf(), workers: 4, requests });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${origin}${paths[0]}: ${result.non2xx} failed replies, ${result.errors} errors`);
-  return result.requests.average;
+  // In workers, autocannon takes the body's check as a module's path (its types know only the function).
+  const verifyBody = SUCCESS_CHECK as unknown as autocannon.Options['verifyBody'];
+  const result = await autocannon({ url: origin, connections: 50, duration: LOAD_SECONDS, headers: headersOf(), workers: 4, requests, verifyBody });
+  return servedPerSecond(`${origin}${paths[0]}`, result);
 }
 
 /** Checks that a path answers code 1, as the measured views must. */
@@ -136,7 +139,7 @@ try {
     const value = await run();
     rps.bare.push(floor);
     (rps[key] ??= []).push(value);
-    (shares[key] ??= []).push(value / floor);
+    (shares[key] ??= []).push(shareOfBare(value, floor));
   };
   for (let round = 0; round < ROUNDS; round++) {
     for (const s of servers) {
@@ -171,6 +174,15 @@ try {
   }
   if (engines.length > 1) console.log('  (PG/SQLite: PostgreSQL\'s share against SQLite\'s, repeats then first views; the floor is 0.5)');
   console.log('  (a route without first views keeps no copy: each of its views is a first one)');
+  // Each floor is a share of the bare route in repeat views on SQLite.
+  const below = routes.flatMap((route) => {
+    const measuredShares = shares[`SQLite ${route.name} repeat`];
+    if (route.target === undefined || measuredShares === undefined) return [];
+    const { share, holds } = judgeShares(measuredShares, route.target);
+    return holds ? [] : [`${route.name} ${share.toFixed(2)}× (its floor ${route.target}×)`];
+  });
+  results.belowFloor = below;
+  console.log(below.length ? `  BELOW THE FLOOR on SQLite: ${below.join('; ')}` : '  every route holds its floor on SQLite');
 
   await settle();
   const restingAfter = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };

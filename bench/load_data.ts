@@ -33,7 +33,7 @@ export interface BenchRoute {
   who: Who;
   /** Paths the server keeps no copy of, many more than its copies hold: the first views of the route. */
   firstViews?: string[];
-  /** The floor for the route, as a share of the bare route on SQLite. */
+  /** The route's floor, as a share of the bare route in repeat views on SQLite. */
   target?: number;
 }
 

@@ -10,6 +10,7 @@ import { ROOT, start, type Process } from './processes.ts';
 import { measured, type Step, type Watched } from './open_loop_measure.ts';
 import type { RequestTemplate } from './open_loop_sender.ts';
 import { startSenders } from './open_loop_senders.ts';
+import { heldRunVerdict, passes, senderKeptUp, TARGET_GROWTH, TARGET_P99_MS } from './open_loop_verdict.ts';
 import {
   checkWrites, fundAgent, startWriter, writerClient, type Acknowledged, type WriterAccounts,
 } from './open_loop_writer.ts';
@@ -29,19 +30,14 @@ const CONNECTIONS = Number(env.BENCH_CONNECTIONS ?? 256);
 const STEP_SECONDS = Number(env.BENCH_STEP_SECONDS ?? 4);
 const SUSTAINED_SECONDS = Number(env.BENCH_SUSTAINED_SECONDS ?? 60);
 const WARM_UP_SECONDS = 10;
-const CEILING_P99_MS = 200;
 const SUSTAINED_SHARE = 0.7;
 const WRITES_PER_SECOND = 5;
 const FIRST_RATE = Number(env.BENCH_FIRST_RATE ?? 500);
 /** A given ceiling skips the search (to repeat the sustained run quickly). */
 const GIVEN_CEILING = env.BENCH_CEILING ? Number(env.BENCH_CEILING) : undefined;
-/** Sent later than this at p99, the senders were not keeping to the schedule: the step's figures are theirs, not the server's. */
-const SENDER_LAG_LIMIT_MS = 10;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** Node flags for the server measured (--cpu-prof, --trace-gc …), to see where its time goes. */
 const SERVER_FLAGS = (env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-const TARGET_P99_MS = 50;
-const TARGET_GROWTH = 5;
 /** Past this share of a run spent waiting for a CPU, the server's figures are the machine's as much as its own. */
 const STARVED_PERCENT = 5;
 const SIGN_TEXT = env.VELMO_SIGN_TEXT || settingDefaults.signText;
@@ -78,8 +74,6 @@ function readMix(tokens: { buyer: string; agent: string }, goodsIds: number[]): 
   };
 }
 
-const passes = (s: Step) => s.failed === 0 && s.p99 <= CEILING_P99_MS;
-const senderKeptUp = (s: Step) => s.lagP99 <= SENDER_LAG_LIMIT_MS;
 const pct = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)}%` : '—');
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : 1) : n === Number.POSITIVE_INFINITY ? 'failed' : '—');
 
@@ -225,11 +219,10 @@ async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
 }
 
 const verdict = (f: EngineFigures) => {
-  const growth = f.sustained.p99 / f.stepAtRate.p99;
-  const ok = f.sustained.p99 <= TARGET_P99_MS && growth <= TARGET_GROWTH;
+  const { within: ok, growth } = heldRunVerdict(f.sustained, f.stepAtRate);
   const starved = f.sustained.serverCpuWait > STARVED_PERCENT
     ? `; the server waited for a CPU ${pct(f.sustained.serverCpuWait)} of the run: the rest of the machine took it` : '';
-  return `${ok ? 'within' : 'OUTSIDE'} the target (p99 ≤ ${TARGET_P99_MS} ms and ≤ ${TARGET_GROWTH}× the 4 s step's): ${growth.toFixed(1)}×${starved}`;
+  return `${ok ? 'within' : 'OUTSIDE'} the target (every request answered, p99 ≤ ${TARGET_P99_MS} ms and ≤ ${TARGET_GROWTH}× the 4 s step's): ${growth.toFixed(1)}×${starved}`;
 };
 
 const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');

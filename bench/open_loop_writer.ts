@@ -120,22 +120,40 @@ export function startWriter(client: Client, accounts: WriterAccounts, perSecond:
   };
 }
 
-/** Every acknowledged write that the database does not hold as acknowledged, and the ledger's differences. */
+/** A withdrawal's amount as the table keeps it, fen. */
+const WITHDRAWAL_FEN = Math.round(Number(WITHDRAWAL_YUAN) * 100);
+/** A paid top-up is being topped up, or done. */
+const PAID_TOPUP_STATES: readonly number[] = [TOPUP_STATUS.toppingUp, TOPUP_STATUS.done];
+
+/**
+ * Every acknowledged write that the database does not hold as acknowledged, and the ledger's
+ * differences. A run in which no top-up was paid, or no withdrawal acknowledged, proves nothing of
+ * that kind of write, and is one too.
+ */
 export async function checkWrites(db: Db, accounts: WriterAccounts, acknowledged: Acknowledged): Promise<string[]> {
   const problems: string[] = [];
+  const notDone = `not done: ${JSON.stringify(acknowledged.notDone)}`;
+  if (acknowledged.paidOrders.length === 0) problems.push(`no top-up was paid (${notDone})`);
+  if (acknowledged.withdrawals.length === 0) problems.push(`no withdrawal was acknowledged (${notDone})`);
   const orders = new Map((await db.selectFrom('topup_orders').select(['id', 'status']).where('member_id', '=', accounts.buyer.id).execute())
     .map((o) => [o.id, o.status]));
   for (const id of acknowledged.orders) if (!orders.has(id)) problems.push(`top-up order ${id} acknowledged but not stored`);
   for (const id of acknowledged.paidOrders) {
-    if (orders.get(id) === TOPUP_STATUS.awaitingPayment) problems.push(`top-up order ${id} paid but still awaiting payment`);
+    const status = orders.get(id);
+    if (status !== undefined && !PAID_TOPUP_STATES.includes(status)) problems.push(`top-up order ${id} paid but in state ${status}`);
+    else if (status === undefined && !acknowledged.orders.includes(id)) problems.push(`top-up order ${id} paid but not stored`);
   }
   const paidBills = new Set((await db.selectFrom('payments').select('target_id')
     .where('kind', '=', 'topup_order').where('state', '=', 'paid').where('member_id', '=', accounts.buyer.id).execute())
     .map((p) => p.target_id));
   for (const id of acknowledged.paidOrders) if (!paidBills.has(id)) problems.push(`top-up order ${id} paid but its bill is not`);
-  const withdrawals = new Set((await db.selectFrom('withdrawals').select('id').where('member_id', '=', accounts.agent.id).execute())
-    .map((w) => w.id));
-  for (const id of acknowledged.withdrawals) if (!withdrawals.has(id)) problems.push(`withdrawal ${id} acknowledged but not stored`);
+  const withdrawals = new Map((await db.selectFrom('withdrawals').select(['id', 'amount']).where('member_id', '=', accounts.agent.id).execute())
+    .map((w) => [w.id, w.amount]));
+  for (const id of acknowledged.withdrawals) {
+    const amount = withdrawals.get(id);
+    if (amount === undefined) problems.push(`withdrawal ${id} acknowledged but not stored`);
+    else if (amount !== WITHDRAWAL_FEN) problems.push(`withdrawal ${id} stored for ${amount} fen, applied for ${WITHDRAWAL_FEN}`);
+  }
   for (const d of await checkLedger(db)) problems.push(`ledger: member ${d.phone} ${d.field} is ${d.recorded}, the ledger makes it ${d.expected}`);
   return problems;
 }

@@ -10,7 +10,7 @@ import type { Db } from './platform/database/database';
 import { MESSAGES, sendRefusal } from './platform/frame/envelope';
 import { installErrorHandling } from './platform/frame/errors';
 import { installFrameCheck } from './platform/frame/frame_check';
-import { installOpenApi } from './platform/frame/openapi';
+import { installOpenApi } from './platform/api_description/openapi';
 import { ajvOptions, installFormShaping } from './platform/frame/form_schema';
 import { installRequestLog } from './platform/frame/request_log';
 import { installStorableText } from './platform/frame/storable_text';

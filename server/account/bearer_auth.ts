@@ -3,6 +3,7 @@ import type { Db } from '../platform/database/database';
 import { hashToken, memberOfTokenHash } from './tokens';
 import { MESSAGES, refuse, sendRawStatus, sendRefusal } from '../platform/frame/envelope';
 import { isUpload } from '../platform/frame/request_kind';
+import { markLoginCheck } from '../platform/frame/login_checks';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,7 +58,7 @@ interface LoginReading<Row> {
  */
 export function requireLoginReading<Row>(read: LoginRead<Row>): LoginReading<Row> {
   return {
-    async check(request, reply) {
+    check: markLoginCheck(async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request);
       const row = token === undefined ? undefined : await read(request.server.db, hashToken(token), request.server.clock());
       // Returning the reply holds the route's handler back until the refusal has gone out.
@@ -65,7 +66,7 @@ export function requireLoginReading<Row>(read: LoginRead<Row>): LoginReading<Row
       request.memberId = row.member_id;
       request.loginRow = row;
       return undefined;
-    },
+    }),
     rowOf: loginRowOf<Row>,
   };
 }
@@ -87,7 +88,7 @@ export type LoginQueryRead<Query, Row> = (db: Db, tokenHash: string, now: number
 export function requireLoginReadingQuery<Query, Row>(read: LoginQueryRead<Query, Row>): LoginReading<Row> {
   const fallback = requireLoginReading(memberOfTokenHash);
   return {
-    async check(request, reply) {
+    check: markLoginCheck(async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request);
       const valid = token !== undefined && request.getValidationFunction('querystring')?.(request.query) === true;
       if (!valid) return fallback.check(request, reply);
@@ -96,7 +97,7 @@ export function requireLoginReadingQuery<Query, Row>(read: LoginQueryRead<Query,
       request.memberId = row.member_id;
       request.loginRow = row;
       return undefined;
-    },
+    }),
     rowOf: loginRowOf<Row>,
   };
 }

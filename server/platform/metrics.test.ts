@@ -73,6 +73,24 @@ describe('metrics', () => {
     expect(delta(`velmo_abuse_refusals_total{limit="${LIMITS.loginFailuresPerAddress.scope}"}`)).toBe(1);
   });
 
+  it('time a fast request below a millisecond, in buckets from 100 µs up to a few seconds', async () => {
+    const bucket = (text: string, le: string) => valueOf(text, `velmo_http_request_duration_seconds_bucket{le="${le}",method="GET",route="/healthz"}`);
+    const before = await scrape();
+    const asked = 50;
+    for (let i = 0; i < asked; i++) expect((await t.app.inject('/healthz')).statusCode).toBe(200);
+    const after = await scrape();
+    const within = (le: string) => bucket(after, le) - bucket(before, le);
+
+    const bounds = [...after.matchAll(/velmo_http_request_duration_seconds_bucket\{le="([^"]+)",method="GET",route="\/healthz"\}/g)].map((m) => m[1]);
+    expect(bounds[0]).toBe('0.0001');
+    expect(bounds.at(-2)).toBe('5');
+    expect(bounds.at(-1)).toBe('+Inf');
+    expect(within('+Inf')).toBe(asked);
+    // The health check answers in a fraction of a millisecond: the buckets below 1 ms tell its time.
+    expect(within('0.0005')).toBeGreaterThan(0);
+    expect(within('0.0005')).toBeLessThanOrEqual(within('0.001'));
+  });
+
   it('report the event loop\'s delay and the process\'s own figures', async () => {
     const text = await scrape();
     for (const name of ['nodejs_eventloop_lag_p99_seconds', 'nodejs_eventloop_lag_max_seconds', 'process_cpu_seconds_total', 'nodejs_heap_size_used_bytes']) {

@@ -37,7 +37,9 @@ class ServerMetrics {
   private readonly requestSeconds = new Histogram({
     name: 'velmo_http_request_duration_seconds', help: 'Time from a request\'s arrival to its answer, by method and route pattern.',
     labelNames: ['method', 'route'], registers: [this.registry],
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    // Most requests are answered well under a millisecond: the buckets start at 100 µs, so that the
+    // fast ones spread over several, and end at a few seconds, past any request worth waiting for.
+    buckets: [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
   });
   // Each series' own counter and histogram, looked up once: labelling every request afresh costs
   // more than counting it.

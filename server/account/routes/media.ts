@@ -68,7 +68,7 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (removed > 0) app.log.info({ removed }, 'removed avatar files no member names');
   });
 
-  app.get('/media/avatars/:name', { schema: { summary: '会员头像图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/media/avatars/:name', { config: { withoutDatabase: true }, schema: { summary: '会员头像图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
@@ -84,14 +84,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The catalogue's uploaded pictures: a name is the digest of its content, so it never changes.
-  app.get('/media/pictures/:name', { schema: { summary: '上传的图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/media/pictures/:name', { config: { withoutDatabase: true }, schema: { summary: '上传的图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = UPLOADED_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, uploadedPicturePath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get('/media/articles/:name', { schema: { summary: '文章图片', params: nameParams, response: { 200: pictureReply(...Object.values(ARTICLE_PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/media/articles/:name', { config: { withoutDatabase: true }, schema: { summary: '文章图片', params: nameParams, response: { 200: pictureReply(...Object.values(ARTICLE_PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = ARTICLE_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = ARTICLE_PICTURE_TYPES[match[1] as keyof typeof ARTICLE_PICTURE_TYPES];

@@ -79,6 +79,9 @@ export function installConsoleRights(app: FastifyInstance): void {
     const check = accessCheck(access);
     checks.add(check);
     route.onRequest = [check, ...before];
+    // Fastify waits for the promise an error handler returns (setErrorHandler's type says so);
+    // the route option's type alone leaves it out.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     route.errorHandler = answerConsoleError;
   });
 }

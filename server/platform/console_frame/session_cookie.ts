@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // the request came over HTTPS (directly, or through a proxy VELMO_TRUST_PROXY trusts). Read and
 // written through @fastify/cookie, which the console's frame registers (rights.ts).
 
-const COOKIE = 'velmo_console';
+export const COOKIE = 'velmo_console';
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
 /** The session id the request's cookie names, when it is one. */

@@ -23,7 +23,7 @@ export const catalogueMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = new Map<string, Buffer>();
   for (const name of shippedPictures()) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
 
-  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { schema: { summary: '商品目录图片', params: Type.Object({ name: Type.String() }), response: { 200: pictureReply('image/svg+xml') } } }, async (request, reply) => {
+  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { config: { withoutDatabase: true }, schema: { summary: '商品目录图片', params: Type.Object({ name: Type.String() }), response: { 200: pictureReply('image/svg+xml') } } }, async (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (!picture) return sendRefusal(reply, 404, MESSAGES.notFound);
     return reply

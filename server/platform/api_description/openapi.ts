@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { Type } from 'typebox';
+import { REFUSAL_SCHEMA, refusalReply, routeSecurity, SECURITY_SCHEMES } from './route_security';
 
 // The API description, written from the routes' own schemas: every route that declares its reply
 // is in it, with its summary, its query or form and its replies; the built app's files, which
@@ -55,11 +56,27 @@ function described(schema: unknown, inRequest: boolean): unknown {
 // What a reply of each status means, where a route declares it.
 const STATUS_MEANINGS: Record<string, string> = { 200: '回复', 503: '服务暂不可用，稍后重试' };
 
-function describedReplies(response: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(response).map(([status, reply]) => {
+/** The route's own replies, and after them the refusals it can give that it does not declare itself. */
+function describedReplies(response: Record<string, unknown>, refusals: Map<number, string>): Record<string, unknown> {
+  const own = Object.entries(response).map(([status, reply]) => {
     const copy = described(reply, false);
     return [status, isRecord(copy) && copy.description === undefined && STATUS_MEANINGS[status] ? { ...copy, description: STATUS_MEANINGS[status] } : copy];
-  }));
+  });
+  const others = [...refusals].filter(([status]) => !(String(status) in response))
+    .map(([status, meaning]) => [String(status), refusalReply(status, meaning)]);
+  return Object.fromEntries([...own, ...others]);
+}
+
+/**
+ * A name for generated clients, from the method and the path: `GET /member/goods/lists` is
+ * `getMemberGoodsLists`, `GET /media/avatars/:name` is `getMediaAvatarsByName`.
+ */
+export function operationIdOf(method: string, url: string): string {
+  const words = url.split('/').filter(Boolean).flatMap((segment) => (segment.startsWith(':')
+    ? ['by', ...segment.slice(1).split(/[^A-Za-z0-9]+/)]
+    : segment.split(/[^A-Za-z0-9]+/)));
+  const capitalised = words.filter(Boolean).map((word) => word[0].toUpperCase() + word.slice(1));
+  return method.toLowerCase() + capitalised.join('');
 }
 
 // An upload's one part, which the route reads itself (its schema declares no body).
@@ -67,17 +84,22 @@ const uploadBody = {
   content: { 'multipart/form-data': { schema: { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } } } },
 };
 
-function describedRoute(schema: FastifySchema, url: string, upload: boolean): FastifySchema {
+function describedRoute(schema: FastifySchema, url: string, route: RouteOptions): FastifySchema {
   const { body, querystring, params, response } = schema;
+  const upload = route.config?.upload === true;
+  const method = String([route.method].flat()[0]);
+  const { security, refusals } = routeSecurity(route, method, url);
   return {
     ...schema,
     ...(body === undefined ? {} : { body: described(body, true) }),
     ...(upload && body === undefined ? { body: uploadBody } : {}),
     ...(querystring === undefined ? {} : { querystring: described(querystring, true) }),
     ...(params === undefined ? {} : { params: described(params, true) }),
-    ...(isRecord(response) ? { response: describedReplies(response) } : {}),
+    ...(isRecord(response) ? { response: describedReplies(response, refusals) } : {}),
     consumes: url.startsWith('/admin/api/') ? JSON_TYPES : FORM_TYPES,
-  };
+    operationId: operationIdOf(method, url),
+    security,
+  } as FastifySchema;
 }
 
 // The version the description names is the server's own.
@@ -94,7 +116,10 @@ const descriptionReply = Type.Object(
  * and no login.
  */
 export function installOpenApi(app: FastifyInstance): void {
+  app.addSchema(REFUSAL_SCHEMA);
   app.register(swagger, {
+    // Shared schemas are named in the description by their own $id.
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`) },
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -103,18 +128,21 @@ export function installOpenApi(app: FastifyInstance): void {
         description: '/member/ 下的接口须带 time 与 sign 请求头（上传头像除外），需要登录的另带 Authorization: Bearer 令牌；'
           + '/admin/api/ 是运营后台的接口，凭会话 Cookie 调用，改动另带 CSRF 令牌。这两处的回复都是 {code, msg, data}，金额是两位小数的文本。',
       },
+      // Relative to wherever the description was fetched from: the server that serves it serves the API.
+      servers: [{ url: '/' }],
+      components: { securitySchemes: SECURITY_SCHEMES },
     },
     // OpenAPI 3.1 reads JSON Schema as the routes write it.
     convertConstToEnum: false,
     // The built app's files and the redirect to it declare no reply: they are no part of the API.
     transform: ({ schema, url, route }) => (schema?.response === undefined
       ? { schema: { ...schema, hide: true }, url }
-      : { schema: describedRoute(schema, url, route.config?.upload === true), url }),
+      : { schema: describedRoute(schema, url, route), url }),
   });
 
   let text: string | undefined;
   app.register(async (routes) => {
-    routes.get(OPENAPI_PATH, { schema: { summary: '接口描述（OpenAPI 3.1）', response: { 200: descriptionReply } } }, async (_request, reply) => {
+    routes.get(OPENAPI_PATH, { config: { withoutDatabase: true }, schema: { summary: '接口描述（OpenAPI 3.1）', response: { 200: descriptionReply } } }, async (_request, reply) => {
       text ??= JSON.stringify(app.swagger());
       return reply.header('cache-control', OPENAPI_CACHE).type('application/json; charset=utf-8').send(text);
     });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { frameHeaders } from './frame/signature';
 import { loadSettings } from './settings';
-import { startServerProcess } from '../testing/server_process';
+import { requestInHand, startServerProcess } from '../testing/server_process';
 import { freshTestDatabase, testEngine } from '../testing/test_database';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-stop-'));
@@ -95,22 +95,9 @@ describe('a second signal during the stop', () => {
     };
     const server = await startServerProcess(env);
     const signText = loadSettings(env).signText;
-    const body = 'phone=13800000001';
     try {
       // A request in hand: its head is in, its body still on its way while the signals come.
-      const answered = new Promise<Answer>((resolve) => {
-        const request = http.request(new URL('/member/pub/logout', server.address), {
-          method: 'POST',
-          headers: { ...frameHeaders(signText, Date.now()), 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
-        }, (response) => {
-          let text = '';
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(text) }));
-        });
-        request.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
-        request.write(body.slice(0, 5));
-        setTimeout(() => request.end(body.slice(5)), 1500);
-      });
+      const answered = requestInHand(server.address, signText, 1500);
       await new Promise((wake) => setTimeout(wake, 200));
       server.kill('SIGTERM');
       for (let waited = 0; !server.output().includes('SIGTERM: stopping'); waited += 5) {

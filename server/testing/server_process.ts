@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { frameHeaders } from '../platform/frame/signature';
 import { repositoryRoot } from '../platform/settings';
 
 export interface ServerProcess {
@@ -55,4 +57,25 @@ export function runServerToExit(env: NodeJS.ProcessEnv, args: string[] = TSX_SER
     clearTimeout(timer);
     resolve({ code, output });
   }));
+}
+
+/**
+ * A request in the server's hands for `holdMs`: its head is sent at once, the end of its body only
+ * then. Answers its status and body, or the error that cut it off.
+ */
+export function requestInHand(address: string, signText: string, holdMs: number): Promise<{ status?: number; body?: unknown; error?: string }> {
+  const body = 'phone=13800000001';
+  return new Promise((resolve) => {
+    const request = http.request(new URL('/member/pub/logout', address), {
+      method: 'POST',
+      headers: { ...frameHeaders(signText, Date.now()), 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+    }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(text) }));
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
+    request.write(body.slice(0, 5));
+    setTimeout(() => request.end(body.slice(5)), holdMs);
+  });
 }

@@ -88,10 +88,10 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
 
   it.each([
     // The group's signal reaches the server twice: from the group, and from npm passing its own on.
-    ['SIGTERM to npm\'s process', 'SIGTERM', 0, (s: Started) => process.kill(s.npm.pid!, 'SIGTERM')],
-    ['SIGTERM to the process group', 'SIGTERM', 1, (s: Started) => process.kill(-s.npm.pid!, 'SIGTERM')],
-    ['SIGINT to the process group, as Ctrl-C in a terminal', 'SIGINT', 1, (s: Started) => process.kill(-s.npm.pid!, 'SIGINT')],
-    ['SIGTERM to the server', 'SIGTERM', 0, (s: Started) => process.kill(s.serverPid, 'SIGTERM')],
+    ['SIGTERM to npm\'s process', 'SIGTERM', 0, (s: Started): boolean => process.kill(s.npm.pid!, 'SIGTERM')],
+    ['SIGTERM to the process group', 'SIGTERM', 1, (s: Started): boolean => process.kill(-s.npm.pid!, 'SIGTERM')],
+    ['SIGINT to the process group, as Ctrl-C in a terminal', 'SIGINT', 1, (s: Started): boolean => process.kill(-s.npm.pid!, 'SIGINT')],
+    ['SIGTERM to the server', 'SIGTERM', 0, (s: Started): boolean => process.kill(s.serverPid, 'SIGTERM')],
   ] as const)('stops once on %s: the request in hand answered, and no process left', async (_label, signal, ignored, send) => {
     const start = await npmStart();
     expect(start.output()).not.toContain('Building');

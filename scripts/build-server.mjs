@@ -2,7 +2,8 @@
 // and dist/server/ops.js, which node runs itself, with no TypeScript loader in between. The
 // packages stay in node_modules (the native addons must, and the rest then load as they were
 // tested); only the project's own modules are bundled. `node scripts/build-server.mjs [folder]`
-// writes to another folder of the same depth, as the tests do.
+// writes to another folder of the same depth.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -12,7 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildServer(outdir = path.join(root, 'dist', 'server')) {
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'server/main.ts', ops: 'server/ops.ts' },
+    entryPoints: { server: 'server/main.ts', commands: 'server/ops.ts' },
     outdir,
     bundle: true,
     platform: 'node',
@@ -22,6 +23,12 @@ export async function buildServer(outdir = path.join(root, 'dist', 'server')) {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The entries check Node's version before they load anything: a module's imports are evaluated
+  // before its own code, and on an older Node a library crashes while loading, saying nothing of why.
+  const check = fs.readFileSync(path.join(root, 'scripts', 'node-version.cjs'), 'utf8');
+  for (const [entry, bundle] of [['main.js', 'server.js'], ['ops.js', 'commands.js']]) {
+    fs.writeFileSync(path.join(outdir, entry), `${check}\nawait import('./${bundle}');\n`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer(process.argv[2] && path.resolve(process.argv[2]));

@@ -7,6 +7,7 @@ import { asksForHelp, helpLines, runOps } from './ops/run';
 import { readStdinLine } from './ops/stdin';
 import { databaseLocation, loadSettings, type Settings } from './platform/settings';
 import { BAD_SETTINGS_EXIT, firstLine, refuseStart } from './platform/start_refusal';
+import { addonProblem } from './platform/database/native_addon';
 
 // The operator command line: `npm run ops -- <command> …`, on the database the server is
 // configured with (the same settings), through the same query modules.
@@ -33,7 +34,7 @@ let db;
 try {
   db = await openDatabase(location, migrations);
 } catch (error) {
-  console.error(`Cannot open the database at ${describeLocation(location)}: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(addonProblem(error, process.env) ?? `Cannot open the database at ${describeLocation(location)}: ${firstLine(error)}`);
   process.exit(2);
 }
 try {

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { frameHeaders } from './platform/frame/signature';
 import { loadSettings, repositoryRoot } from './platform/settings';
@@ -85,6 +86,16 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
       await first.exited;
     }
   }, 150_000);
+
+  // The machine's own Node, when it is an older one (Debian's is), as a supervisor might run it.
+  const oldNode = '/usr/bin/node';
+  const version = fs.existsSync(oldNode) ? execFileSync(oldNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).trim() : '24';
+  it.skipIf(Number(version.split('.')[0]) >= 24)('has the compiled server and command line say in one line that an older Node will not do', async () => {
+    for (const entry of ['main.js', 'ops.js']) {
+      const ran = await promisify(execFile)(oldNode, [path.join(checkout, 'dist', 'server', entry)], { env }).catch((error) => error);
+      expect([entry, ran.code, ran.stdout, ran.stderr]).toEqual([entry, 1, '', `Velmo needs Node.js 24 or newer; this is Node ${version}\n`]);
+    }
+  });
 
   it.each([
     // The group's signal reaches the server twice: from the group, and from npm passing its own on.

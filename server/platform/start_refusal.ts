@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Env, Settings } from './settings';
 
 // What a start that cannot go on says: one line naming what is wrong and how to mend it, without a
@@ -27,5 +26,5 @@ export function checkFolders(settings: Pick<Settings, 'staticDir'>, env: Env): v
   const cause = env.VELMO_STATIC_DIR
     ? `VELMO_STATIC_DIR names ${settings.staticDir}, which is not a folder`
     : `VELMO_STATIC_DIR is not set and ${settings.staticDir} does not exist`;
-  throw new Error(`Settings: ${cause}: point it at the built app (npm run build writes ${path.join('dist')}/).`);
+  throw new Error(`Settings: ${cause}: point it at the built app (npm run build writes dist/).`);
 }

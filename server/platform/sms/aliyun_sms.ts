@@ -8,7 +8,6 @@ export const SMS_SEND_TIMEOUT_MS = 5000;
 
 /** What of a failure may be logged: the service's code and message, never the request (it is signed). */
 function reasonOf(error: unknown): string {
-  if (error instanceof SmsRefused) return error.reason;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message.split('\n')[0] : String(error);
   return typeof code === 'string' && code !== '' ? `${code}: ${text}` : text;
@@ -26,8 +25,9 @@ export function aliyunSmsSender(settings: SmsSettings, timeoutMs = SMS_SEND_TIME
     accessKeySecret: settings.accessKeySecret,
     endpoint: endpoint.host,
     protocol: endpoint.protocol.replace(':', ''),
-    connectTimeout: timeoutMs,
-    readTimeout: timeoutMs,
+    // The SDK's own time-outs are a backstop: the send's time limit below is the one that counts.
+    connectTimeout: timeoutMs + 1000,
+    readTimeout: timeoutMs + 1000,
   }));
   return async (phone, code) => {
     const request = new SendSmsRequest({

@@ -36,6 +36,12 @@ if (await seedIfEmpty(db, settings)) {
   app.log.info(`Using the database at ${where}.`);
 }
 
+if (settings.sms.sender === 'aliyun') {
+  app.log.info(`SMS codes go through Aliyun's SMS service at ${settings.sms.endpoint}.`);
+} else if (settings.payment === 'alipay') {
+  app.log.warn('SMS codes are written to this log (VELMO_SMS=sandbox) while payments are real: set VELMO_SMS=aliyun.');
+}
+
 // Pending goods orders whose time has run out are cancelled every minute.
 const sweep = startOrderSweep(db, Date.now, app.log);
 const stopper = gracefulStop(app);

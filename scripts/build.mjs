@@ -65,7 +65,7 @@ export async function build({ all = false } = {}) {
     const built = fs.existsSync(target.output) ? fs.statSync(target.output).mtimeMs : 0;
     const newest = Math.max(...target.sources.map((source) => newestChange(at(source))));
     if (!all && built !== 0 && built >= newest && target.fresh()) continue;
-    console.log(`Building ${target.what}${all || built === 0 ? '' : ' (its sources changed)'}…`);
+    console.log(`Building ${target.what}${all || built === 0 ? '' : ' (its sources or settings changed)'}…`);
     await target.build();
   }
 }

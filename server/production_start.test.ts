@@ -40,8 +40,8 @@ interface Started {
 }
 
 /** `npm start` in a process group of its own, as a supervisor starts it, once the server says where it runs. */
-async function npmStart(): Promise<Started> {
-  const npm = spawn('npm', ['start'], { cwd: checkout, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+async function npmStart(changes: Record<string, string> = {}): Promise<Started> {
+  const npm = spawn('npm', ['start'], { cwd: checkout, env: { ...env, ...changes }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   started.push(npm);
   let output = '';
   npm.stdout!.on('data', (chunk) => (output += chunk));
@@ -121,4 +121,15 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
     expect(lines.filter((line) => line.includes(`${signal} while stopping on ${signal}: ignored`))).toHaveLength(ignored);
     expect(lines.filter((line) => line.includes('stopped: every request answered, database closed'))).toHaveLength(1);
   }, 60_000);
+
+  it('builds the app again, and what its build empties, when a setting the app is built with has changed', async () => {
+    const start = await npmStart({ VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs' });
+    try {
+      expect(start.output()).toContain('Building the app and the container (its sources or settings changed)…');
+      for (const part of ['the console', 'the server']) expect(start.output()).toContain(`Building ${part}…`);
+    } finally {
+      process.kill(start.npm.pid!, 'SIGTERM');
+      await start.exited;
+    }
+  }, 150_000);
 });

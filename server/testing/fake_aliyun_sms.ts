@@ -83,6 +83,8 @@ export async function startFakeAliyunSms(): Promise<FakeAliyunSms> {
   const sent: SentSms[] = [];
   const badSignatures: string[] = [];
   const silent = new Set<http.ServerResponse>();
+  // A nonce is good once: a request sent again as it was is refused.
+  const nonces = new Set<string>();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -93,6 +95,9 @@ export async function startFakeAliyunSms(): Promise<FakeAliyunSms> {
         badSignatures.push(problem);
         return answer(response, 400, { Code: 'SignatureDoesNotMatch', Message: `Specified signature does not match: ${problem}` });
       }
+      const nonce = String(request.headers['x-acs-signature-nonce']);
+      if (nonces.has(nonce)) return answer(response, 400, { Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.' });
+      nonces.add(nonce);
       const query = new URL(request.url ?? '/', 'http://service').searchParams;
       if (request.headers['x-acs-action'] !== 'SendSms' || request.headers['x-acs-version'] !== '2017-05-25') {
         return answer(response, 404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found' });

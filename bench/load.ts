@@ -10,7 +10,7 @@ import { listBills } from '../server/agency/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
 import { judgeShares, servedPerSecond, shareOfBare } from './load_share.ts';
-import { median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
+import { emptyStaticDir, median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 
 // The server under load next to a bare Fastify route run as a process of its own, on SQLite and
 // (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
@@ -107,7 +107,7 @@ let routes: BenchRoute[] = [];
 try {
   for (const engine of engines) {
     // The database is made and seeded by the server itself; the bench's data is added before the load.
-    const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist') };
+    const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: emptyStaticDir() };
     const first = await start('server/main.ts', env, /running at (http:\S+)\//);
     await first.stop();
     const db = await openDatabase(engine.location, migrations);

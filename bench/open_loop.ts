@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../server/platform/database/database.ts';
 import { migrations } from '../server/migrations.ts';
 import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
-import { ROOT, start, type Process } from './processes.ts';
+import { emptyStaticDir, ROOT, start, type Process } from './processes.ts';
 import { measured, type Step, type Watched } from './open_loop_measure.ts';
 import type { RequestTemplate } from './open_loop_sender.ts';
 import { startSenders } from './open_loop_senders.ts';
@@ -139,7 +139,7 @@ interface EngineFigures {
 }
 
 async function benchEngine(engine: BenchDatabase): Promise<EngineFigures> {
-  const serverEnv = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: join(ROOT, 'no-dist'), VELMO_METRICS_ADDRESS: '127.0.0.1:0' };
+  const serverEnv = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: emptyStaticDir(), VELMO_METRICS_ADDRESS: '127.0.0.1:0' };
   let server: Process | undefined = await start('server/main.ts', serverEnv, /running at (http:\S+)\//, SERVER_FLAGS);
   const url = server.url.replace('localhost', '127.0.0.1');
   const metricsUrl = /^Metrics at (\S+)$/m.exec(server.output())?.[1];

@@ -110,6 +110,8 @@ export function startWriter(client: Client, accounts: WriterAccounts, perSecond:
   }, 1000 / perSecond);
 
   return {
+    /** What was acknowledged so far, as it grows. */
+    acknowledged,
     /** Stops writing and waits (at most the request time-out, three times over) for the writes under way. */
     async stop(): Promise<Acknowledged> {
       clearInterval(timer);

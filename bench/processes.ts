@@ -1,10 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 // Starting this repository's programs for the benchmarks, and the figures they report.
 
 /** The repository whose server is measured: this one, or another checkout (VELMO_BENCH_ROOT) to compare with. */
 export const ROOT = resolve(process.env.VELMO_BENCH_ROOT ?? resolve(import.meta.dirname, '..'));
+
+/** An empty folder for VELMO_STATIC_DIR: the server measured serves the API alone (it refuses a folder that is not there). */
+export const emptyStaticDir = () => mkdtempSync(join(tmpdir(), 'velmo-bench-static-'));
 
 /**
  * Node's flags of the server as `npm start` runs it: a young generation of at most 2 × 16 MB,

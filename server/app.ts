@@ -40,7 +40,7 @@ import { productOrderRoutes } from './topup/routes/product_order';
 import { pubRoutes } from './account/routes/pub';
 import { reserveRoutes } from './agency/routes/reserve';
 import { teamRoutes } from './agency/routes/team';
-import { sandboxSmsSender, type SmsSender } from './platform/sandbox_sms';
+import { configuredSmsSender, type SmsSender } from './platform/sms/sms_sender';
 import type { Settings } from './platform/settings';
 import { staticFiles } from './platform/static_files';
 
@@ -55,7 +55,7 @@ interface BuildAppOptions {
   clock?: Clock;
   /** How the server waits before it turns a limited client away; tests wait for nothing. */
   pause?: Pause;
-  /** Where SMS codes go; by default the sandbox sender's line on standard output. */
+  /** Where SMS codes go; by default the sender VELMO_SMS names. */
   sms?: SmsSender;
   /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
   sandboxKey?: string;
@@ -137,7 +137,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     settings,
     clock: options.clock ?? systemClock,
     pause: options.pause ?? realPause,
-    sms: options.sms ?? sandboxSmsSender(),
+    sms: options.sms ?? configuredSmsSender(settings),
   });
   installBearerAuth(app);
   installHealth(app, db);

@@ -5,10 +5,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { describeLocation } from './platform/database/database';
 import { frameHeaders } from './platform/frame/signature';
 import { loadSettings } from './platform/settings';
-import { startServerProcess } from './testing/server_process';
+import { runServerToExit, startServerProcess } from './testing/server_process';
 import { freshTestDatabase, testEngine } from './testing/test_database';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-main-'));
+fs.mkdirSync(path.join(dir, 'dist'));
 // On SQLite a file in a folder that does not exist yet; on PostgreSQL an empty database.
 const database = testEngine === 'sqlite' ? undefined : await freshTestDatabase();
 afterAll(async () => {
@@ -47,4 +48,17 @@ describe('main', () => {
     }
     expect(await server.exited).toBe(0);
   }, 30_000);
+});
+
+describe('a start with a bad setting', () => {
+  const base = { ...process.env, PORT: '0', VELMO_DB: path.join(dir, 'refused.db'), VELMO_STATIC_DIR: path.join(dir, 'dist') };
+  it.each([
+    ['a port that is none', { PORT: 'eighty' }, 'Settings: PORT must be a port number (0 to 65535).'],
+    ['a static folder that is not there', { VELMO_STATIC_DIR: path.join(dir, 'nowhere') },
+      `Settings: VELMO_STATIC_DIR names ${path.join(dir, 'nowhere')}, which is not a folder: point it at the built app (npm run build writes dist/).`],
+    ['Aliyun\'s SMS sender without its key', { VELMO_SMS: 'aliyun' }, 'Settings: VELMO_SMS=aliyun needs VELMO_SMS_ACCESS_KEY_ID.'],
+  ])('is refused for %s with one line naming the setting, no stack trace, and exit code 2', async (_label, env, line) => {
+    expect(await runServerToExit({ ...base, ...env })).toEqual({ code: 2, output: `${line}\n` });
+    expect(fs.existsSync(path.join(dir, 'refused.db'))).toBe(false);
+  });
 });

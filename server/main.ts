@@ -5,22 +5,41 @@ import { seedIfEmpty } from './seed/seed';
 import { startMetricsListener, watchDatabasePool, type MetricsListener } from './platform/metrics';
 import { startOrderSweep } from './mall/order_sweep';
 import { gracefulStop } from './platform/shutdown';
-import { databaseLocation, loadSettings } from './platform/settings';
+import { databaseLocation, loadSettings, type Settings } from './platform/settings';
+import { addonProblem } from './platform/database/native_addon';
+import { BAD_SETTINGS_EXIT, checkFolders, firstLine, refuseStart } from './platform/start_refusal';
 
-const settings = loadSettings(process.env);
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+  checkFolders(settings, process.env);
+} catch (error) {
+  refuseStart(firstLine(error), BAD_SETTINGS_EXIT);
+}
 const location = databaseLocation(settings);
-const db = await openDatabase(location, migrations);
+const where = describeLocation(location);
+let db: Awaited<ReturnType<typeof openDatabase>>;
+try {
+  db = await openDatabase(location, migrations);
+} catch (error) {
+  refuseStart(addonProblem(error, process.env) ?? `Cannot open the database at ${where}: ${firstLine(error)}`);
+}
 const app = buildApp({
   db,
   settings,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 
-const where = describeLocation(location);
 if (await seedIfEmpty(db, settings)) {
   app.log.info(`Created and seeded the database at ${where} (demo accounts 13800000001 and 13800000002).`);
 } else {
   app.log.info(`Using the database at ${where}.`);
+}
+
+if (settings.sms.sender === 'aliyun') {
+  app.log.info(`SMS codes go through Aliyun's SMS service at ${settings.sms.endpoint}.`);
+} else if (settings.payment === 'alipay') {
+  app.log.warn('SMS codes are written to this log (VELMO_SMS=sandbox) while payments are real: set VELMO_SMS=aliyun.');
 }
 
 // Pending goods orders whose time has run out are cancelled every minute.
@@ -31,10 +50,7 @@ const CLOSING_DATABASE_MS = 1000;
 if (poolCounts(db)) watchDatabasePool(db, () => poolCounts(db)!);
 let metrics: MetricsListener | undefined;
 
-let closing = false;
 async function shutDown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
   const started = Date.now();
   // Whatever happens to the stop, the process is gone within its time.
   setTimeout(() => process.exit(1), settings.shutdownTimeout).unref();
@@ -54,8 +70,19 @@ async function shutDown(signal: string): Promise<void> {
   }
   process.exit(code);
 }
-process.once('SIGINT', () => void shutDown('SIGINT'));
-process.once('SIGTERM', () => void shutDown('SIGTERM'));
+// One stop, whatever comes after the first signal: a supervisor that signals the whole process
+// group, and npm that passes its own signal on, send two.
+let stoppingOn: string | undefined;
+function onSignal(signal: NodeJS.Signals): void {
+  if (stoppingOn) {
+    app.log.info(`${signal} while stopping on ${stoppingOn}: ignored, the stop goes on`);
+    return;
+  }
+  stoppingOn = signal;
+  void shutDown(signal);
+}
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);
 
 try {
   await app.listen({ host: '0.0.0.0', port: settings.port });

@@ -31,6 +31,11 @@ export async function takeSmsSendTurn(db: Db, phone: string, now: number): Promi
   return row !== undefined;
 }
 
+/** Gives back the turn taken at `now` when its code could not be sent: the phone may ask again at once. */
+export async function giveBackSmsSendTurn(db: Db, phone: string, now: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('phone', '=', phone).where('sent_at', '=', now).execute();
+}
+
 /** Codes and send times older than this are of no use to anyone: they are pruned. */
 const SMS_KEPT_MS = 24 * 60 * 60 * 1000;
 

@@ -73,10 +73,25 @@ describe('npm run ops', { timeout: 30_000 }, () => {
     expect(help.stdout).toMatch(/^ship <order_sn> <carrier> <waybill> +marks a paid goods order shipped/m);
   });
 
+  it('lists the commands for --help and -h, with no database to open', async () => {
+    for (const word of ['--help', '-h']) {
+      const help = await run({ VELMO_DB: path.join(t.database.dir, 'none-yet.db') }, word);
+      expect(help).toMatchObject({ code: 0, stderr: '' });
+      expect(help.stdout).toMatch(/^Usage: npm run ops -- <command> \[arguments\]\n/);
+      expect(help.stdout).toMatch(/^backup <file> +writes a consistent copy of the SQLite database/m);
+    }
+  });
+
+  it('names a bad setting in one line, without a stack trace, and exits 2', async () => {
+    expect(await run({ ...t.database.env, VELMO_SHUTDOWN_SECONDS: 'soon' }, 'orders')).toEqual({
+      code: 2, stdout: '', stderr: 'Settings: VELMO_SHUTDOWN_SECONDS must be a whole number of seconds (2 to 999).\n',
+    });
+  });
+
   it('exits non-zero with a clear message for an unknown command, and for a SQLite file that is not there', async () => {
     expect(await run(t.database.env, 'launch')).toMatchObject({ code: EXIT.usage, stderr: expect.stringContaining('Unknown command: launch') });
     const missing = path.join(t.database.dir, 'nowhere.db');
-    expect(await run({ VELMO_DB: missing }, 'help')).toMatchObject({
+    expect(await run({ VELMO_DB: missing }, 'orders')).toMatchObject({
       code: 2, stderr: `No database at ${missing}: start the server once to create it, or set VELMO_DB or VELMO_DATABASE_URL.\n`,
     });
   });

@@ -5,7 +5,19 @@ export const EXIT = { done: 0, refused: 1, usage: 2 } as const;
 
 type Write = (line: string) => void;
 
-function helpLines(commands: readonly OpsCommand[]): string[] {
+const HELP_COMMAND: OpsCommand = { name: 'help', usage: '', summary: 'lists the commands', positionals: 0, run: async () => {} };
+
+/** What a newcomer types for the list of commands. */
+const HELP_WORDS = new Set(['--help', '-h']);
+
+/** Whether the words ask for the list of commands, which needs no database. */
+export function asksForHelp(words: string[]): boolean {
+  return words.length <= 1 && (words[0] === 'help' || HELP_WORDS.has(words[0]));
+}
+
+/** The usage and every command with what it does, `help` first. */
+export function helpLines(families: readonly (readonly OpsCommand[])[]): string[] {
+  const commands = [HELP_COMMAND, ...families.flat()];
   return [
     'Usage: npm run ops -- <command> [arguments]',
     '',
@@ -20,16 +32,13 @@ function helpLines(commands: readonly OpsCommand[]): string[] {
 export async function runOps(
   families: readonly (readonly OpsCommand[])[], words: string[], context: OpsContext, printError: Write,
 ): Promise<number> {
-  const help: OpsCommand = {
-    name: 'help', usage: '', summary: 'lists the commands', positionals: 0,
-    run: async () => helpLines(commands).forEach(context.print),
-  };
+  const help: OpsCommand = { ...HELP_COMMAND, run: async () => helpLines(families).forEach(context.print) };
   const commands = [help, ...families.flat()];
   const [name, ...rest] = words;
-  const command = commands.find((c) => c.name === name);
+  const command = HELP_WORDS.has(name) ? help : commands.find((c) => c.name === name);
   if (!command) {
     printError(name === undefined ? 'No command given.' : `Unknown command: ${name}`);
-    helpLines(commands).forEach(printError);
+    helpLines(families).forEach(printError);
     return EXIT.usage;
   }
   try {

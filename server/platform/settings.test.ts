@@ -9,6 +9,11 @@ const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 // As Alipay's console shows it: the key's base64 on one line, no PEM armour.
 const bare = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
 
+const alipay = { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: pem };
+const aliyunSms = {
+  VELMO_SMS: 'aliyun', VELMO_SMS_ACCESS_KEY_ID: 'LTAI5t', VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret', VELMO_SMS_SIGN_NAME: 'Velmo', VELMO_SMS_TEMPLATE_CODE: 'SMS_1',
+};
+
 describe('settings', () => {
   it('work out of the box', () => {
     expect(loadSettings({})).toEqual({
@@ -31,6 +36,7 @@ describe('settings', () => {
       topupDelivery: 'instant',
       shutdownTimeout: 10_000,
       metricsAddress: '127.0.0.1:9464',
+      sms: { sender: 'sandbox', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', endpoint: 'https://dysmsapi.aliyuncs.com' },
     });
   });
 
@@ -43,12 +49,15 @@ describe('settings', () => {
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
       VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
       VELMO_METRICS_ADDRESS: '[::1]:9100',
+      VELMO_SMS: 'aliyun', VELMO_SMS_ACCESS_KEY_ID: 'LTAI5t', VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret', VELMO_SMS_SIGN_NAME: 'Velmo',
+      VELMO_SMS_TEMPLATE_CODE: 'SMS_1', VELMO_SMS_ENDPOINT: 'http://127.0.0.1:9000',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
       payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
       metricsAddress: '[::1]:9100',
+      sms: { sender: 'aliyun', accessKeyId: 'LTAI5t', accessKeySecret: 'key-secret', signName: 'Velmo', templateCode: 'SMS_1', endpoint: 'http://127.0.0.1:9000' },
     });
   });
 
@@ -68,6 +77,8 @@ describe('settings', () => {
     ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
     ['VELMO_METRICS_ADDRESS', '9464', /VELMO_METRICS_ADDRESS/],
     ['VELMO_METRICS_ADDRESS', '127.0.0.1:70000', /VELMO_METRICS_ADDRESS/],
+    ['VELMO_SMS', 'twilio', /VELMO_SMS must be sandbox or aliyun/],
+    ['VELMO_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com', /VELMO_SMS_ENDPOINT must be the service's address as a URL/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });
@@ -78,6 +89,9 @@ describe('settings', () => {
     ['a real provider with the sandbox\'s app id', { VELMO_PAYMENT: 'alipay', VELMO_ALIPAY_PUBLIC_KEY: pem }, /needs VELMO_PAY_APP_ID/],
     ['a key that is none', { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: 'MIIBIjANBg' }, /must be an RSA public key/],
     ['the old shared secret', { VELMO_PAY_SECRET: 'a-deployment-secret' }, /VELMO_PAY_SECRET is no longer read/],
+    ['the sandbox would write login codes to a production log', { ...alipay, VELMO_SMS: '' }, /VELMO_PAYMENT=alipay needs a real SMS sender/],
+    ['Aliyun\'s sender has no template', { ...aliyunSms, VELMO_SMS_TEMPLATE_CODE: '' }, /VELMO_SMS=aliyun needs VELMO_SMS_TEMPLATE_CODE/],
+    ['Aliyun\'s key is given to the sandbox sender', { VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret' }, /VELMO_SMS_ACCESS_KEY_SECRET is set, but VELMO_SMS is sandbox/],
   ])('refuse to start when %s', (_label, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -95,6 +109,11 @@ describe('settings', () => {
   });
 
   it('take Alipay\'s key as PEM too', () => {
-    expect(loadSettings({ VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: pem }).payment).toBe('alipay');
+    expect(loadSettings({ ...alipay, VELMO_SMS: 'sandbox' }).payment).toBe('alipay');
+  });
+
+  it('run the sandbox SMS sender beside Alipay only when VELMO_SMS=sandbox says so, and Aliyun\'s at its own address by default', () => {
+    expect(loadSettings({ ...alipay, VELMO_SMS: 'sandbox' }).sms.sender).toBe('sandbox');
+    expect(loadSettings({ ...alipay, ...aliyunSms }).sms).toMatchObject({ sender: 'aliyun', endpoint: 'https://dysmsapi.aliyuncs.com' });
   });
 });

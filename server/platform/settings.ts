@@ -49,7 +49,28 @@ export interface Settings {
   shutdownTimeout: number;
   /** VELMO_METRICS_ADDRESS: host:port of the listener that serves /metrics; '' for none. */
   metricsAddress: string;
+  /** VELMO_SMS and its VELMO_SMS_* settings: who sends the SMS codes. */
+  sms: SmsSettings;
 }
+
+/** `sandbox`: codes written to standard output; `aliyun`: sent through Aliyun's SMS service. */
+export type SmsSenderName = 'sandbox' | 'aliyun';
+
+export interface SmsSettings {
+  sender: SmsSenderName;
+  /** VELMO_SMS_ACCESS_KEY_ID and VELMO_SMS_ACCESS_KEY_SECRET: the key requests are signed with; '' for the sandbox. */
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** VELMO_SMS_SIGN_NAME: the signature the service shows at the start of each message. */
+  signName: string;
+  /** VELMO_SMS_TEMPLATE_CODE: the template, which takes the code as `code`. */
+  templateCode: string;
+  /** VELMO_SMS_ENDPOINT: the service's address. */
+  endpoint: string;
+}
+
+/** Aliyun's SMS service, as its SDK would reach it. */
+export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
 
 /** `instant`: a paid top-up is done at once; `manual`: it waits for an operator's 充值完成 or 充值失败. */
 export type TopupDelivery = 'instant' | 'manual';
@@ -97,6 +118,14 @@ const envSchema = Type.Object({
   VELMO_METRICS_ADDRESS: Type.String({
     default: '127.0.0.1:9464', pattern: `^(|(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):${PORT_PATTERN.slice(1, -1)})$`,
     description: 'host:port (an IPv6 host in brackets), or empty for no metrics listener',
+  }),
+  VELMO_SMS: Type.Optional(Type.String({ pattern: '^(sandbox|aliyun)$', description: 'sandbox or aliyun' })),
+  VELMO_SMS_ACCESS_KEY_ID: Type.String({ default: '' }),
+  VELMO_SMS_ACCESS_KEY_SECRET: Type.String({ default: '' }),
+  VELMO_SMS_SIGN_NAME: Type.String({ default: '' }),
+  VELMO_SMS_TEMPLATE_CODE: Type.String({ default: '' }),
+  VELMO_SMS_ENDPOINT: Type.String({
+    default: ALIYUN_SMS_ENDPOINT, pattern: '^https?://[^/?#\\s]+/?$', description: 'the service\'s address as a URL, such as http://127.0.0.1:9000',
   }),
 });
 
@@ -158,10 +187,41 @@ function checkPaymentSettings(env: Env, e: EnvValues): void {
   }
 }
 
+const ALIYUN_SMS_SETTINGS = ['VELMO_SMS_ACCESS_KEY_ID', 'VELMO_SMS_ACCESS_KEY_SECRET', 'VELMO_SMS_SIGN_NAME', 'VELMO_SMS_TEMPLATE_CODE'] as const;
+
+/**
+ * The sandbox sender writes every code to the log, so it never runs beside a real payment provider
+ * unless VELMO_SMS=sandbox asks for it; and Aliyun's sender runs only with its key, signature and template.
+ */
+function smsSettings(env: Env, e: EnvValues): SmsSettings {
+  const given = (name: string) => (env[name] ?? '') !== '';
+  const sender: SmsSenderName = (e.VELMO_SMS as SmsSenderName | undefined) ?? 'sandbox';
+  if (sender === 'sandbox') {
+    if (e.VELMO_SMS === undefined && e.VELMO_PAYMENT === 'alipay') {
+      throw new Error('Settings: VELMO_PAYMENT=alipay needs a real SMS sender: set VELMO_SMS=aliyun with its VELMO_SMS_* settings, '
+        + 'or VELMO_SMS=sandbox on purpose (every code is then written to the log).');
+    }
+    const stray = ALIYUN_SMS_SETTINGS.find(given);
+    if (stray) throw new Error(`Settings: ${stray} is set, but VELMO_SMS is sandbox: set VELMO_SMS=aliyun, or remove ${stray}.`);
+  } else {
+    const missing = ALIYUN_SMS_SETTINGS.find((name) => !given(name));
+    if (missing) throw new Error(`Settings: VELMO_SMS=aliyun needs ${missing}.`);
+  }
+  return {
+    sender,
+    accessKeyId: e.VELMO_SMS_ACCESS_KEY_ID,
+    accessKeySecret: e.VELMO_SMS_ACCESS_KEY_SECRET,
+    signName: e.VELMO_SMS_SIGN_NAME,
+    templateCode: e.VELMO_SMS_TEMPLATE_CODE,
+    endpoint: e.VELMO_SMS_ENDPOINT,
+  };
+}
+
 /** Reads the settings from the environment; every one has a working default. */
 export function loadSettings(env: Env = process.env): Settings {
   const e = readEnv(env);
   checkPaymentSettings(env, e);
+  const sms = smsSettings(env, e);
   return {
     port: Number(e.PORT),
     dbFile: resolvedOr(e.VELMO_DB, 'data', 'velmo.db'),
@@ -182,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     topupDelivery: e.VELMO_TOPUP_DELIVERY as TopupDelivery,
     shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
     metricsAddress: e.VELMO_METRICS_ADDRESS,
+    sms,
   };
 }
 

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { frameHeaders } from './frame/signature';
 import { loadSettings } from './settings';
-import { startServerProcess } from '../testing/server_process';
+import { requestInHand, startServerProcess } from '../testing/server_process';
 import { freshTestDatabase, testEngine } from '../testing/test_database';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-stop-'));
+fs.mkdirSync(path.join(dir, 'dist'));
 const database = testEngine === 'sqlite' ? undefined : await freshTestDatabase();
 afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
@@ -81,6 +82,41 @@ describe('a stop on SIGTERM during a burst over keep-alive connections', () => {
       expect(lines.filter((line) => line.includes('stopped: every request answered, database closed'))).toHaveLength(1);
     } finally {
       agent.destroy();
+      server.kill('SIGKILL');
+    }
+  }, 30_000);
+});
+
+describe('a second signal during the stop', () => {
+  it('changes nothing: the request in hand is answered and the database closed, and the signal is logged', async () => {
+    const env = {
+      ...process.env, PORT: '0', VELMO_DB: path.join(dir, 'twice.db'), VELMO_STATIC_DIR: path.join(dir, 'dist'),
+      VELMO_MEDIA_DIR: path.join(dir, 'media'), ...database?.env,
+    };
+    const server = await startServerProcess(env);
+    const signText = loadSettings(env).signText;
+    try {
+      // A request in hand: its head is in, its body still on its way while the signals come.
+      const answered = requestInHand(server.address, signText, 1500);
+      await new Promise((wake) => setTimeout(wake, 200));
+      server.kill('SIGTERM');
+      for (let waited = 0; !server.output().includes('SIGTERM: stopping'); waited += 5) {
+        expect(waited).toBeLessThan(5000);
+        await new Promise((wake) => setTimeout(wake, 5));
+      }
+      server.kill('SIGTERM');
+      await new Promise((wake) => setTimeout(wake, 100));
+      server.kill('SIGINT');
+
+      expect(await answered).toEqual({ status: 200, body: { code: 1, msg: 'ok', data: null } });
+      expect(await server.exited).toBe(0);
+      const lines = server.output().split('\n');
+      expect(lines.filter((line) => line.includes('stopping:'))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes('while stopping on SIGTERM: ignored')).map((line) => JSON.parse(line).msg)).toEqual([
+        'SIGTERM while stopping on SIGTERM: ignored, the stop goes on', 'SIGINT while stopping on SIGTERM: ignored, the stop goes on',
+      ]);
+      expect(lines.filter((line) => line.includes('stopped: every request answered, database closed'))).toHaveLength(1);
+    } finally {
       server.kill('SIGKILL');
     }
   }, 30_000);

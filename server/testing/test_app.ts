@@ -8,7 +8,7 @@ import type { Engine } from '../platform/database/engine';
 import { seedIfEmpty } from '../seed/seed';
 import type { ReplyMismatch } from '../platform/frame/reply_serializer';
 import { newSandboxKey } from '../payment/sandbox_service';
-import { sandboxSmsSender } from '../platform/sandbox_sms';
+import { sandboxSmsSender } from '../platform/sms/sandbox_sms';
 import { loadSettings, type Env, type Settings } from '../platform/settings';
 import { freshTestDatabase, type TestDatabase } from './test_database';
 
@@ -78,6 +78,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const settings = loadSettings({
     ...database.env,
     VELMO_STATIC_DIR: path.join(database.dir, 'no-dist'), VELMO_MEDIA_DIR: path.join(database.dir, 'media'),
+    // The SMS outbox below is the sandbox's, whatever the payment provider of the test.
+    VELMO_SMS: 'sandbox',
     ...env,
   });
   const db = await openDatabase(database.location, migrations);
@@ -90,7 +92,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     db, settings, clock, sandboxKey,
     // The pause before a refusal of the abuse limits is real time; the test clock is what they count by.
     pause: async () => {},
-    sms: sandboxSmsSender((line) => sms.lines.push(line)),
+    // The sandbox's lines are kept for the test to read; a test that configures a real sender gets it.
+    sms: settings.sms.sender === 'sandbox' ? sandboxSmsSender((line) => sms.lines.push(line)) : undefined,
     onReplyMismatch: (problem) => void replyMismatches.push(problem),
     // Tests read the most a log ever holds: one line per request, at debug level.
     logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,

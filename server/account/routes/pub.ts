@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { beginLoginAttempt, clientAddress, LIMITS, refusedSlowly, takeTurn } from '../../platform/abuse_limits';
 import { findCredentialsByPhone, registerMember } from '../members';
 import { CONFIG_KEYS, getConfig } from '../site_config';
-import { checkSmsCode, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../sms_codes';
+import { checkSmsCode, giveBackSmsSendTurn, newSmsCode, storeSmsCode, takeSmsSendTurn } from '../sms_codes';
+import { SmsRefused } from '../../platform/sms/sms_sender';
 import { endToken, issueToken } from '../tokens';
 import { bearerToken } from '../bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
@@ -15,6 +16,7 @@ import { noDataReply } from '../../../common/replies/envelope';
 
 const WRONG_LOGIN = '手机号或密码错误';
 const WRONG_CODE = '验证码错误或已过期';
+const SMS_NOT_SENT = '短信发送失败，请稍后再试';
 
 /** The calls made without a login: customer-service number, login, logout, SMS code, registration. */
 export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -76,8 +78,18 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const code = newSmsCode();
+    // Sent first, stored once sent: a code that never left keeps the phone's earlier one alive, and
+    // is counted against none of its limits.
+    try {
+      await app.sms(phone, code);
+    } catch (error) {
+      if (!(error instanceof SmsRefused)) throw error;
+      request.log.warn({ reason: error.reason }, 'SMS code not sent');
+      await turn.forget();
+      await giveBackSmsSendTurn(db, phone, now);
+      return refuse(SMS_NOT_SENT);
+    }
     await storeSmsCode(db, phone, purpose, code, now);
-    app.sms(phone, code);
     return ok(null, '验证码已发送');
   });
 

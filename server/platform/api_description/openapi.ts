@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { Type } from 'typebox';
 import { REFUSAL_SCHEMA, refusalReply, routeSecurity, SECURITY_SCHEMES } from './route_security';
+import { repositoryRoot } from '../settings';
 
 // The API description, written from the routes' own schemas: every route that declares its reply
 // is in it, with its summary, its query or form and its replies; the built app's files, which
@@ -103,7 +105,8 @@ function describedRoute(schema: FastifySchema, url: string, route: RouteOptions)
 }
 
 // The version the description names is the server's own.
-const { version } = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+// From the repository root, which the compiled server (dist/server/) finds as the sources do.
+const { version } = JSON.parse(readFileSync(path.join(repositoryRoot, 'package.json'), 'utf8')) as { version: string };
 
 const descriptionReply = Type.Object(
   { openapi: Type.String(), info: Type.Object({ title: Type.String(), version: Type.String() }), paths: Type.Record(Type.String(), Type.Unknown()) },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock, Pause } from '../clock';
 import type { Db } from '../database/database';
-import type { SmsSender } from '../sandbox_sms';
+import type { SmsSender } from '../sms/sms_sender';
 import type { Settings } from '../settings';
 
 declare module 'fastify' {

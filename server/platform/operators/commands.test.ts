@@ -27,13 +27,20 @@ describe('operator add', () => {
   it.each([
     ['no password on standard input', ['picker', 'orders'], null, 'Refused: no password given: send it as one line on standard input'],
     ['a password under 10 characters', ['picker', 'orders'], 'short\n', 'Refused: 密码长度为10到64位'],
-    ['an unknown role', ['picker', 'owner'], `${PASSWORD}\n`, 'Refused: 请选择角色'],
     ['a name of capitals', ['Picker', 'orders'], `${PASSWORD}\n`, 'Refused: 账号为3到32位小写字母、数字或 _ . -，以字母或数字开头'],
     ['a name taken', ['founder', 'orders'], `${PASSWORD}\n`, 'Refused: 该账号已存在: founder'],
   ])('refuses %s, adding nobody', async (_label, args, input, err) => {
     const before = await t.db.selectFrom('operators').select('id').execute();
     expect(await ops(['operator', 'add', ...args], input)).toEqual({ code: EXIT.refused, out: '', err });
     expect(await t.db.selectFrom('operators').select('id').execute()).toEqual(before);
+  });
+
+  it('names the roles for a role that is none, before it asks for a password', async () => {
+    expect(await ops(['operator', 'add', 'picker', 'root'])).toEqual({
+      code: EXIT.usage, out: '',
+      err: 'operator add takes a role of admin, orders, finance, catalogue, not root.\n'
+        + 'Usage: npm run ops -- operator add <name> <admin|orders|finance|catalogue> | disable <name> | list',
+    });
   });
 
   it('shows its usage for a wrong form', async () => {

@@ -11,6 +11,10 @@ import { commandLine, Refusal, table, UsageError, type OpsCommand, type OpsConte
 const LIST_LIMIT = 1000;
 
 async function add({ db, clock, print, readLine }: OpsContext, name: string, role: string): Promise<void> {
+  // Told before a password is asked for: a role that is none is a wrong call, not a refusal.
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) {
+    throw new UsageError(`operator add takes a role of ${OPERATOR_ROLES.join(', ')}, not ${role}.`);
+  }
   if (!readLine) throw new Refusal('this command reads the password from standard input, and there is none');
   const password = await readLine('Password (at least 10 characters): ');
   if (password === null) throw new Refusal('no password given: send it as one line on standard input');

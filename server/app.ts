@@ -17,7 +17,7 @@ import { replySerializers, type ReplyMismatch } from './platform/frame/reply_ser
 import { installHealth } from './platform/health';
 import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
-import { configuredProvider } from './payment/providers';
+import { configuredGateway, configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { installRequestMetrics } from './platform/metrics';
 import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
@@ -57,6 +57,8 @@ interface BuildAppOptions {
   sms?: SmsSender;
   /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
   sandboxKey?: string;
+  /** How long a call to the payment provider's gateway waits for its answer (ms); 5 s by default. */
+  gatewayTimeoutMs?: number;
   /**
    * Tests: every reply is checked against what its handler sent, and a reply its schema would
    * change fails (and is told here). A running server sends such a reply as it is, and logs it.
@@ -153,7 +155,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(productRoutes);
   app.register(productOrderRoutes);
   app.register(catalogueMediaRoutes);
-  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments(settings.topupDelivery) });
+  app.decorate('paymentGateway', configuredGateway(settings, app.log, options.gatewayTimeoutMs));
+  app.decorate('paymentFulfilments', paymentFulfilments(settings.topupDelivery));
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: app.paymentFulfilments });
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(billRoutes);

@@ -25,6 +25,7 @@ const RELEASED: Record<string, string> = {
   '0502_shop_lists_topup_failure': 'd2a5797fc5655c7a488d287f4231bbb763afbc8b8d58382c6963566763aa3b22',
   '0600_catalogue_console': '440a6bf1518935764ee0439aae321e2170d5e9dfc008a9fa25d49ca2ed9b9688',
   '0700_list_positions': '538a64879f30606273116013e3e87d32c5e7f31eb760f01671f30964f16af2fe',
+  '0800_alipay_trades_refunds': 'def7c9d2f285b76c3cc63be6cadeb0c69dd1f9282b6a2ca1363877fde557837d',
 };
 
 // The pieces the released migrations build with: an edit of one changes what they do.

@@ -1,5 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../platform/settings';
-import { alipayProvider } from './alipay';
+import { ALIPAY_NOTIFY_PATH, alipayProvider } from './alipay';
+import { alipayGateway } from './alipay_gateway';
+import { sandboxGateway, type PaymentGateway } from './gateway';
 import type { PaymentProvider } from './provider';
 import { newSandboxKey, sandboxProvider } from './sandbox_service';
 
@@ -8,4 +11,13 @@ export function configuredProvider(settings: Settings, sandboxKey = newSandboxKe
   return settings.payment === 'alipay'
     ? alipayProvider({ appId: settings.payAppId, publicKey: settings.alipayPublicKey })
     : sandboxProvider(sandboxKey);
+}
+
+/** The gateway of the provider the settings name; Alipay posts its notifications to VELMO_PUBLIC_URL. */
+export function configuredGateway(settings: Settings, log: FastifyBaseLogger, timeoutMs?: number): PaymentGateway {
+  if (settings.payment !== 'alipay') return sandboxGateway;
+  return alipayGateway({
+    appId: settings.payAppId, privateKey: settings.alipayPrivateKey, alipayPublicKey: settings.alipayPublicKey,
+    gateway: settings.alipayGateway, notifyUrl: new URL(ALIPAY_NOTIFY_PATH, settings.publicUrl).href, log, timeoutMs,
+  });
 }

@@ -25,6 +25,22 @@ export const paymentsSettled = labelledCounter(
 export const paymentsOwedBack = labelledCounter(
   'velmo_payments_owed_back_total', 'Payments taken for a bill that could no longer be paid, recorded as owed back to the member; by what the bill paid for.', 'kind',
 );
+const gatewayCallSeconds = new Histogram({
+  name: 'velmo_alipay_calls_seconds', help: 'Calls to Alipay\'s open API and their time, by method and outcome (ok, refused, unreachable, untrusted).',
+  labelNames: ['method', 'outcome'], registers: [registry],
+  buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+});
+
+/** Counts and times one call to Alipay; `_count` of the histogram is the number of calls. */
+export function countGatewayCall(method: string, outcome: string, seconds: number): void {
+  gatewayCallSeconds.observe({ method, outcome }, seconds);
+}
+
+/** The text of every metric, as /metrics serves it. */
+export function metricsText(): Promise<string> {
+  return registry.metrics();
+}
+
 export const abuseRefusals = labelledCounter('velmo_abuse_refusals_total', 'Requests refused by an abuse limit, by limit.', 'limit');
 
 const requests = new Counter({

@@ -48,6 +48,7 @@ export const consoleApi = {
 
   owedBack: (query: { state: 'owed' | 'refunded' } & PageQuery) => api.get<OwedBackPage>('owed-back', { ...query }),
   markRefunded: (id: number) => api.post<null>('owed-back/refunded', { id }),
+  refundThroughGateway: (id: number) => api.post<null>('owed-back/refund', { id }),
 
   members: (query: { q?: string } & PageQuery) => api.get<Page<MemberRow>>('members', { ...query }),
   member: (id: number) => api.get<MemberDetail>('members/detail', { id }),

@@ -97,7 +97,8 @@ export async function startFakeAlipay(keys: AlipayTestKeys = alipayTestKeys(), a
       return refusal;
     }
     const outTradeNo = String(biz.out_trade_no ?? '');
-    const trade = trades.get(outTradeNo);
+    // Alipay finds a trade by its own number first, else by the merchant's.
+    const trade = (biz.trade_no ? [...trades.values()].find((tr) => tr.trade_no === biz.trade_no) : undefined) ?? trades.get(outTradeNo);
     switch (method) {
       case 'alipay.trade.precreate': {
         const amount = yuanTextToFen(String(biz.total_amount ?? ''));

@@ -125,3 +125,12 @@ export async function findOwedBack(db: Db, id: number) {
     .select(['o.id', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at', 'p.out_trade_no'])
     .where('o.id', '=', id).executeTakeFirst();
 }
+
+/** When what a bill of `kind` for `targetId` took was sent back to the member: null while owed, or when nothing is owed. */
+export async function refundedAtOf(db: Db, kind: PaymentKind, targetId: number): Promise<number | null> {
+  const row = await db.selectFrom('paid_after_cancel as o').innerJoin('payments as p', 'p.id', 'o.payment_id')
+    .select((eb) => eb.fn.max('o.refunded_at').as('at'))
+    .where('p.kind', '=', kind).where('p.target_id', '=', targetId)
+    .executeTakeFirst();
+  return row?.at === null || row?.at === undefined ? null : Number(row.at);
+}

@@ -32,6 +32,7 @@ export const consoleApi = {
   goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
   goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),
   shipGoodsOrder: (form: ShipmentForm) => api.post<null>('goods-orders/ship', form),
+  cancelRefundGoodsOrder: (form: TopupFailureForm) => api.post<null>('goods-orders/cancel-refund', form),
 
   packageOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<PackageOrderRow>>('package-orders', { ...query }),
   packageOrder: (id: number) => api.get<PackageOrderDetail>('package-orders/detail', { id }),

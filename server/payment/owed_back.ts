@@ -43,7 +43,9 @@ export async function owedBackTotal(db: Db): Promise<{ count: number; total: num
   return { count: Number(row.n), total: Number(row.total ?? 0) };
 }
 
-const logRefunded = auditAction<{ status: string; amount: string }, { status: string; amount: string; way: string }>('owed_back.refund');
+type Entry = { status: string; amount: string };
+/** One writer each: marked by hand, or refunded through the provider. */
+const logRefunded = { hand: auditAction<Entry, Entry>('owed_back.refund'), gateway: auditAction<Entry, Entry>('owed_back.gateway_refund') };
 
 /** How a refund went back, as the console and the member read it. */
 export const REFUND_WAY_NAMES: Record<RefundWay, string> = { gateway: '原路退回', hand: '手动退款' };
@@ -59,9 +61,7 @@ export async function markOwedBackRefundedAs(db: Db, who: OperatorContext, id: n
     const outcome = await markOwedBackRefunded(trx, id, who.now, via);
     if (!('refunded' in outcome)) return outcome;
     const amount = fenToText(outcome.refunded.amount);
-    await logRefunded(trx, who, {
-      target: { kind: 'owed_back', id }, before: { status: '待退款', amount }, after: { status: '已退款', amount, way: REFUND_WAY_NAMES[via] },
-    });
+    await logRefunded[via](trx, who, { target: { kind: 'owed_back', id }, before: { status: '待退款', amount }, after: { status: '已退款', amount } });
     return outcome;
   });
 }

@@ -134,3 +134,16 @@ export async function refundedAtOf(db: Db, kind: PaymentKind, targetId: number):
     .executeTakeFirst();
   return row?.at === null || row?.at === undefined ? null : Number(row.at);
 }
+
+/**
+ * Records the paid bill of something as owed back whole (the shop cancelled what it paid for), and
+ * answers the entry it is owed back under; null when it has no paid bill.
+ */
+export async function owePaidBillOf(db: Db, kind: PaymentKind, targetId: number, reason: string, now: number): Promise<number | null> {
+  const paid = await db.selectFrom('payments').selectAll().where('kind', '=', kind).where('target_id', '=', targetId).where('state', '=', 'paid').executeTakeFirst();
+  if (!paid) return null;
+  await owePaidBillBack(db, paid, reason, now);
+  const entry = await db.selectFrom('paid_after_cancel').select('id').where('payment_id', '=', paid.id).where('trade_no', '=', paid.trade_no ?? '')
+    .executeTakeFirstOrThrow();
+  return entry.id;
+}

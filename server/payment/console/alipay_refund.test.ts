@@ -60,7 +60,7 @@ describe('原路退款', () => {
     expect(new Set(refunds.map((c) => c.biz.out_request_no)).size).toBe(1);
     expect(refunds[0].biz).toMatchObject({ trade_no: trade.trade_no, refund_amount: '29.90' });
     expect(await entryOf(id)).toMatchObject({ refunded_at: expect.any(String), refunded_way: '原路退回' });
-    expect(await lastAuditEntry(t)).toMatchObject({ action: 'owed_back.refund', target_id: String(id) });
+    expect(await lastAuditEntry(t)).toMatchObject({ action: 'owed_back.gateway_refund', target_id: String(id) });
   });
 
   it('shows Alipay\'s reason when it refuses, and the entry stays owed', async () => {

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { PaymentOrderLike, PaymentResult } from './beecloud';
 
 // The payment sheet's Alipay part: it opens the bill's trade through the backend, shows the
@@ -46,7 +45,9 @@ export function showTrade(body: HTMLElement, trade: TradeService, order: Payment
       status.textContent = opened.failed;
       return;
     }
-    const code = await QRCode.toDataURL(opened.qr_code, { width: 360, margin: 1 });
+    // The QR code's drawing loads only when a trade is shown: the sandbox never needs it.
+    const { toDataURL } = await import('qrcode');
+    const code = await toDataURL(opened.qr_code, { width: 360, margin: 1 });
     if (stopped) return;
     const picture = doc.createElement('img');
     picture.className = 'velmo-sheet__qr';

@@ -84,7 +84,7 @@ describe('the beecloud payment sheet with Alipay', () => {
   afterEach(() => vi.useRealTimers());
   /** Lets the sheet's promises run until the picture is drawn (or it has said why not), without moving the clock. */
   const flush = async () => {
-    for (let i = 0; i < 100 && !layer.querySelector('img, a') && !sheet()?.textContent?.includes('无法'); i++) {
+    for (let i = 0; i < 5000 && !layer.querySelector('img, a') && !sheet()?.textContent?.includes('无法'); i++) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   };

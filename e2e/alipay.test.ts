@@ -94,7 +94,7 @@ describe('paying with Alipay', () => {
     await reads(sheet.locator('.velmo-sheet__amount'), '￥49.80');
     await shows(sheet.getByText('请使用支付宝扫一扫'));
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['取消']);
-    const precreate = fake.calls.findLast((c) => c.method === 'alipay.trade.precreate')!;
+    const precreate = fake.calls.filter((c) => c.method === 'alipay.trade.precreate').at(-1)!;
     expect(precreate).toMatchObject({ signed: true, biz: { total_amount: '49.80' } });
     const billNo = String(precreate.biz.out_trade_no);
     const link = sheet.getByRole('link', { name: '打开支付宝付款' });

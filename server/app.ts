@@ -17,6 +17,7 @@ import { replySerializers, type ReplyMismatch } from './platform/frame/reply_ser
 import { installHealth } from './platform/health';
 import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
+import { tradeRoutes } from './payment/trade_routes';
 import { configuredGateway, configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { installRequestMetrics } from './platform/metrics';
@@ -158,6 +159,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('paymentGateway', configuredGateway(settings, app.log, options.gatewayTimeoutMs));
   app.decorate('paymentFulfilments', paymentFulfilments(settings.topupDelivery));
   app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: app.paymentFulfilments });
+  // Alipay's trades for the web container's sheet and a native container, with the usual form parsing.
+  if (settings.payment === 'alipay') app.register(tradeRoutes);
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(billRoutes);

@@ -1,5 +1,4 @@
 import { AlipaySdk } from 'alipay-sdk';
-import type { FastifyBaseLogger } from 'fastify';
 import { fenToText, yuanTextToFen } from '../../common/money';
 import { countGatewayCall } from '../platform/metrics';
 import { appPrivateKeyPem } from '../platform/public_key';
@@ -10,6 +9,12 @@ import { GATEWAY_UNREACHABLE_MSG, type GatewayFault, type PaymentGateway } from 
 // that does not check is not trusted and is logged; a gateway that does not answer within the
 // time-out counts as unreachable. Every call is counted by method and outcome, with its time.
 
+/** Where the gateway's faults are told: the server's log, or the command line's standard error. */
+export interface GatewayLog {
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
 export interface AlipayGatewayOptions {
   appId: string;
   privateKey: string;
@@ -17,7 +22,7 @@ export interface AlipayGatewayOptions {
   gateway: string;
   /** Where Alipay posts its notifications. */
   notifyUrl: string;
-  log: FastifyBaseLogger;
+  log: GatewayLog;
   /** How long a call may wait for its reply (ms). */
   timeoutMs?: number;
 }

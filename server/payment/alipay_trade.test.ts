@@ -147,7 +147,22 @@ describe('a trade at Alipay', () => {
     expect(await metricsText()).toMatch(new RegExp(`velmo_alipay_calls_seconds_count\\{method="alipay.trade.precreate",outcome="${mode === 'silent' ? 'unreachable' : 'untrusted'}"\\} [1-9]`));
   });
 
-  it('gives a native container the signed order string of alipay.trade.app.pay', async () => {
+  it('is described in /openapi.json, the native container\'s order string too', async () => {
+    const doc = (await t.app.inject('/openapi.json')).json();
+    for (const url of [ALIPAY_TRADE_PATH, ALIPAY_BILL_STATE_PATH, ALIPAY_APP_PAY_PATH]) {
+      expect(doc.paths[url]?.post?.summary, url).toMatch(/\p{Script=Han}/u);
+    }
+    expect(doc.paths[ALIPAY_APP_PAY_PATH].post.requestBody.content['application/x-www-form-urlencoded'].schema.required).toEqual(['bill_no', 'total_fee']);
+  });
+
+  it('gives a native container the signed order string of alipay.trade.app.pay, for a form as well', async () => {
+    const { bill: formBill } = await billedOrder();
+    const form = await t.app.inject({
+      method: 'POST', url: ALIPAY_APP_PAY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `bill_no=${formBill.out_trade_no}&total_fee=${formBill.amount_real}`,
+    });
+    expect(form.json()).toMatchObject({ result_code: 0, order_string: expect.stringContaining('method=alipay.trade.app.pay') });
+
     const { bill } = await billedOrder();
     const reply = await post(ALIPAY_APP_PAY_PATH, { bill_no: bill.out_trade_no, total_fee: bill.amount_real });
     expect(reply).toMatchObject({ result_code: 0, order_string: expect.any(String) });

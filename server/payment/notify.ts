@@ -3,7 +3,6 @@ import type { Db } from '../platform/database/database';
 import type { FulfilmentRegistry } from './fulfilment';
 import type { PaymentProvider } from './provider';
 import { settlePayment, type Settled } from './settle';
-import { tradeRoutes } from './trade_routes';
 import { paymentProviderReply } from '../../common/replies/payment';
 
 /** Reads a provider's notification and, when it reports a payment, settles it. */
@@ -37,5 +36,4 @@ export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulf
   if (provider.routes) await app.register(provider.routes);
   // The web container's payment sheet asks which sheet to show.
   app.get('/payment/provider', { schema: { summary: '支付方式', response: { 200: paymentProviderReply } } }, async () => ({ provider: provider.name }));
-  if (provider.name === 'alipay') await app.register(tradeRoutes);
 };

@@ -1,7 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../platform/settings';
 import { ALIPAY_NOTIFY_PATH, alipayProvider } from './alipay';
-import { alipayGateway } from './alipay_gateway';
+import { alipayGateway, type GatewayLog } from './alipay_gateway';
 import { sandboxGateway, type PaymentGateway } from './gateway';
 import type { PaymentProvider } from './provider';
 import { newSandboxKey, sandboxProvider } from './sandbox_service';
@@ -14,7 +13,7 @@ export function configuredProvider(settings: Settings, sandboxKey = newSandboxKe
 }
 
 /** The gateway of the provider the settings name; Alipay posts its notifications to VELMO_PUBLIC_URL. */
-export function configuredGateway(settings: Settings, log: FastifyBaseLogger, timeoutMs?: number): PaymentGateway {
+export function configuredGateway(settings: Settings, log: GatewayLog, timeoutMs?: number): PaymentGateway {
   if (settings.payment !== 'alipay') return sandboxGateway;
   return alipayGateway({
     appId: settings.payAppId, privateKey: settings.alipayPrivateKey, alipayPublicKey: settings.alipayPublicKey,

@@ -143,4 +143,55 @@ describe('paying with Alipay', () => {
     await shows(detail.getByText(/^退款时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/));
     expect(browserLines).toEqual([]);
   });
+
+  it('a goods order paid by its QR code, then cancelled by the shop with 取消并退款, is refunded through Alipay at once', async () => {
+    const { context, page: app } = await openPhone(browser);
+    opened.push(context);
+    watch(app, 'member');
+    await app.goto(`${server.url}/`);
+    await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
+    await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
+    const tesco = frame(app, 'tesco');
+    await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
+    await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
+    await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
+    const goods = frame(app, 'commodityDetails');
+    await goods.locator('.bottom-action').getByText('立即购买').click();
+    await goods.locator('.sku-selector__actions').getByText('立即购买').click();
+    const checkout = frame(app, 'shopConfirmOrder');
+    await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
+    await checkout.locator('.bottom-action').getByText('立即支付').click();
+    const sheet = paymentSheet(app);
+    await shows(sheet.getByAltText('支付宝付款码'));
+    const billNo = String(fake.calls.filter((c) => c.method === 'alipay.trade.precreate').at(-1)!.biz.out_trade_no);
+    await fake.pay(billNo);
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await closed(app, 'shopConfirmOrder');
+    await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
+    await back(app, 'commodityDetails');
+    await closed(app, 'commodityDetails');
+
+    const packer = await consoleAs('packer', 'packer-desk-pass');
+    await menu(packer, '商城订单');
+    const row = rowOf(packer, '待发货').first();
+    await shows(row);
+    const orderSn = (await row.locator('td').first().innerText()).trim();
+    await row.getByRole('button', { name: '取消并退款' }).click();
+    const dialog = packer.getByRole('dialog', { name: '取消并退款' });
+    await dialog.getByLabel('取消原因').fill('缺货，无法发货');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await shows(packer.locator('.el-message', { hasText: '订单已取消，款项已原路退回' }));
+    await shows(rowOf(packer, orderSn).getByText('已取消'));
+    expect([...fake.trade(billNo)!.refunds.values()]).toEqual([3590]);
+
+    await frame(app, 'root').locator('.van-tabbar').getByText('我的').click();
+    await frame(app, 'my').getByText('商城订单').click();
+    const order = frame(app, 'shopOrder').locator('.order-card').first();
+    await reads(order.locator('.order-card__state'), '已取消');
+    await order.locator('.goods-line').click();
+    const detail = frame(app, 'shopDetails');
+    await shows(detail.getByText('取消原因：缺货，无法发货'));
+    await shows(detail.getByText('已退款：已付款项已原路退回'));
+    expect(browserLines).toEqual([]);
+  });
 });

@@ -4,7 +4,7 @@ import { alipayTradeService, paymentProvider } from './trade_service';
 // The sheet's way to the backend's Alipay trades, faked at the fetch seam.
 
 const order = { title: '话费充值 50元', billno: 'VP20270104000000000001', totalfee: 4980 };
-const replying = (...bodies: (object | Error)[]) => vi.fn(async () => {
+const replying = (...bodies: (object | Error)[]) => vi.fn(async (_url: string, _init?: RequestInit) => {
   const body = bodies.shift()!;
   if (body instanceof Error) throw body;
   return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
@@ -16,7 +16,7 @@ describe('the Alipay trade service', () => {
     const trade = alipayTradeService('http://backend.test/', fetcher as unknown as typeof fetch);
     expect(await trade.open(order)).toEqual({ qr_code: 'https://qr.alipay.com/bax1' });
     expect(await trade.state(order)).toBe('paid');
-    expect(fetcher.mock.calls.map(([url, init]) => [url, JSON.parse(String((init as RequestInit).body))])).toEqual([
+    expect(fetcher.mock.calls.map(([url, init]) => [url, JSON.parse(String(init?.body))])).toEqual([
       ['http://backend.test/payment/alipay/trade', { bill_no: order.billno, total_fee: 4980 }],
       ['http://backend.test/payment/alipay/state', { bill_no: order.billno, total_fee: 4980 }],
     ]);

@@ -1,5 +1,5 @@
-import { isDatabaseUnreachable } from '../platform/database/reachability';
 import type { Clock } from '../platform/clock';
+import { runEvery, type Periodic } from '../platform/periodic';
 import { sweepTrades, type TradeContext } from './trade_service';
 
 // The sweep of the provider's trades: every few seconds it asks about a batch of bills awaiting
@@ -9,23 +9,6 @@ import { sweepTrades, type TradeContext } from './trade_service';
 
 export const TRADE_SWEEP_INTERVAL_MS = 10_000;
 
-export function startTradeSweep(context: TradeContext, clock: Clock, intervalMs = TRADE_SWEEP_INTERVAL_MS): { stop(): Promise<void> } {
-  let run: Promise<void> | null = null;
-  const sweep = () => {
-    run ??= sweepTrades(context, clock())
-      .catch((error: unknown) => {
-        if (!isDatabaseUnreachable(error)) context.log.error({ err: error }, 'the sweep of the payment provider\'s trades failed');
-      })
-      .finally(() => {
-        run = null;
-      });
-  };
-  const timer = setInterval(sweep, intervalMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await run;
-    },
-  };
+export function startTradeSweep(context: TradeContext, clock: Clock, intervalMs = TRADE_SWEEP_INTERVAL_MS): Periodic {
+  return runEvery(intervalMs, () => sweepTrades(context, clock()), context.log, 'the sweep of the payment provider\'s trades failed');
 }

@@ -86,7 +86,7 @@ describe('the top-up order detail', () => {
   it('says that a failed top-up has been refunded, and when, once it is', async () => {
     const refunded = orderInfo({ status_str: '充值失败', fail_reason: '号码已停机', refund_time: '2024-05-02 09:30:00' });
     const { wrapper } = await mountPage(RechargeDetails, detailWindow().reply('get', INFO, refunded));
-    const notes = wrapper.findAll('.topup-detail__failure-note').map((note) => note.text());
+    const notes = wrapper.findAll('.topup-detail__failure .refund-note').map((note) => note.text());
     expect(notes).toEqual(['已退款：已付款项已原路退回', '退款时间：2024-05-02 09:30:00']);
     expect(sections(wrapper)[0]).not.toContain('将原路退回');
   });

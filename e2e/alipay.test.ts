@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeAlipayEnv, startFakeAlipay, type FakeAlipay } from '../server/testing/fake_alipay.ts';
 import {
-  DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows, startServer,
-  type RunningServer,
+  addOperator, buyHangerSet, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
+  startServer, watchBrowser, type RunningServer,
 } from './support';
 
 // Paying with Alipay, against the project's fake gateway, which checks the signature of every call:
@@ -14,29 +12,13 @@ import {
 // cannot make the top-up (manual delivery, 充值失败), a finance desk refunds it with 原路退款, and
 // the member reads that it has been refunded. Nothing may be written to the browser's console.
 
-const ROOT = resolve(import.meta.dirname, '..');
-
 let browser: Browser;
 let fake: FakeAlipay;
 let server: RunningServer;
 const opened: BrowserContext[] = [];
 const browserLines: string[] = [];
 
-function addOperator(name: string, role: string, password: string): Promise<number | null> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), 'operator', 'add', name, role], {
-    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile }, stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  child.stdin.end(`${password}\n`);
-  return new Promise((done) => child.once('exit', done));
-}
-
-function watch(page: Page, who: string): Page {
-  page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') browserLines.push(`${who} ${m.type()}: ${m.text()} ${m.location().url}`);
-  });
-  page.on('pageerror', (error) => browserLines.push(`${who} page error: ${error.message}`));
-  return page;
-}
+const watch = (page: Page, who: string) => watchBrowser(page, who, browserLines);
 
 async function consoleAs(name: string, password: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
@@ -59,8 +41,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   fake = await startFakeAlipay();
   server = await startServer({ ...fakeAlipayEnv(fake, 'https://shop.example'), VELMO_TOPUP_DELIVERY: 'manual' });
-  expect(await addOperator('packer', 'orders', 'packer-desk-pass')).toBe(0);
-  expect(await addOperator('cashier', 'finance', 'cashier-desk-pass')).toBe(0);
+  expect(await addOperator(server, 'packer', 'orders', 'packer-desk-pass')).toBe(0);
+  expect(await addOperator(server, 'cashier', 'finance', 'cashier-desk-pass')).toBe(0);
 });
 afterAll(async () => {
   for (const context of opened) await context.close();
@@ -150,17 +132,7 @@ describe('paying with Alipay', () => {
     watch(app, 'member');
     await app.goto(`${server.url}/`);
     await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
-    await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
-    const tesco = frame(app, 'tesco');
-    await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
-    await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
-    await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
-    const goods = frame(app, 'commodityDetails');
-    await goods.locator('.bottom-action').getByText('立即购买').click();
-    await goods.locator('.sku-selector__actions').getByText('立即购买').click();
-    const checkout = frame(app, 'shopConfirmOrder');
-    await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
-    await checkout.locator('.bottom-action').getByText('立即支付').click();
+    const goods = await buyHangerSet(app);
     const sheet = paymentSheet(app);
     await shows(sheet.getByAltText('支付宝付款码'));
     const billNo = String(fake.calls.filter((c) => c.method === 'alipay.trade.precreate').at(-1)!.biz.out_trade_no);

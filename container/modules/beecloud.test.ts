@@ -82,11 +82,10 @@ describe('the beecloud payment sheet with Alipay', () => {
   // The sheet's own timers are the test's; its QR code is drawn in real time.
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
-  /** Lets the sheet's promises run until the picture is drawn (or it has said why not), without moving the clock. */
-  const flush = async () => {
-    for (let i = 0; i < 5000 && !layer.querySelector('img, a') && !sheet()?.textContent?.includes('无法'); i++) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+  /** Lets the sheet's promises run until `ready` (by default: the picture is drawn, or the sheet said why not), at most 5 s, without moving its clock. */
+  const flush = async (ready = () => layer.querySelector('img, a') !== null || sheet()?.textContent?.includes('无法') === true) => {
+    const until = Date.now() + 5000;
+    while (Date.now() < until && !ready()) await new Promise((resolve) => setImmediate(resolve));
   };
 
   it('should show the trade\'s QR code and link, ask every 2 seconds, and call back 0 once the bill is paid', async () => {
@@ -142,7 +141,7 @@ describe('the beecloud payment sheet with Alipay', () => {
   it('should keep the sandbox\'s confirm button when the backend pays with the sandbox', async () => {
     const trade = tradeOf([]);
     alipayModule(trade, 'sandbox').pay(order, vi.fn());
-    await flush();
+    await flush(() => buttonTexts().length === 2);
     expect(buttonTexts()).toEqual(['确认支付', '取消']);
     expect(trade.open).not.toHaveBeenCalled();
   });

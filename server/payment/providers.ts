@@ -8,7 +8,7 @@ import { newSandboxKey, sandboxProvider } from './sandbox_service';
 /** The provider the settings name: Alipay with its key and app id, else the sandbox with a key of its own. */
 export function configuredProvider(settings: Settings, sandboxKey = newSandboxKey()): PaymentProvider {
   return settings.payment === 'alipay'
-    ? alipayProvider({ appId: settings.payAppId, publicKey: settings.alipayPublicKey })
+    ? alipayProvider({ appId: settings.payAppId, publicKey: settings.alipayPublicKey, privateKey: settings.alipayPrivateKey })
     : sandboxProvider(sandboxKey);
 }
 

@@ -22,6 +22,11 @@ describe('the Alipay trade service', () => {
     ]);
   });
 
+  it('tells the sheet when the bill turned out paid already', async () => {
+    const trade = alipayTradeService('http://backend.test/', replying({ result_code: 0, result_msg: '支付成功' }) as unknown as typeof fetch);
+    expect(await trade.open(order)).toEqual({ paid: true });
+  });
+
   it.each([
     ['the backend\'s refusal', { result_code: 13, result_msg: '订单不存在' }, '订单不存在'],
     ['no connection', new TypeError('Failed to fetch'), '支付宝暂时无法连接，请稍后再试'],

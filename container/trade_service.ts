@@ -33,6 +33,7 @@ export function alipayTradeService(backend: string, fetcher: typeof fetch = fetc
       try {
         const body = await post('payment/alipay/trade', order) as Partial<AlipayTrade>;
         if (body.result_code === 0 && typeof body.qr_code === 'string') return { qr_code: body.qr_code };
+        if (body.result_code === 0) return { paid: true };
         return { failed: typeof body.result_msg === 'string' ? body.result_msg : UNREACHABLE };
       } catch {
         return { failed: UNREACHABLE };

@@ -25,7 +25,7 @@ export const sandboxPayReply = sandboxPayResult;
 export const paymentProviderReply = Type.Object({ provider: Type.Union([Type.Literal('sandbox'), Type.Literal('alipay')]) });
 export type PaymentProviderInfo = Static<typeof paymentProviderReply>;
 
-/** A trade opened for the sheet: `result_code` 0 with the QR code to scan, else why not. */
+/** A trade opened for the sheet: `result_code` 0 with the QR code to scan (none when the bill turned out paid already), else why not. */
 export const alipayTradeReply = Type.Object({
   result_code: Type.Integer(),
   result_msg: Type.String(),

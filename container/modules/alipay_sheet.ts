@@ -7,7 +7,8 @@ import type { PaymentOrderLike, PaymentResult } from './beecloud';
 
 /** What the sheet asks the backend about a bill's trade. */
 export interface TradeService {
-  open(order: PaymentOrderLike): Promise<{ qr_code: string } | { failed: string }>;
+  /** The trade's code to scan; `paid` when the bill turned out paid already. */
+  open(order: PaymentOrderLike): Promise<{ qr_code: string } | { paid: true } | { failed: string }>;
   /** Where the bill stands; 'unknown' when the backend could not be asked. */
   state(order: PaymentOrderLike): Promise<'pending' | 'paid' | 'void' | 'unknown'>;
 }
@@ -45,6 +46,7 @@ export function showTrade(body: HTMLElement, trade: TradeService, order: Payment
       status.textContent = opened.failed;
       return;
     }
+    if ('paid' in opened) return answer({ result_code: 0 });
     // The QR code's drawing loads only when a trade is shown: the sandbox never needs it.
     const { toDataURL } = await import('qrcode');
     const code = await toDataURL(opened.qr_code, { width: 360, margin: 1 });

@@ -74,7 +74,7 @@ describe('the beecloud payment sheet with Alipay', () => {
   const alipayModule = (trade: TradeService, kind: 'sandbox' | 'alipay' = 'alipay') => createBeecloud({
     layer, appId: 'app', service: async () => ({ result_code: 0 }), trade, provider: async () => kind,
   });
-  const tradeOf = (states: Awaited<ReturnType<TradeService['state']>>[], opened: { qr_code: string } | { failed: string } = { qr_code: qrCode }) => ({
+  const tradeOf = (states: Awaited<ReturnType<TradeService['state']>>[], opened: Awaited<ReturnType<TradeService['open']>> = { qr_code: qrCode }) => ({
     open: vi.fn(async () => opened),
     state: vi.fn(async () => states.shift() ?? 'pending'),
   });
@@ -136,6 +136,14 @@ describe('the beecloud payment sheet with Alipay', () => {
     expect(trade.state).not.toHaveBeenCalled();
     tap('取消');
     expect(callback).toHaveBeenCalledExactlyOnceWith(RESULT_CANCELLED);
+  });
+
+  it('should call back 0 at once when the bill turned out paid already', async () => {
+    const callback = vi.fn();
+    alipayModule(tradeOf([], { paid: true })).pay(order, callback);
+    await flush(() => callback.mock.calls.length > 0);
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ result_code: 0 });
+    expect(sheet()).toBeNull();
   });
 
   it('should keep the sandbox\'s confirm button when the backend pays with the sandbox', async () => {

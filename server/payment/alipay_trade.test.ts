@@ -91,6 +91,15 @@ describe('a trade at Alipay', () => {
     expect(await orderTables(t)).toBe(before);
   });
 
+  it('opened again once paid (its notification lost) settles the bill, and the sheet is told it is paid', async () => {
+    const { orderId, bill } = await billedOrder();
+    await openTrade(bill);
+    await fake.pay(bill.out_trade_no);
+    t.clock.advance(QUERY_INTERVAL_MS);
+    expect(await openTrade(bill)).toEqual({ result_code: 0, result_msg: '支付成功' });
+    expect(await order(orderId)).toEqual({ status: 3 });
+  });
+
   it.each([
     ['another app', { app_id: '2021000000000099' }],
     ['another amount', { total_amount: '0.01' }],

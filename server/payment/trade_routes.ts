@@ -35,8 +35,10 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     const { bill_no: billNo, total_fee: fee } = request.body as BillRequest;
     const bill = await payableBill(app.db, billNo, fee);
     if ('refused' in bill) return refusal(13, bill.refused);
-    const trade = await openTrade(context(), bill);
+    const trade = await openTrade(context(), bill, app.clock());
     if (isFault(trade)) return refusal(trade.fault === 'refused' ? 19 : 2, trade.fault === 'refused' ? trade.reason : GATEWAY_UNREACHABLE_MSG);
+    // Paid already (its notification lost): no code to scan, the sheet is done.
+    if ('paid' in trade) return { result_code: 0, result_msg: '支付成功' };
     return { result_code: 0, result_msg: 'ok', qr_code: trade.qr_code };
   });
 

@@ -38,10 +38,18 @@ export async function payableBill(db: Db, outTradeNo: string, amount: number): P
   return bill;
 }
 
-/** Opens the bill's trade at the provider for its QR code; nothing is written unless the provider made it. */
-export async function openTrade(context: TradeContext, bill: PaymentRow): Promise<{ qr_code: string } | GatewayFault> {
+/**
+ * Opens the bill's trade at the provider for its QR code; nothing is written unless the provider
+ * made it. A trade the provider refuses to open again may have been paid already, its notification
+ * lost: the provider is asked, and a payment it reports settles the bill there and then.
+ */
+export async function openTrade(context: TradeContext, bill: PaymentRow, now: number): Promise<{ qr_code: string } | { paid: true } | GatewayFault> {
   const made = await context.gateway.precreate(bill);
-  if (!isFault(made)) await markTradeOpen(context.db, bill.id);
+  if (!isFault(made)) {
+    await markTradeOpen(context.db, bill.id);
+    return made;
+  }
+  if (made.fault === 'refused' && (await billState(context, bill, now)) === 'paid') return { paid: true };
   return made;
 }
 

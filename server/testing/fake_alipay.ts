@@ -103,7 +103,8 @@ export async function startFakeAlipay(keys: AlipayTestKeys = alipayTestKeys(), a
       case 'alipay.trade.precreate': {
         const amount = yuanTextToFen(String(biz.total_amount ?? ''));
         if (!outTradeNo || amount === null || !biz.subject) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.missing-parameter', sub_msg: '缺少必选参数' };
-        if (trade && trade.status !== 'WAIT_BUYER_PAY') return businessError('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
+        if (trade?.status === 'TRADE_SUCCESS') return businessError('ACQ.TRADE_HAS_SUCCESS', '交易已被支付');
+        if (trade?.status === 'TRADE_CLOSED') return businessError('ACQ.TRADE_HAS_CLOSE', '交易已经关闭');
         if (trade && trade.amount !== amount) return businessError('ACQ.CONTEXT_INCONSISTENT', '交易信息被篡改');
         const made = trade ?? {
           out_trade_no: outTradeNo, amount, subject: String(biz.subject), notify_url: '', status: 'WAIT_BUYER_PAY' as const,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../common/money';
 import { parseSecondText } from '../platform/time_text';
-import { alipayPublicKey, appPrivateKeyPem } from '../platform/public_key';
+import { alipayPublicKeyPem, appPrivateKeyPem } from '../platform/public_key';
 import { isStale, type PaymentProvider } from './provider';
 
 // Alipay's asynchronous payment notification: a urlencoded POST whose `sign` is RSA2 (SHA256 with
@@ -39,7 +39,7 @@ function formParams(text: string): Record<string, string> | null {
 export function alipayProvider(options: { appId: string; publicKey: string; privateKey: string }): PaymentProvider {
   const sdk = new AlipaySdk({
     appId: options.appId, privateKey: appPrivateKeyPem(options.privateKey), keyType: 'PKCS8',
-    alipayPublicKey: alipayPublicKey(options.publicKey).export({ type: 'spki', format: 'pem' }).toString(),
+    alipayPublicKey: alipayPublicKeyPem(options.publicKey),
   });
   const hasValidSignature = (params: Record<string, string>) => {
     try {

@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { fenToText, yuanTextToFen } from '../../common/money';
 import { countGatewayCall } from '../platform/metrics';
-import { appPrivateKeyPem } from '../platform/public_key';
+import { alipayPublicKeyPem, appPrivateKeyPem } from '../platform/public_key';
 import { GATEWAY_UNREACHABLE_MSG, type GatewayFault, type PaymentGateway } from './gateway';
 
 // Alipay's open API through its own SDK: the SDK signs each request with the app's private key
@@ -45,7 +45,7 @@ export function alipayGateway(options: AlipayGatewayOptions): PaymentGateway {
     appId: options.appId,
     privateKey: appPrivateKeyPem(options.privateKey),
     keyType: 'PKCS8',
-    alipayPublicKey: options.alipayPublicKey,
+    alipayPublicKey: alipayPublicKeyPem(options.alipayPublicKey),
     gateway: options.gateway,
     timeout: options.timeoutMs ?? 5000,
     camelcase: false,
@@ -62,14 +62,12 @@ export function alipayGateway(options: AlipayGatewayOptions): PaymentGateway {
       return reply;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('HttpClient Request error') || message.startsWith('HTTP 请求错误')) {
-        done('unreachable');
-        log.warn({ method, err: message }, 'alipay: the gateway could not be reached');
-      } else {
-        done('untrusted');
-        log.error({ method, err: message }, 'alipay: a reply that is not trusted (its signature does not check, or it is not Alipay\'s form)');
-      }
-      return { fault: message.startsWith('HttpClient') ? 'unreachable' : 'untrusted', reason: GATEWAY_UNREACHABLE_MSG };
+      // No answer in time, no connection, or an HTTP error: the SDK's own words for them.
+      const fault = message.startsWith('HttpClient Request error') || message.startsWith('HTTP 请求错误') ? 'unreachable' : 'untrusted';
+      done(fault);
+      if (fault === 'unreachable') log.warn({ method, err: message }, 'alipay: the gateway could not be reached');
+      else log.error({ method, err: message }, 'alipay: a reply that is not trusted (its signature does not check, or it is not Alipay\'s form)');
+      return { fault, reason: GATEWAY_UNREACHABLE_MSG };
     }
   }
 

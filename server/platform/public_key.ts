@@ -12,6 +12,11 @@ export function alipayPublicKey(text: string): KeyObject {
   return key;
 }
 
+/** Alipay's public key as SPKI PEM, for Alipay's SDK (see appPrivateKeyPem on the last line end). */
+export function alipayPublicKeyPem(text: string): string {
+  return alipayPublicKey(text).export({ type: 'spki', format: 'pem' }).toString().trim();
+}
+
 export function isPublicKey(text: string): boolean {
   try {
     alipayPublicKey(text);
@@ -41,7 +46,8 @@ export function appPrivateKeyPem(text: string): string {
     }
   }
   if (key?.asymmetricKeyType !== 'rsa') throw new Error('not an RSA private key');
-  return key.export({ format: 'pem', type: 'pkcs8' }).toString();
+  // Without the last line end: Alipay's SDK re-armours a key line by line, and would keep an end line followed by one.
+  return key.export({ format: 'pem', type: 'pkcs8' }).toString().trim();
 }
 
 export function isPrivateKey(text: string): boolean {

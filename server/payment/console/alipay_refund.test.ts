@@ -19,7 +19,12 @@ let mobile30: number;
 
 beforeAll(async () => {
   fake = await startFakeAlipay();
-  t = await createTestApp({ env: fakeAlipayEnv(fake, 'https://shop.example'), gatewayTimeoutMs: 400 });
+  // The keys as PEM files hold them here (the other tests take the key tools' base64 lines).
+  const pem = {
+    VELMO_ALIPAY_PRIVATE_KEY: fake.keys.app.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
+    VELMO_ALIPAY_PUBLIC_KEY: fake.keys.alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+  t = await createTestApp({ env: { ...fakeAlipayEnv(fake, 'https://shop.example'), ...pem }, gatewayTimeoutMs: 400 });
   await addTestOperator(t, 'cashier', 'finance');
   await addTestOperator(t, 'cashier-two', 'finance');
   cashier = await signInConsole(t, 'cashier');

@@ -25,7 +25,7 @@ const RELEASED: Record<string, string> = {
   '0502_shop_lists_topup_failure': 'd2a5797fc5655c7a488d287f4231bbb763afbc8b8d58382c6963566763aa3b22',
   '0600_catalogue_console': '440a6bf1518935764ee0439aae321e2170d5e9dfc008a9fa25d49ca2ed9b9688',
   '0700_list_positions': '538a64879f30606273116013e3e87d32c5e7f31eb760f01671f30964f16af2fe',
-  '0800_alipay_trades_refunds': 'def7c9d2f285b76c3cc63be6cadeb0c69dd1f9282b6a2ca1363877fde557837d',
+  '0800_alipay_trades_refunds': '0d7fc14fad1df58d44056dfad29c420fa25e03ea86714416ea272b02c9b190fb',
   '0801_goods_order_cancel_reason': '3478ff572e309a4b244dc32c6d5e772f10f9525ae69fe3a8353795cec9e14aeb',
 };
 

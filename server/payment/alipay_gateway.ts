@@ -27,8 +27,11 @@ export interface AlipayGatewayOptions {
   timeoutMs?: number;
 }
 
-/** A trade waits this long for its payment at Alipay; a bill ends sooner, and closes it. */
-const TRADE_TIMEOUT = '2h';
+/**
+ * A trade waits this long (Alipay's longest) for its payment: a trade Alipay closed can never take
+ * its bill's payment, and a bill that ends sooner closes its trade itself.
+ */
+const TRADE_TIMEOUT = '15d';
 
 /** Alipay's reply as the SDK hands it on, keys kept as Alipay writes them. */
 type Reply = Record<string, unknown> & { code?: string; msg?: string; sub_code?: string; sub_msg?: string };

@@ -7,7 +7,7 @@ import { ALIPAY_NOTIFY_PATH } from './alipay';
 import { metricsText } from '../platform/metrics';
 import { ALIPAY_APP_PAY_PATH, ALIPAY_BILL_STATE_PATH, ALIPAY_TRADE_PATH } from './trade_routes';
 import { sweepTrades, type TradeContext } from './trade_service';
-import { QUERY_INTERVAL_MS } from './trades';
+import { QUERY_INTERVAL_MS, SWEEP_WINDOW_MS } from './trades';
 
 // Trades at Alipay, against the project's fake gateway, which checks every request's signature
 // and signs its replies: opened for the sheet, asked about when no notification comes, closed
@@ -41,7 +41,7 @@ const post = (url: string, payload: object) => t.app.inject({ method: 'POST', ur
 const openTrade = (bill: Bill) => post(ALIPAY_TRADE_PATH, { bill_no: bill.out_trade_no, total_fee: bill.amount_real });
 const askState = (bill: Bill) => post(ALIPAY_BILL_STATE_PATH, { bill_no: bill.out_trade_no, total_fee: bill.amount_real });
 const order = (id: number) => t.db.selectFrom('topup_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-const payment = (id: number) => t.db.selectFrom('payments').select(['state', 'trade_no', 'trade_open']).where('id', '=', id).executeTakeFirstOrThrow();
+const payment = (id: number) => t.db.selectFrom('payments').select(['state', 'trade_no', 'trade_opened_at']).where('id', '=', id).executeTakeFirstOrThrow();
 const callsOf = (method: string) => fake.calls.filter((c) => c.method === method);
 const context = (): TradeContext => ({ db: t.db, gateway: t.app.paymentGateway, fulfilments: t.app.paymentFulfilments, appId: t.settings.payAppId, log: t.app.log });
 
@@ -55,7 +55,7 @@ describe('a trade at Alipay', () => {
       biz: expect.objectContaining({ out_trade_no: bill.out_trade_no, total_amount: fenToText(bill.amount_real), subject: bill.title }),
     });
     expect(fake.trade(bill.out_trade_no)?.notify_url).toBe('https://shop.example/payment/alipay/notify');
-    expect((await payment(bill.pay_id)).trade_open).toBe(1);
+    expect((await payment(bill.pay_id)).trade_opened_at).toBe(t.clock());
   });
 
   it.each([
@@ -119,14 +119,31 @@ describe('a trade at Alipay', () => {
     expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json().code).toBe(1);
     await sweepTrades(context(), t.clock());
     expect(fake.trade(bill.out_trade_no)?.status).toBe('TRADE_CLOSED');
-    expect((await payment(bill.pay_id)).trade_open).toBe(0);
+    expect((await payment(bill.pay_id)).trade_opened_at).toBeNull();
 
     const { orderId: other, bill: never } = await billedOrder();
-    await t.db.updateTable('payments').set({ trade_open: 1 }).where('id', '=', never.pay_id).execute();
+    await t.db.updateTable('payments').set({ trade_opened_at: t.clock() }).where('id', '=', never.pay_id).execute();
     expect((await buyer.post('/member/product_order/apply', { order_id: other })).json().code).toBe(1);
     await sweepTrades(context(), t.clock());
     expect(callsOf('alipay.trade.close').at(-1)?.biz).toEqual({ out_trade_no: never.out_trade_no });
-    expect((await payment(never.pay_id)).trade_open).toBe(0);
+    expect((await payment(never.pay_id)).trade_opened_at).toBeNull();
+  });
+
+  it('is asked about by the sweep for a day after it was opened, and no longer once Alipay has closed it', async () => {
+    const { bill } = await billedOrder();
+    await openTrade(bill);
+    const asked = () => callsOf('alipay.trade.query').filter((c) => c.biz.out_trade_no === bill.out_trade_no).length;
+    await sweepTrades(context(), t.clock());
+    expect(asked()).toBe(1);
+    t.clock.advance(SWEEP_WINDOW_MS);
+    await sweepTrades(context(), t.clock());
+    expect(asked()).toBe(1);
+
+    const { bill: closing } = await billedOrder();
+    await openTrade(closing);
+    fake.trade(closing.out_trade_no)!.status = 'TRADE_CLOSED';
+    await sweepTrades(context(), t.clock());
+    expect((await payment(closing.pay_id)).trade_opened_at).toBeNull();
   });
 
   it('paid after its bill was cancelled is kept as owed back', async () => {
@@ -151,7 +168,7 @@ describe('a trade at Alipay', () => {
     } finally {
       fake.behave('normal');
     }
-    expect((await payment(bill.pay_id)).trade_open).toBe(0);
+    expect((await payment(bill.pay_id)).trade_opened_at).toBeNull();
     expect(logLines.some((line) => line.includes(logged))).toBe(true);
     expect(await metricsText()).toMatch(new RegExp(`velmo_alipay_calls_seconds_count\\{method="alipay.trade.precreate",outcome="${mode === 'silent' ? 'unreachable' : 'untrusted'}"\\} [1-9]`));
   });

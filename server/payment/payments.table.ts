@@ -26,8 +26,8 @@ export interface PaymentsTable {
   settled_at: number | null;
   /** When the provider was last asked about its trade. */
   queried_at: number | null;
-  /** 1 while the provider may hold an open trade for it (one was opened), to close once it ends unpaid. */
-  trade_open: Generated<number>;
+  /** When a trade was opened for it at the provider, while that trade may still be open; null otherwise. */
+  trade_opened_at: number | null;
 }
 
 /**
@@ -61,7 +61,7 @@ export interface PaymentTables {
 }
 
 export type PaymentRow = Selectable<PaymentsTable>;
-export type NewPayment = Omit<Insertable<PaymentsTable>, 'state' | 'trade_no' | 'settled_at' | 'id' | 'created_at' | 'queried_at' | 'trade_open'>;
+export type NewPayment = Omit<Insertable<PaymentsTable>, 'state' | 'trade_no' | 'settled_at' | 'id' | 'created_at' | 'queried_at' | 'trade_opened_at'>;
 
 declare module '../platform/database/schema' {
   interface Database extends PaymentTables {}

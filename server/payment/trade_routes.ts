@@ -61,7 +61,7 @@ export const tradeRoutes: FastifyPluginAsync = async (app) => {
     if ('refused' in bill) return refusal(13, bill.refused);
     const order = app.paymentGateway.appPayOrder(bill);
     if (isFault(order)) return refusal(19, order.reason);
-    await markTradeOpen(app.db, bill.id);
+    await markTradeOpen(app.db, bill.id, app.clock());
     return { result_code: 0, result_msg: 'ok', order_string: order };
   });
 };

@@ -46,7 +46,7 @@ export async function payableBill(db: Db, outTradeNo: string, amount: number): P
 export async function openTrade(context: TradeContext, bill: PaymentRow, now: number): Promise<{ qr_code: string } | { paid: true } | GatewayFault> {
   const made = await context.gateway.precreate(bill);
   if (!isFault(made)) {
-    await markTradeOpen(context.db, bill.id);
+    await markTradeOpen(context.db, bill.id, now);
     return made;
   }
   if (made.fault === 'refused' && (await billState(context, bill, now)) === 'paid') return { paid: true };
@@ -84,6 +84,8 @@ async function queryBill(context: TradeContext, bill: PaymentRow, now: number): 
   if (!(await claimQuery(context.db, bill.id, now))) return;
   const trade = await context.gateway.query(bill.out_trade_no);
   if (isFault(trade) || 'missing' in trade) return;
+  // Closed at Alipay (its time ran out): nothing more to ask about, or to close.
+  if (trade.status === 'TRADE_CLOSED') return markTradeEnded(context.db, bill.id);
   await settleQueried(context, bill, trade, now);
 }
 

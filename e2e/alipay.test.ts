@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeAlipayEnv, startFakeAlipay, type FakeAlipay } from '../server/testing/fake_alipay.ts';
 import {
-  addOperator, buyHangerSet, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
+  addOperator, buyHangerSet, orderMobileTopUp, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
   startServer, watchBrowser, type RunningServer,
 } from './support';
 
@@ -62,14 +62,7 @@ describe('paying with Alipay', () => {
     watch(app, 'member');
     await app.goto(`${server.url}/`);
     await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
-    await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
-    await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
-    const product = frame(app, 'confirmationOrder');
-    await product.locator('.spec-tile', { hasText: '50元' }).click();
-    await product.getByText('确认提交').click();
-    const checkout = frame(app, 'confirmationToOrder');
-    await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
-    await checkout.getByText('确认付款').click();
+    await orderMobileTopUp(app);
 
     const sheet = paymentSheet(app);
     await shows(sheet.getByAltText('支付宝付款码'));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  addOperator, buyHangerSet, DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet,
+  addOperator, buyHangerSet, orderMobileTopUp, DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet,
   reads, shows, startServer, watchBrowser, type RunningServer,
 } from './support';
 
@@ -127,14 +127,7 @@ describe('the shop\'s daily work', () => {
 
   it('with manual delivery, a paid top-up waits at 充值中 until an orders desk taps 充值完成', async () => {
     const app = await appAs(DEMO_MEMBER);
-    await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
-    await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
-    const product = frame(app, 'confirmationOrder');
-    await product.locator('.spec-tile', { hasText: '50元' }).click();
-    await product.getByText('确认提交').click();
-    const checkout = frame(app, 'confirmationToOrder');
-    await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
-    await checkout.getByText('确认付款').click();
+    await orderMobileTopUp(app);
     await paymentSheet(app).getByText('确认支付').click();
     await closed(app, 'confirmationToOrder');
     await back(app, 'confirmationOrder');

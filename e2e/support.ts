@@ -286,3 +286,15 @@ export async function buyHangerSet(app: Page): Promise<FrameLocator> {
   await checkout.locator('.bottom-action').getByText('立即支付').click();
   return goods;
 }
+
+/** From the logged-in app's home tab: 中国移动 50元 for 13912345678, one piece, and "确认付款"; the payment sheet comes up. */
+export async function orderMobileTopUp(app: Page): Promise<void> {
+  await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
+  await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
+  const product = frame(app, 'confirmationOrder');
+  await product.locator('.spec-tile', { hasText: '50元' }).click();
+  await product.getByText('确认提交').click();
+  const checkout = frame(app, 'confirmationToOrder');
+  await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
+  await checkout.getByText('确认付款').click();
+}

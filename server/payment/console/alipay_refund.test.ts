@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestOperator, signInConsole } from '../../testing/console';
 import { fakeAlipayEnv, startFakeAlipay, type FakeAlipay } from '../../testing/fake_alipay';
-import { lastAuditEntry } from '../../testing/shop';
+import { goodsOrderOf, lastAuditEntry } from '../../testing/shop';
+import { prepareGoodsPayment } from '../../mall/goods_orders';
+import { ALIPAY_BILL_STATE_PATH } from '../trade_routes';
 import { createTestApp, type TestApp } from '../../testing/test_app';
 import { MOBILE, newMember, phoneField, placeOrder, preparePay, specOf } from '../../testing/topup';
 import { ALIPAY_TRADE_PATH } from '../trade_routes';
+import { QUERY_INTERVAL_MS } from '../trades';
 import { sweepTrades } from '../trade_service';
 
 // "原路退款" on the page "待退款", against the fake gateway: the refund goes to Alipay for the
@@ -87,6 +90,30 @@ describe('原路退款', () => {
     expect(await entryOf(id)).toBeUndefined();
     // Tried again, it goes through under the same request number.
     expect((await cashier.post('/admin/api/owed-back/refund', { id })).json().msg).toBe('已原路退款');
+  });
+
+  it('cancels a paid goods order with 取消并退款 even when Alipay refuses the refund, which then waits on 待退款', async () => {
+    await addTestOperator(t, 'packer', 'orders');
+    const packer = await signInConsole(t, 'packer');
+    // Placed, and paid at Alipay, found by the sheet's question.
+    const { id } = await goodsOrderOf(t, buyer, false);
+    const bill = await prepareGoodsPayment(t.db, buyer.id, id, t.clock());
+    if ('msg' in bill) throw new Error(bill.msg);
+    const form = { bill_no: bill.out_trade_no, total_fee: bill.amount };
+    await t.app.inject({ method: 'POST', url: ALIPAY_TRADE_PATH, payload: form });
+    await fake.pay(bill.out_trade_no);
+    t.clock.advance(QUERY_INTERVAL_MS);
+    expect((await t.app.inject({ method: 'POST', url: ALIPAY_BILL_STATE_PATH, payload: form })).json()).toEqual({ state: 'paid' });
+
+    fake.refuseNext('alipay.trade.refund', 'ACQ.SYSTEM_ERROR', '系统错误');
+    expect((await packer.post('/admin/api/goods-orders/cancel-refund', { id, reason: '缺货' })).json()).toEqual({
+      code: 1, msg: '订单已取消，退款失败：系统错误，款项已记入待退款', data: null,
+    });
+    const owed = (await cashier.get('/admin/api/owed-back')).json().data.list;
+    const entry = owed.find((o: { reason: string }) => o.reason === '商家取消订单：缺货');
+    expect(entry).toMatchObject({ amount: '35.90', trade_no: fake.trade(bill.out_trade_no)!.trade_no });
+    expect((await cashier.post('/admin/api/owed-back/refund', { id: entry.id })).json().msg).toBe('已原路退款');
+    expect([...fake.trade(bill.out_trade_no)!.refunds.values()]).toEqual([3590]);
   });
 
   it('still takes "已退款" by hand, for money sent back some other way', async () => {

@@ -18,6 +18,7 @@ import { installHealth } from './platform/health';
 import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { tradeRoutes } from './payment/trade_routes';
+import { NO_TRADES, tradeCloser } from './payment/trade_closer';
 import { configuredGateway, configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { installRequestMetrics } from './platform/metrics';
@@ -161,6 +162,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: app.paymentFulfilments });
   // Alipay's trades for the web container's sheet and a native container, with the usual form parsing.
   if (settings.payment === 'alipay') app.register(tradeRoutes);
+  app.decorate('tradeCloser', settings.payment === 'alipay'
+    ? tradeCloser({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, options.clock ?? systemClock)
+    : NO_TRADES);
+  // A close under way is over before the database goes.
+  app.addHook('onClose', () => app.tradeCloser.settled());
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(billRoutes);

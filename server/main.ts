@@ -25,7 +25,7 @@ if (await seedIfEmpty(db, settings)) {
 }
 
 // Pending goods orders whose time has run out are cancelled every minute.
-const sweep = startOrderSweep(db, Date.now, app.log);
+const sweep = startOrderSweep(db, Date.now, app.log, undefined, () => app.tradeCloser.billsEnded());
 // With Alipay, bills awaiting payment are asked about, and trades of bills that ended closed.
 const tradeSweep = settings.payment === 'alipay'
   ? startTradeSweep({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, Date.now)

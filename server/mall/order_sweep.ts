@@ -14,9 +14,14 @@ export const ORDER_SWEEP_INTERVAL_MS = 60_000;
 
 export type OrderSweep = Periodic;
 
-export function startOrderSweep(db: Db, clock: Clock, log: FastifyBaseLogger, intervalMs = ORDER_SWEEP_INTERVAL_MS): OrderSweep {
+/** `cancelled` hears of every run that cancelled orders (their bills ended: the provider's trades are closed). */
+export function startOrderSweep(
+  db: Db, clock: Clock, log: FastifyBaseLogger, intervalMs = ORDER_SWEEP_INTERVAL_MS, cancelled: () => void = () => undefined,
+): OrderSweep {
   return runEvery(intervalMs, async () => {
     const count = await expireOverdueGoodsOrders(db, clock());
-    if (count > 0) log.info({ cancelled: count }, 'cancelled unpaid goods orders whose time had run out');
+    if (count === 0) return;
+    log.info({ cancelled: count }, 'cancelled unpaid goods orders whose time had run out');
+    cancelled();
   }, log, 'the sweep of unpaid goods orders failed');
 }

@@ -113,11 +113,11 @@ describe('a trade at Alipay', () => {
     expect(await order(orderId)).toEqual({ status: 1 });
   });
 
-  it('is closed by the sweep once its bill ends unpaid, and a bill whose trade was never made is no failure', async () => {
+  it('is closed as soon as its bill ends unpaid, and a bill whose trade was never made is no failure', async () => {
     const { orderId, bill } = await billedOrder();
     await openTrade(bill);
     expect((await buyer.post('/member/product_order/apply', { order_id: orderId })).json().code).toBe(1);
-    await sweepTrades(context(), t.clock());
+    await t.app.tradeCloser.settled();
     expect(fake.trade(bill.out_trade_no)?.status).toBe('TRADE_CLOSED');
     expect((await payment(bill.pay_id)).trade_opened_at).toBeNull();
 

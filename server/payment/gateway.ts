@@ -1,4 +1,5 @@
 import type { FulfilmentRegistry } from './fulfilment';
+import type { TradeCloser } from './trade_closer';
 import type { PaymentRow } from './payments.table';
 
 declare module 'fastify' {
@@ -7,6 +8,8 @@ declare module 'fastify' {
     paymentGateway: PaymentGateway;
     /** What paying does, by what the bill pays for. */
     paymentFulfilments: FulfilmentRegistry;
+    /** Told when bills may have ended unpaid, so that their trades are closed at once. */
+    tradeCloser: TradeCloser;
   }
 }
 

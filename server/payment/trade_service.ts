@@ -112,8 +112,13 @@ async function closeTrade(context: TradeContext, bill: PaymentRow, now: number):
 /** How many bills one run of the sweep asks about, and how many trades it closes, at most. */
 const SWEEP_BATCH = 20;
 
+/** Closes the trades of a batch of bills that ended unpaid. */
+export async function closeEndedTrades(context: TradeContext, now: number): Promise<void> {
+  for (const bill of await tradesToClose(context.db, SWEEP_BATCH)) await closeTrade(context, bill, now);
+}
+
 /** One run of the sweep: the pending bills with a trade not asked about lately, then the trades of bills that ended. */
 export async function sweepTrades(context: TradeContext, now: number): Promise<void> {
   for (const bill of await billsAwaitingPayment(context.db, now, SWEEP_BATCH)) await queryBill(context, bill, now);
-  for (const bill of await tradesToClose(context.db, SWEEP_BATCH)) await closeTrade(context, bill, now);
+  await closeEndedTrades(context, now);
 }

@@ -115,8 +115,10 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/goods_order/apply', { preValidation: requireLogin, schema: { summary: '申请取消商城订单', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await applyToCancelGoodsOrder(db, loggedInMember(request), request.body.order_id, app.clock());
+    if (refusal !== null) return refuse(refusal);
+    app.tradeCloser.billsEnded();
     // The screens say "申请成功" and "收货成功" themselves.
-    return refusal === null ? ok(null) : refuse(refusal);
+    return ok(null);
   });
 
   app.post('/member/goods_order/receive', { preValidation: requireLogin, schema: { summary: '确认收货', body: orderForm, response: { 200: noDataReply } } }, async (request) => {

@@ -108,7 +108,9 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { summary: '取消充值订单', body: applyForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await cancelTopupOrder(db, loggedInMember(request), request.body.order_id, app.clock());
-    return refusal === null ? ok(null, '取消成功') : refuse(refusal);
+    if (refusal !== null) return refuse(refusal);
+    app.tradeCloser.billsEnded();
+    return ok(null, '取消成功');
   });
 
   app.get('/member/product_order/info', { preValidation: requireLogin, schema: { summary: '充值订单详情', querystring: infoQuery, response: { 200: topupOrderInfoReply } } }, async (request) => {

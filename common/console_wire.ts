@@ -215,6 +215,8 @@ export const owedBackRowData = Type.Object({
   reason: Type.String(),
   recorded_at: time,
   refunded_at: timeOrNone,
+  /** How it went back: "原路退回" through Alipay, or "手动退款"; null while owed. */
+  refunded_way: Type.Union([Type.String(), Type.Null()]),
 });
 
 /** What is still owed back in all. */

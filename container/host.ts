@@ -2,6 +2,8 @@ import { backKeyHandler, createBridge, type Bridge, type ModuleFactory } from '.
 import { EventHub } from './events';
 import { BackHistory } from './history';
 import { createBeecloud, type PaymentService } from './modules/beecloud';
+import type { TradeService } from './modules/alipay_sheet';
+import type { ProviderName } from './trade_service';
 import { Permissions, refusedPermissions } from './permissions';
 import { LocalFileStore } from './picker';
 import { Progress } from './progress';
@@ -22,6 +24,9 @@ export interface HostOptions {
   payAppId: string;
   /** Confirms a payment; until there is one, the payment sheet can only be cancelled. */
   paymentService?: PaymentService;
+  /** Alipay's trades, and which provider the backend takes payments with (the sandbox's sheet without them). */
+  trade?: TradeService;
+  provider?: () => Promise<ProviderName>;
   viewport?: Viewport;
   storage?: Storage;
   /** The screen and windows the host page's launch opened before this script arrived (launch.ts). */
@@ -59,7 +64,9 @@ export function createHost(options: HostOptions): Host {
   const history = new BackHistory(windows, win, win.history, signal);
 
   const beecloud: ModuleFactory = (_page, deliver) => {
-    const module = createBeecloud({ layer: screen.overlay, appId: options.payAppId, service: options.paymentService });
+    const module = createBeecloud({
+      layer: screen.overlay, appId: options.payAppId, service: options.paymentService, trade: options.trade, provider: options.provider,
+    });
     const pay = (order: object, callback: (result: unknown) => void) =>
       module.pay(JSON.parse(JSON.stringify(order ?? {})), (result) => deliver(callback, result));
     return {

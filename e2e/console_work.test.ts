@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
-  startServer, type RunningServer,
+  addOperator, buyHangerSet, orderMobileTopUp, DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet,
+  reads, shows, startServer, watchBrowser, type RunningServer,
 } from './support';
 
 // The shop's daily work in the console, each desk with its own operator, and what the members then
@@ -12,31 +10,14 @@ import {
 // (VELMO_TOPUP_DELIVERY=manual), and all three read back by an admin in 操作日志. One server for
 // the file, the journeys in order; neither the console nor the app may write to the browser's console.
 
-const ROOT = resolve(import.meta.dirname, '..');
 const OPERATORS = [['root', 'admin', 'root-desk-pass'], ['packer', 'orders', 'packer-desk-pass'], ['cashier', 'finance', 'cashier-desk-pass']] as const;
-
-function addOperator(server: RunningServer, name: string, role: string, password: string): Promise<number | null> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), 'operator', 'add', name, role], {
-    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile }, stdio: ['pipe', 'ignore', 'inherit'],
-  });
-  child.stdin.end(`${password}\n`);
-  return new Promise((done) => child.once('exit', done));
-}
 
 let browser: Browser;
 let server: RunningServer;
 const opened: BrowserContext[] = [];
 const browserLines: string[] = [];
 
-function watch(page: Page, who: string): Page {
-  page.on('console', (m) => {
-    if (m.type() !== 'error' && m.type() !== 'warning') return;
-    const line = `${m.text()} ${m.location().url}`;
-    browserLines.push(`${who} ${m.type()}: ${line}`);
-  });
-  page.on('pageerror', (error) => browserLines.push(`${who} page error: ${error.message}`));
-  return page;
-}
+const watch = (page: Page, who: string) => watchBrowser(page, who, browserLines);
 
 /** A desktop browser signed in to the console as one of the operators, in Beijing's time zone unless told another. */
 async function consoleAs(name: (typeof OPERATORS)[number][0], timezoneId = 'Asia/Shanghai'): Promise<Page> {
@@ -85,17 +66,7 @@ afterAll(async () => {
 describe('the shop\'s daily work', () => {
   it('an orders desk ships a paid goods order, and the member sees the carrier and the waybill', async () => {
     const app = await appAs(DEMO_MEMBER);
-    await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
-    const tesco = frame(app, 'tesco');
-    await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
-    await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
-    await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
-    const goods = frame(app, 'commodityDetails');
-    await goods.locator('.bottom-action').getByText('立即购买').click();
-    await goods.locator('.sku-selector__actions').getByText('立即购买').click();
-    const checkout = frame(app, 'shopConfirmOrder');
-    await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
-    await checkout.locator('.bottom-action').getByText('立即支付').click();
+    const goods = await buyHangerSet(app);
     await paymentSheet(app).getByText('确认支付').click();
     await closed(app, 'shopConfirmOrder');
     // Back on the goods page, whose sheet stays open until the shade is tapped.
@@ -156,14 +127,7 @@ describe('the shop\'s daily work', () => {
 
   it('with manual delivery, a paid top-up waits at 充值中 until an orders desk taps 充值完成', async () => {
     const app = await appAs(DEMO_MEMBER);
-    await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
-    await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
-    const product = frame(app, 'confirmationOrder');
-    await product.locator('.spec-tile', { hasText: '50元' }).click();
-    await product.getByText('确认提交').click();
-    const checkout = frame(app, 'confirmationToOrder');
-    await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
-    await checkout.getByText('确认付款').click();
+    await orderMobileTopUp(app);
     await paymentSheet(app).getByText('确认支付').click();
     await closed(app, 'confirmationToOrder');
     await back(app, 'confirmationOrder');

@@ -252,3 +252,49 @@ export function useJourney(): Journey {
     },
   };
 }
+
+/** Adds an operator of the console through the command line, the password on standard input; answers its exit code. */
+export function addOperator(server: RunningServer, name: string, role: string, password: string): Promise<number | null> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), 'operator', 'add', name, role], {
+    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile }, stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  child.stdin!.end(`${password}\n`);
+  return new Promise((done) => child.once('exit', done));
+}
+
+/** Keeps every console error and warning and every uncaught error of `page` in `lines`, named by who. */
+export function watchBrowser(page: Page, who: string, lines: string[]): Page {
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') lines.push(`${who} ${m.type()}: ${m.text()} ${m.location().url}`);
+  });
+  page.on('pageerror', (error) => lines.push(`${who} page error: ${error.message}`));
+  return page;
+}
+
+/** From the logged-in app: the mall, a search for the hanger set, "立即购买" twice, and "立即支付" at ￥35.90; answers the goods page. */
+export async function buyHangerSet(app: Page): Promise<FrameLocator> {
+  await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
+  const tesco = frame(app, 'tesco');
+  await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
+  await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
+  await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
+  const goods = frame(app, 'commodityDetails');
+  await goods.locator('.bottom-action').getByText('立即购买').click();
+  await goods.locator('.sku-selector__actions').getByText('立即购买').click();
+  const checkout = frame(app, 'shopConfirmOrder');
+  await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
+  await checkout.locator('.bottom-action').getByText('立即支付').click();
+  return goods;
+}
+
+/** From the logged-in app's home tab: 中国移动 50元 for 13912345678, one piece, and "确认付款"; the payment sheet comes up. */
+export async function orderMobileTopUp(app: Page): Promise<void> {
+  await frame(app, 'index').locator('.home__class', { hasText: '话费充值' }).click();
+  await frame(app, 'recharge').locator('.product-tile', { hasText: '中国移动话费充值' }).click();
+  const product = frame(app, 'confirmationOrder');
+  await product.locator('.spec-tile', { hasText: '50元' }).click();
+  await product.getByText('确认提交').click();
+  const checkout = frame(app, 'confirmationToOrder');
+  await checkout.getByPlaceholder('请输入充值手机号').fill('13912345678');
+  await checkout.getByText('确认付款').click();
+}

@@ -19,7 +19,9 @@ import { replySerializers, type ReplyMismatch } from './platform/frame/reply_ser
 import { installHealth } from './platform/health';
 import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
-import { configuredProvider } from './payment/providers';
+import { tradeRoutes } from './payment/trade_routes';
+import { NO_TRADES, tradeCloser } from './payment/trade_closer';
+import { configuredGateway, configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { installRequestMetrics } from './platform/metrics';
 import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
@@ -59,6 +61,8 @@ interface BuildAppOptions {
   sms?: SmsSender;
   /** The key the sandbox payment service signs with; a fresh one by default. Instances of a test share one. */
   sandboxKey?: string;
+  /** How long a call to the payment provider's gateway waits for its answer (ms); 5 s by default. */
+  gatewayTimeoutMs?: number;
   /**
    * Tests: every reply is checked against what its handler sent, and a reply its schema would
    * change fails (and is told here). A running server sends such a reply as it is, and logs it.
@@ -157,7 +161,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(productRoutes);
   app.register(productOrderRoutes);
   app.register(catalogueMediaRoutes);
-  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: paymentFulfilments(settings.topupDelivery) });
+  app.decorate('paymentGateway', configuredGateway(settings, app.db, app.log, options.gatewayTimeoutMs));
+  app.decorate('paymentFulfilments', paymentFulfilments(settings.topupDelivery));
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: app.paymentFulfilments });
+  // Alipay's trades for the web container's sheet and a native container, with the usual form parsing.
+  if (settings.payment === 'alipay') app.register(tradeRoutes);
+  app.decorate('tradeCloser', settings.payment === 'alipay'
+    ? tradeCloser({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, options.clock ?? systemClock)
+    : NO_TRADES);
+  // A close under way is over before the database goes.
+  app.addHook('onClose', () => app.tradeCloser.settled());
   app.register(memberLevelRoutes);
   app.register(packageOrderRoutes);
   app.register(billRoutes);

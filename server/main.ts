@@ -4,6 +4,7 @@ import { migrations } from './migrations';
 import { seedIfEmpty } from './seed/seed';
 import { startMetricsListener, watchDatabasePool, type MetricsListener } from './platform/metrics';
 import { startOrderSweep } from './mall/order_sweep';
+import { startTradeSweep } from './payment/trade_sweep';
 import { gracefulStop } from './platform/shutdown';
 import { databaseLocation, loadSettings, type Settings } from './platform/settings';
 import { addonProblem } from './platform/database/native_addon';
@@ -43,7 +44,11 @@ if (settings.sms.sender === 'aliyun') {
 }
 
 // Pending goods orders whose time has run out are cancelled every minute.
-const sweep = startOrderSweep(db, Date.now, app.log);
+const sweep = startOrderSweep(db, Date.now, app.log, undefined, () => app.tradeCloser.billsEnded());
+// With Alipay, bills awaiting payment are asked about, and trades of bills that ended closed.
+const tradeSweep = settings.payment === 'alipay'
+  ? startTradeSweep({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, Date.now)
+  : null;
 const stopper = gracefulStop(app);
 // Of the time a stop may take, what is kept for closing the database once the requests are answered.
 const CLOSING_DATABASE_MS = 1000;
@@ -59,6 +64,7 @@ async function shutDown(signal: string): Promise<void> {
   try {
     const { served, unfinished } = await stopper.stop(settings.shutdownTimeout - CLOSING_DATABASE_MS);
     await sweep.stop();
+    await tradeSweep?.stop();
     await metrics?.close();
     await db.destroy();
     code = unfinished === 0 ? 0 : 1;

@@ -28,6 +28,8 @@ const RELEASED: Record<string, string> = {
   '0800_audit_log_never_replaced': '74853603db8dbf1f82784b8c3315d58a1d8fc8a8b05cd3e01e44e2f249d18bf8',
   '0801_order_numbers_found_by_part': '4e0c01959185366da5e4edb03825d709d64b1081abb78b88a9e186b6fe2e71e5',
   '0802_refunds_by_day': 'cd127fb122d9fc91ae163fd64b4bb90bf87dcdc386420d46203086a24399b5bc',
+  '0803_alipay_trades_refunds': '0d7fc14fad1df58d44056dfad29c420fa25e03ea86714416ea272b02c9b190fb',
+  '0804_goods_order_cancel_reason': '3478ff572e309a4b244dc32c6d5e772f10f9525ae69fe3a8353795cec9e14aeb',
 };
 
 // The pieces the released migrations build with: an edit of one changes what they do.

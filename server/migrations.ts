@@ -19,6 +19,8 @@ import { migration as m0700 } from './agency/migrations/0700_list_positions';
 import { migration as m0800 } from './platform/operators/migrations/0800_audit_log_never_replaced';
 import { migration as m0801 } from './topup/migrations/0801_order_numbers_found_by_part';
 import { migration as m0802 } from './payment/migrations/0802_refunds_by_day';
+import { migration as m0803 } from './payment/migrations/0803_alipay_trades_refunds';
+import { migration as m0804 } from './mall/migrations/0804_goods_order_cancel_reason';
 
 // Every migration of the server, in the order they run. Each is a file of its own in the folder of
 // the subsystem whose tables it makes or changes (server/platform/ for the engine's and the
@@ -47,4 +49,6 @@ export const migrations: Record<string, Migration> = {
   '0800_audit_log_never_replaced': m0800,
   '0801_order_numbers_found_by_part': m0801,
   '0802_refunds_by_day': m0802,
+  '0803_alipay_trades_refunds': m0803,
+  '0804_goods_order_cancel_reason': m0804,
 };

@@ -32,6 +32,7 @@ export const consoleApi = {
   goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
   goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),
   shipGoodsOrder: (form: ShipmentForm) => api.post<null>('goods-orders/ship', form),
+  cancelRefundGoodsOrder: (form: TopupFailureForm) => api.post<null>('goods-orders/cancel-refund', form),
 
   packageOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<PackageOrderRow>>('package-orders', { ...query }),
   packageOrder: (id: number) => api.get<PackageOrderDetail>('package-orders/detail', { id }),
@@ -48,6 +49,7 @@ export const consoleApi = {
 
   owedBack: (query: { state: 'owed' | 'refunded' } & PageQuery) => api.get<OwedBackPage>('owed-back', { ...query }),
   markRefunded: (id: number) => api.post<null>('owed-back/refunded', { id }),
+  refundThroughGateway: (id: number) => api.post<null>('owed-back/refund', { id }),
 
   members: (query: { q?: string } & PageQuery) => api.get<Page<MemberRow>>('members', { ...query }),
   member: (id: number) => api.get<MemberDetail>('members/detail', { id }),

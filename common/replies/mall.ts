@@ -191,6 +191,10 @@ const goodsOrderInfo = Type.Object({
   update_time: timeText(),
   /** '' while unpaid. */
   paytime: timeText(),
+  /** Why the shop cancelled the paid order; '' for any other order. */
+  cancel_reason: Type.String(),
+  /** When the amount paid went back to the member; '' unless it has. */
+  refund_time: timeText(),
 });
 const goodsOrderDetail = Type.Object({
   order_log: Type.Array(orderLogEntry),

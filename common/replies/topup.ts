@@ -103,6 +103,8 @@ const topupOrderInfo = Type.Object({
   update_time: timeText(),
   /** Why the shop could not make the top-up; '' for any other order. */
   fail_reason: Type.String(),
+  /** When the amount paid for a top-up the shop could not make went back to the member; '' until then. */
+  refund_time: timeText(),
 });
 /** `data.order_info` of GET /member/product_order/info. */
 export type TopupOrderInfo = Static<typeof topupOrderInfo>;

@@ -1,7 +1,11 @@
-// "beecloud", the sandbox payment module. `pay(order, callback)` shows a sheet over the screen with
-// the order's title and amount; "取消" closes it and calls back "支付已取消". Confirming goes through a
-// PaymentService: once one is given, the sheet shows "确认支付", asks the service and calls back
-// with the service's answer. Without one there is no confirm button at all.
+// "beecloud", the payment module. `pay(order, callback)` shows a sheet over the screen with the
+// order's title and amount; "取消" closes it and calls back "支付已取消". In the sandbox, confirming
+// goes through a PaymentService: once one is given, the sheet shows "确认支付", asks the service and
+// calls back with the service's answer; without one there is no confirm button at all. With Alipay
+// (the backend says which), the sheet shows the trade's QR code instead and waits for the payment
+// (alipay_sheet.ts).
+
+import { showTrade, type TradeService } from './alipay_sheet';
 
 export interface PaymentResult {
   result_code: number;
@@ -40,13 +44,17 @@ export interface BeecloudOptions {
   layer: HTMLElement;
   appId: string;
   service?: PaymentService;
+  /** Alipay's trades, and which provider takes the payments; without them, the sandbox's sheet. */
+  trade?: TradeService;
+  provider?: () => Promise<'sandbox' | 'alipay'>;
 }
 
 /** One module per page: `dispose` (its page closed) takes its sheet away without calling back. */
 export function createBeecloud(options: BeecloudOptions): BeecloudModule & { dispose(): void; dismiss(): boolean } {
-  let open: { sheet: HTMLElement; cancel(): void } | undefined;
+  let open: { sheet: HTMLElement; cancel(): void; stop?: () => void } | undefined;
 
   const close = () => {
+    open?.stop?.();
     open?.sheet.remove();
     open = undefined;
   };
@@ -84,7 +92,8 @@ export function createBeecloud(options: BeecloudOptions): BeecloudModule & { dis
       const actions = doc.createElement('div');
       actions.className = 'velmo-sheet__actions';
       const service = options.service;
-      if (service) {
+      const addConfirm = () => {
+        if (!service) return;
         const confirm = button(doc, '确认支付', 'velmo-sheet__confirm');
         confirm.addEventListener('click', () => {
           confirm.disabled = true;
@@ -92,8 +101,8 @@ export function createBeecloud(options: BeecloudOptions): BeecloudModule & { dis
             answer({ result_code: 1, result_msg: error instanceof Error ? error.message : '支付失败' }),
           );
         });
-        actions.append(confirm);
-      }
+        actions.prepend(confirm);
+      };
       const cancelButton = button(doc, '取消', 'velmo-sheet__cancel');
       const cancel = () => answer(RESULT_CANCELLED);
       cancelButton.addEventListener('click', cancel);
@@ -103,6 +112,17 @@ export function createBeecloud(options: BeecloudOptions): BeecloudModule & { dis
       panel.append(heading, title, amount, actions);
       sheet.append(backdrop, panel);
       options.layer.append(sheet);
+      const { trade, provider } = options;
+      if (trade && provider) {
+        void provider().then((kind) => {
+          if (open?.sheet !== sheet) return; // closed meanwhile
+          if (kind === 'sandbox') return addConfirm();
+          const body = doc.createElement('div');
+          body.className = 'velmo-sheet__trade';
+          actions.before(body);
+          open.stop = showTrade(body, trade, order, answer);
+        });
+      } else addConfirm();
       open = { sheet, cancel };
     },
     /** Escape or back while the sheet is up cancels it, as the sheet's own button would. */

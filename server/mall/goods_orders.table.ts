@@ -30,6 +30,8 @@ export interface GoodsOrdersTable {
   shipped_at: number | null;
   received_at: number | null;
   cancelled_at: number | null;
+  /** Why the shop cancelled the order once it was paid (and refunded it); null for any other. */
+  cancel_reason: Generated<string | null>;
   updated_at: number;
   /** The order's number among the member's: 1, 2, 3… (a trigger's). */
   seq: Generated<number>;

@@ -47,7 +47,7 @@ export interface OrderTerms {
 
 const GOODS_NUMBERS = orderNumbering('order_sn', 'SC', 6);
 
-async function addLog(db: Db, orderId: number, content: string, now: number): Promise<void> {
+export async function addLog(db: Db, orderId: number, content: string, now: number): Promise<void> {
   await db.insertInto('goods_order_logs').values({ order_id: orderId, content, created_at: now }).execute();
 }
 

@@ -11,7 +11,7 @@ const t = await createTestApp({ logLines });
 afterAll(() => t.close());
 
 describe('the sweep of unpaid goods orders', () => {
-  it('cancels, while it runs, the orders whose time has run out, giving their stock back, whoever they belong to', async () => {
+  it('cancels, while it runs, the orders whose time has run out, giving their stock back, whoever they belong to, and says so', async () => {
     const member = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_MEMBER_PHONE).executeTakeFirstOrThrow();
     const address = (await findDefaultAddress(t.db, member.id))!;
     const spec = await goodsSpecOf(t, HANGER, '默认规格');
@@ -20,16 +20,20 @@ describe('the sweep of unpaid goods orders', () => {
     const order = await placeGoodsOrder(t.db, { memberId: member.id, specId: spec, count: 2, addressId: address.id }, terms, t.clock());
     const status = async () => (await t.db.selectFrom('goods_orders').select('status').where('id', '=', order as number).executeTakeFirstOrThrow()).status;
 
-    const sweep = startOrderSweep(t.db, t.clock, t.app.log, 20);
+    let told = 0;
+    const sweep = startOrderSweep(t.db, t.clock, t.app.log, 20, () => void told++);
     try {
       await new Promise((wake) => setTimeout(wake, 100));
-      expect(await status()).toBe(1);
+      expect([await status(), told]).toEqual([1, 0]);
       t.clock.advance(t.settings.goodsOrderTimeLimit);
       for (let waited = 0; (await status()) !== 5; waited += 20) {
         expect(waited).toBeLessThan(2000);
         await new Promise((wake) => setTimeout(wake, 20));
       }
       expect(await stockOf(t, spec)).toBe(stock);
+      // Their bills ended: the provider's trades are to be closed.
+      await sweep.stop();
+      expect(told).toBe(1);
       expect(logLines.some((line) => line.includes('cancelled unpaid goods orders whose time had run out'))).toBe(true);
     } finally {
       await sweep.stop();

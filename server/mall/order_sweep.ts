@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../platform/clock';
 import type { Db } from '../platform/database/database';
-import { isDatabaseUnreachable } from '../platform/database/reachability';
+import { runEvery, type Periodic } from '../platform/periodic';
 import { expireOverdueGoodsOrders } from './goods_orders';
 
 // The sweep of unpaid goods orders whose time has run out: each run cancels them and gives their
@@ -12,31 +12,16 @@ import { expireOverdueGoodsOrders } from './goods_orders';
 
 export const ORDER_SWEEP_INTERVAL_MS = 60_000;
 
-export interface OrderSweep {
-  /** Stops the sweep; resolves once a run in progress is over. */
-  stop(): Promise<void>;
-}
+export type OrderSweep = Periodic;
 
-export function startOrderSweep(db: Db, clock: Clock, log: FastifyBaseLogger, intervalMs = ORDER_SWEEP_INTERVAL_MS): OrderSweep {
-  let run: Promise<void> | null = null;
-  const sweep = () => {
-    run ??= expireOverdueGoodsOrders(db, clock())
-      .then((count) => {
-        if (count > 0) log.info({ cancelled: count }, 'cancelled unpaid goods orders whose time had run out');
-      }, (error: unknown) => {
-        // An outage of the database is logged where it is met by requests; the next run tries again.
-        if (!isDatabaseUnreachable(error)) log.error({ err: error }, 'the sweep of unpaid goods orders failed');
-      })
-      .finally(() => {
-        run = null;
-      });
-  };
-  const timer = setInterval(sweep, intervalMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await run;
-    },
-  };
+/** `cancelled` hears of every run that cancelled orders (their bills ended: the provider's trades are closed). */
+export function startOrderSweep(
+  db: Db, clock: Clock, log: FastifyBaseLogger, intervalMs = ORDER_SWEEP_INTERVAL_MS, cancelled: () => void = () => undefined,
+): OrderSweep {
+  return runEvery(intervalMs, async () => {
+    const count = await expireOverdueGoodsOrders(db, clock());
+    if (count === 0) return;
+    log.info({ cancelled: count }, 'cancelled unpaid goods orders whose time had run out');
+    cancelled();
+  }, log, 'the sweep of unpaid goods orders failed');
 }

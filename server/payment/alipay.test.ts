@@ -16,6 +16,8 @@ const t = await createTestApp({
   env: {
     VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: APP_ID,
     VELMO_ALIPAY_PUBLIC_KEY: alipay.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    VELMO_ALIPAY_PRIVATE_KEY: someoneElse.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    VELMO_ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do', VELMO_PUBLIC_URL: 'https://shop.example',
   },
 });
 type Member = Awaited<ReturnType<typeof newMember>>;

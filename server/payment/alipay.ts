@@ -1,14 +1,14 @@
-import { verify, type KeyObject } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../common/money';
 import { parseSecondText } from '../platform/time_text';
-import { alipayPublicKey } from '../platform/public_key';
+import { alipayPublicKeyPem, appPrivateKeyPem } from '../platform/public_key';
 import { isStale, type PaymentProvider } from './provider';
 
 // Alipay's asynchronous payment notification: a urlencoded POST whose `sign` is RSA2 (SHA256 with
 // RSA, base64) over every other parameter but `sign_type`, sorted by name and joined as
-// name=value&…, checked with Alipay's public key. Alipay resends it until the answer is the plain
+// name=value&…, checked with Alipay's public key by Alipay's SDK (on the values as decoded). Alipay resends it until the answer is the plain
 // text "success"; anything else ("fail") means "try again later".
 
 export const ALIPAY_NOTIFY_PATH = '/payment/alipay/notify';
@@ -36,16 +36,19 @@ function formParams(text: string): Record<string, string> | null {
   return params;
 }
 
-function hasValidSignature(params: Record<string, string>, key: KeyObject): boolean {
-  try {
-    return verify('sha256', Buffer.from(alipaySignedText(params), 'utf8'), key, Buffer.from(params.sign, 'base64'));
-  } catch {
-    return false; // a signature no RSA key could have made
-  }
-}
-
-export function alipayProvider(options: { appId: string; publicKey: string }): PaymentProvider {
-  const key = alipayPublicKey(options.publicKey);
+export function alipayProvider(options: { appId: string; publicKey: string; privateKey: string }): PaymentProvider {
+  const sdk = new AlipaySdk({
+    appId: options.appId, privateKey: appPrivateKeyPem(options.privateKey), keyType: 'PKCS8',
+    alipayPublicKey: alipayPublicKeyPem(options.publicKey),
+  });
+  const hasValidSignature = (params: Record<string, string>) => {
+    try {
+      // The values as sent, already decoded once by the form parser: none is decoded again.
+      return sdk.checkNotifySignV2(params);
+    } catch {
+      return false; // a signature no RSA key could have made
+    }
+  };
   return {
     name: 'alipay',
     notifyPath: ALIPAY_NOTIFY_PATH,
@@ -59,7 +62,7 @@ export function alipayProvider(options: { appId: string; publicKey: string }): P
       const params = body as Record<string, string> | null | undefined;
       if (!params || typeof params.sign !== 'string' || params.sign === '') return { refused: '通知格式错误' };
       if (params.sign_type !== 'RSA2') return { refused: '签名方式不支持' };
-      if (!hasValidSignature(params, key)) return { refused: '签名错误' };
+      if (!hasValidSignature(params)) return { refused: '签名错误' };
       if (params.charset !== undefined && params.charset.toLowerCase() !== 'utf-8') return { refused: '字符集不支持' };
       if (params.app_id !== options.appId) return { refused: '应用标识不符' };
       const sentAt = parseSecondText(params.notify_time ?? '');

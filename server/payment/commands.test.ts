@@ -68,6 +68,15 @@ describe('payments owed back', () => {
       });
     });
 
+    it('refunds one through the payment provider (the sandbox, at once), once', async () => {
+      expect(await ops('refund', String(second))).toEqual({
+        code: EXIT.done, out: `Refunded ${second}: 120.00 yuan to ${DEMO_AGENT_PHONE}, trade T-LATE-2.`, err: '',
+      });
+      const row = await t.db.selectFrom('paid_after_cancel').select(['refunded_at', 'refunded_via']).where('id', '=', second).executeTakeFirstOrThrow();
+      expect(row).toEqual({ refunded_at: t.clock(), refunded_via: 'gateway' });
+      expect((await ops('refund', String(second))).err).toBe(`Refused: ${second} was refunded already, at ${minuteText(t.clock())}`);
+    });
+
     const cases: [string, () => Promise<string> | string, number, string][] = [
       ['an id nothing is owed back under', () => '999999', EXIT.refused, 'Refused: nothing is owed back under id 999999: see owed'],
       ['a bill that owes nothing back', async () => {

@@ -3,6 +3,7 @@ import type { Db } from '../platform/database/database';
 import type { FulfilmentRegistry } from './fulfilment';
 import type { PaymentProvider } from './provider';
 import { settlePayment, type Settled } from './settle';
+import { paymentProviderReply } from '../../common/replies/payment';
 
 /** Reads a provider's notification and, when it reports a payment, settles it. */
 export async function acceptNotification(
@@ -33,4 +34,6 @@ export const paymentRoutes: FastifyPluginAsync<{ provider: PaymentProvider; fulf
     return provider.answer(reply, outcome);
   });
   if (provider.routes) await app.register(provider.routes);
+  // The web container's payment sheet asks which sheet to show.
+  app.get('/payment/provider', { schema: { summary: '支付方式', response: { 200: paymentProviderReply } } }, async () => ({ provider: provider.name }));
 };

@@ -24,6 +24,10 @@ export interface PaymentsTable {
   created_at: number;
   /** When it was paid or voided. */
   settled_at: number | null;
+  /** When the provider was last asked about its trade. */
+  queried_at: number | null;
+  /** When a trade was opened for it at the provider, while that trade may still be open; null otherwise. */
+  trade_opened_at: number | null;
 }
 
 /**
@@ -45,7 +49,11 @@ export interface PaidAfterCancelTable {
   reason: string;
   recorded_at: number;
   refunded_at: number | null;
+  /** How it went back: through the provider, or by hand some other way. */
+  refunded_via: RefundWay | null;
 }
+
+export type RefundWay = 'gateway' | 'hand';
 
 export interface PaymentTables {
   payments: PaymentsTable;
@@ -53,7 +61,7 @@ export interface PaymentTables {
 }
 
 export type PaymentRow = Selectable<PaymentsTable>;
-export type NewPayment = Omit<Insertable<PaymentsTable>, 'state' | 'trade_no' | 'settled_at' | 'id' | 'created_at'>;
+export type NewPayment = Omit<Insertable<PaymentsTable>, 'state' | 'trade_no' | 'settled_at' | 'id' | 'created_at' | 'queried_at' | 'trade_opened_at'>;
 
 declare module '../platform/database/schema' {
   interface Database extends PaymentTables {}

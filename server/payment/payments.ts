@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from '../platform/database/database';
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
-import type { NewPayment, PaymentKind, PaymentRow } from './payments.table';
+import type { NewPayment, PaymentKind, PaymentRow, RefundWay } from './payments.table';
 
 /** The live bill of something, if it has one (there is never more than one). */
 async function findPendingPayment(db: Db, kind: PaymentKind, targetId: number): Promise<PaymentRow | undefined> {
@@ -67,7 +67,7 @@ export function owePaidBillBack(db: Db, paid: PaymentRow, reason: string, now: n
 
 /** Payments owed back, with the member's phone. */
 const owedBackRows = (db: Db) => db.selectFrom('paid_after_cancel as o').innerJoin('members as m', 'm.id', 'o.member_id')
-  .select(['o.id', 'o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at']);
+  .select(['o.id', 'o.payment_id', 'o.recorded_at', 'm.phone', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at', 'o.refunded_via']);
 
 /** What is still owed back to members (paid after cancel, not yet sent back), the oldest first. */
 export async function listOwedBack(db: Db) {
@@ -82,10 +82,10 @@ type OwedBack = Awaited<ReturnType<typeof listOwedBack>>[number];
  * already, and when).
  */
 export async function markOwedBackRefunded(
-  db: Db, id: number, now: number,
+  db: Db, id: number, now: number, via: RefundWay = 'hand',
 ): Promise<{ refunded: OwedBack } | { unknown: true } | { refundedAt: number }> {
   return inTransaction(db, async (trx) => {
-    const marked = await trx.updateTable('paid_after_cancel').set({ refunded_at: now })
+    const marked = await trx.updateTable('paid_after_cancel').set({ refunded_at: now, refunded_via: via })
       .where('id', '=', id).where('refunded_at', 'is', null)
       .executeTakeFirst();
     const row = await owedBackRows(trx).where('o.id', '=', id).executeTakeFirst();
@@ -117,4 +117,33 @@ export async function preparePayment(db: Db, request: Omit<NewPayment, 'out_trad
   return insertNumbered(TRADE_NUMBERS, now, (out_trade_no: string) => db.insertInto('payments')
     .values({ ...request, out_trade_no, state: 'pending', created_at: now })
     .returningAll());
+}
+
+/** A payment owed back with what refunding it through the provider needs: its bill's number. */
+export async function findOwedBack(db: Db, id: number) {
+  return db.selectFrom('paid_after_cancel as o').innerJoin('payments as p', 'p.id', 'o.payment_id')
+    .select(['o.id', 'o.amount', 'o.trade_no', 'o.reason', 'o.refunded_at', 'p.out_trade_no'])
+    .where('o.id', '=', id).executeTakeFirst();
+}
+
+/** When what a bill of `kind` for `targetId` took was sent back to the member: null while owed, or when nothing is owed. */
+export async function refundedAtOf(db: Db, kind: PaymentKind, targetId: number): Promise<number | null> {
+  const row = await db.selectFrom('paid_after_cancel as o').innerJoin('payments as p', 'p.id', 'o.payment_id')
+    .select((eb) => eb.fn.max('o.refunded_at').as('at'))
+    .where('p.kind', '=', kind).where('p.target_id', '=', targetId)
+    .executeTakeFirst();
+  return row?.at === null || row?.at === undefined ? null : Number(row.at);
+}
+
+/**
+ * Records the paid bill of something as owed back whole (the shop cancelled what it paid for), and
+ * answers the entry it is owed back under; null when it has no paid bill.
+ */
+export async function owePaidBillOf(db: Db, kind: PaymentKind, targetId: number, reason: string, now: number): Promise<number | null> {
+  const paid = await db.selectFrom('payments').selectAll().where('kind', '=', kind).where('target_id', '=', targetId).where('state', '=', 'paid').executeTakeFirst();
+  if (!paid) return null;
+  await owePaidBillBack(db, paid, reason, now);
+  const entry = await db.selectFrom('paid_after_cancel').select('id').where('payment_id', '=', paid.id).where('trade_no', '=', paid.trade_no ?? '')
+    .executeTakeFirstOrThrow();
+  return entry.id;
 }

@@ -47,23 +47,23 @@ async function settlePaidBill(db: Db, paid: PaymentRow, reported: ReportedPaymen
   };
 }
 
-/** The bill as it is now, once it can no longer be paid by this notification: paid, or void. */
-async function settleSettledBill(db: Db, reported: ReportedPayment, now: number): Promise<Settled | null> {
-  const bill = await findPaymentByTradeNo(db, reported.out_trade_no);
-  if (bill?.state === 'paid') return settlePaidBill(db, bill, reported, now);
-  if (bill?.state === 'void') return settleAfterCancel(db, bill, reported, '账单已作废', now);
-  return null;
-}
-
-async function settleAfterCancel(db: Db, payment: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
-  const recorded = await recordPaidAfterCancel(db, payment, reported.trade_no, reason, now);
-  if (recorded === 'paid') return (await settleSettledBill(db, reported, now))!;
-  if (recorded === 'recorded') paymentsOwedBack.add(db, payment.kind);
+/**
+ * A payment for a bill this payment can no longer pay, as the bill is now: paid (by this payment or
+ * another), or void, when the payment is kept as owed back. Recording it voids a bill still pending;
+ * a bill found paid meanwhile stays paid for good, so one more read settles it: no path comes back here.
+ */
+async function settleEndedBill(db: Db, bill: PaymentRow, reported: ReportedPayment, reason: string, now: number): Promise<Settled> {
+  if (bill.state === 'paid') return settlePaidBill(db, bill, reported, now);
+  const recorded = await recordPaidAfterCancel(db, bill, reported.trade_no, reason, now);
+  if (recorded === 'paid') return settlePaidBill(db, (await findPaymentByTradeNo(db, reported.out_trade_no))!, reported, now);
+  if (recorded === 'recorded') paymentsOwedBack.add(db, bill.kind);
   return {
     accepted: true, msg: PAID_AFTER_CANCEL_MSG,
-    owedBack: { payment, trade_no: reported.trade_no, reason, twice: false, first: recorded === 'recorded' },
+    owedBack: { payment: bill, trade_no: reported.trade_no, reason, twice: false, first: recorded === 'recorded' },
   };
 }
+
+const VOID_REASON = '账单已作废';
 
 /**
  * What a payment the provider reports does, whichever provider took it: its bill and what the
@@ -77,8 +77,7 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
   const payment = await findPaymentByTradeNo(db, reported.out_trade_no);
   if (!payment) return refused('账单不存在');
   if (payment.amount !== reported.amount) return refused('支付金额与订单不符');
-  if (payment.state === 'paid') return settlePaidBill(db, payment, reported, now);
-  if (payment.state === 'void') return settleAfterCancel(db, payment, reported, '账单已作废', now);
+  if (payment.state !== 'pending') return settleEndedBill(db, payment, reported, VOID_REASON, now);
   const fulfil = fulfilments.fulfilmentOf(payment.kind);
   if (!fulfil) return refused('无法处理该账单');
   try {
@@ -94,9 +93,10 @@ export async function settlePayment(db: Db, fulfilments: FulfilmentRegistry, rep
     paymentsSettled.add(db, payment.kind);
     return settled;
   } catch (error) {
-    if (error instanceof NoLongerPayableSignal) return settleAfterCancel(db, payment, reported, error.message, now);
+    if (error instanceof NoLongerPayableSignal) return settleEndedBill(db, payment, reported, error.message, now);
     if (!(error instanceof Undo)) throw error;
     // Another notification or a cancellation got there first: the bill's state now is the answer.
-    return (await settleSettledBill(db, reported, now)) ?? refused(error.message);
+    const bill = await findPaymentByTradeNo(db, reported.out_trade_no);
+    return bill && bill.state !== 'pending' ? settleEndedBill(db, bill, reported, VOID_REASON, now) : refused(error.message);
   }
 }

@@ -29,6 +29,11 @@ class ServerMetrics {
     'velmo_payments_owed_back_total', 'Payments taken for a bill that could no longer be paid, recorded as owed back to the member; by what the bill paid for.', 'kind',
   );
   readonly abuseRefusals = this.labelledCounter('velmo_abuse_refusals_total', 'Requests refused by an abuse limit, by limit.', 'limit');
+  readonly gatewayCallSeconds = new Histogram({
+    name: 'velmo_alipay_calls_seconds', help: 'Calls to Alipay\'s open API and their time, by method and outcome (ok, refused, unreachable, untrusted).',
+    labelNames: ['method', 'outcome'], registers: [this.registry],
+    buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+  });
 
   private readonly requests = new Counter({
     name: 'velmo_http_requests_total', help: 'Requests answered, by method, route pattern and status.',
@@ -108,6 +113,16 @@ export interface LabelledCounter {
 export const paymentsSettled: LabelledCounter = { add: (db, kind) => serverMetrics.of(db).paymentsSettled(kind) };
 export const paymentsOwedBack: LabelledCounter = { add: (db, kind) => serverMetrics.of(db).paymentsOwedBack(kind) };
 export const abuseRefusals: LabelledCounter = { add: (db, limit) => serverMetrics.of(db).abuseRefusals(limit) };
+
+/** Counts and times one call to Alipay by the server that opened `db`; `_count` of the histogram is the number of calls. */
+export function countGatewayCall(db: Db, method: string, outcome: string, seconds: number): void {
+  serverMetrics.of(db).gatewayCallSeconds.observe({ method, outcome }, seconds);
+}
+
+/** The text of the figures of the server that opened `db`, as /metrics serves them. */
+export function metricsText(db: Db): Promise<string> {
+  return serverMetrics.of(db).registry.metrics();
+}
 
 /** Counts and times every answered request of `app`. */
 export function installRequestMetrics(app: FastifyInstance): void {

@@ -8,8 +8,18 @@ const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
 // As Alipay's console shows it: the key's base64 on one line, no PEM armour.
 const bare = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+// The app's private key as Alipay's key tool gives it (PKCS#8 base64 on one line), and as PEM.
+const appKey = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+const appKeyPem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+/** Alipay with everything it needs. */
+const alipay = {
+  VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: pem, VELMO_ALIPAY_PRIVATE_KEY: appKey,
+  VELMO_ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', VELMO_PUBLIC_URL: 'https://shop.example',
+  VELMO_SMS: 'sandbox',
+};
+const without = (name: keyof typeof alipay) => ({ ...alipay, [name]: undefined });
 
-const alipay = { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: pem };
 const aliyunSms = {
   VELMO_SMS: 'aliyun', VELMO_SMS_ACCESS_KEY_ID: 'LTAI5t', VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret', VELMO_SMS_SIGN_NAME: 'Velmo', VELMO_SMS_TEMPLATE_CODE: 'SMS_1',
 };
@@ -25,6 +35,9 @@ describe('settings', () => {
       payment: 'sandbox',
       payAppId: settingDefaults.payAppId,
       alipayPublicKey: '',
+      alipayPrivateKey: '',
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+      publicUrl: '',
       trustProxy: false,
       qqWebSrc: settingDefaults.qqWebSrc,
       demoPassword: '123456',
@@ -44,6 +57,7 @@ describe('settings', () => {
     const settings = loadSettings({
       PORT: '9090', VELMO_DB: '/tmp/v.db', VELMO_DATABASE_URL: 'postgres://velmo@db.example/velmo', VELMO_SIGN_TEXT: 'abcdefghij-klmnop_qrs', VELMO_BASE_URL: 'http://x/',
       VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: bare, VELMO_QQ_WEB_SRC: 'q.example',
+      VELMO_ALIPAY_PRIVATE_KEY: appKey, VELMO_ALIPAY_GATEWAY: 'http://127.0.0.1:9999/gateway.do', VELMO_PUBLIC_URL: 'https://shop.example/',
       VELMO_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
@@ -54,7 +68,8 @@ describe('settings', () => {
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
-      payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
+      payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare,
+      alipayPrivateKey: appKey, alipayGateway: 'http://127.0.0.1:9999/gateway.do', publicUrl: 'https://shop.example/', trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
       metricsAddress: '[::1]:9100',
       sms: { sender: 'aliyun', accessKeyId: 'LTAI5t', accessKeySecret: 'key-secret', signName: 'Velmo', templateCode: 'SMS_1', endpoint: 'http://127.0.0.1:9000' },
@@ -85,9 +100,15 @@ describe('settings', () => {
 
   it.each([
     ['any client could pay with the sandbox beside a real provider', { VELMO_ALIPAY_PUBLIC_KEY: pem }, /never run together/],
-    ['a real provider with no key of its own', { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001' }, /needs VELMO_ALIPAY_PUBLIC_KEY/],
-    ['a real provider with the sandbox\'s app id', { VELMO_PAYMENT: 'alipay', VELMO_ALIPAY_PUBLIC_KEY: pem }, /needs VELMO_PAY_APP_ID/],
-    ['a key that is none', { VELMO_PAYMENT: 'alipay', VELMO_PAY_APP_ID: '2021000000000001', VELMO_ALIPAY_PUBLIC_KEY: 'MIIBIjANBg' }, /must be an RSA public key/],
+    ['an app key beside the sandbox', { VELMO_ALIPAY_PRIVATE_KEY: appKey }, /VELMO_ALIPAY_PRIVATE_KEY is set, but VELMO_PAYMENT is sandbox/],
+    ['a real provider with no key of its own', without('VELMO_ALIPAY_PUBLIC_KEY'), /needs VELMO_ALIPAY_PUBLIC_KEY/],
+    ['a real provider with the sandbox\'s app id', without('VELMO_PAY_APP_ID'), /needs VELMO_PAY_APP_ID/],
+    ['a key that is none', { ...alipay, VELMO_ALIPAY_PUBLIC_KEY: 'MIIBIjANBg' }, /must be an RSA public key/],
+    ['no private key to sign with', without('VELMO_ALIPAY_PRIVATE_KEY'), /needs VELMO_ALIPAY_PRIVATE_KEY/],
+    ['a private key that is a public one', { ...alipay, VELMO_ALIPAY_PRIVATE_KEY: bare }, /VELMO_ALIPAY_PRIVATE_KEY must be an RSA private key/],
+    ['no gateway named', without('VELMO_ALIPAY_GATEWAY'), /needs VELMO_ALIPAY_GATEWAY/],
+    ['a gateway that is no address', { ...alipay, VELMO_ALIPAY_GATEWAY: 'openapi.alipay.com' }, /VELMO_ALIPAY_GATEWAY must be/],
+    ['no address for the notifications', without('VELMO_PUBLIC_URL'), /needs VELMO_PUBLIC_URL/],
     ['the old shared secret', { VELMO_PAY_SECRET: 'a-deployment-secret' }, /VELMO_PAY_SECRET is no longer read/],
     ['the sandbox would write login codes to a production log', { ...alipay, VELMO_SMS: '' }, /VELMO_PAYMENT=alipay needs a real SMS sender/],
     ['Aliyun\'s sender has no template', { ...aliyunSms, VELMO_SMS_TEMPLATE_CODE: '' }, /VELMO_SMS=aliyun needs VELMO_SMS_TEMPLATE_CODE/],
@@ -108,7 +129,8 @@ describe('settings', () => {
     expect(loadSettings({ VELMO_METRICS_ADDRESS: '' }).metricsAddress).toBe('');
   });
 
-  it('take Alipay\'s key as PEM too', () => {
+  it('take Alipay\'s key and the app\'s key as PEM too', () => {
+    expect(loadSettings({ ...alipay, VELMO_ALIPAY_PRIVATE_KEY: appKeyPem }).payment).toBe('alipay');
     expect(loadSettings({ ...alipay, VELMO_SMS: 'sandbox' }).payment).toBe('alipay');
   });
 

@@ -5,7 +5,10 @@ import { Value } from 'typebox/value';
 import { yuanToFen } from '../../common/money';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../../common/setting_defaults';
 import type { DatabaseLocation } from './database/database';
-import { isPublicKey } from './public_key';
+import { isPrivateKey, isPublicKey } from './public_key';
+
+/** Alipay's open API gateway for real money. */
+export const ALIPAY_PRODUCTION_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
 /** The repository root: this file is server/platform/settings.ts. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +30,12 @@ export interface Settings {
   payAppId: string;
   /** VELMO_ALIPAY_PUBLIC_KEY: Alipay's public key (PEM, or its base64 body), which checks Alipay's notifications; '' in sandbox mode. */
   alipayPublicKey: string;
+  /** VELMO_ALIPAY_PRIVATE_KEY: the app's private key (as Alipay's key tool gives it, or PEM), which signs the calls to Alipay; '' in sandbox mode. */
+  alipayPrivateKey: string;
+  /** VELMO_ALIPAY_GATEWAY: Alipay's open API gateway; its sandbox's, or a test's, is set here. */
+  alipayGateway: string;
+  /** VELMO_PUBLIC_URL: the server's address as Alipay reaches it; the notification address is built from it. '' in sandbox mode. */
+  publicUrl: string;
   /** VELMO_TRUST_PROXY: which proxies in front may name the client's address (X-Forwarded-For); false for none. */
   trustProxy: boolean | number | string;
   /** VELMO_QQ_WEB_SRC */
@@ -100,6 +109,11 @@ const envSchema = Type.Object({
   VELMO_PAYMENT: Type.String({ default: 'sandbox', pattern: '^(sandbox|alipay)$', description: 'sandbox or alipay' }),
   VELMO_PAY_APP_ID: Type.String({ default: settingDefaults.payAppId }),
   VELMO_ALIPAY_PUBLIC_KEY: Type.String({ default: '' }),
+  VELMO_ALIPAY_PRIVATE_KEY: Type.String({ default: '' }),
+  VELMO_ALIPAY_GATEWAY: Type.String({
+    default: ALIPAY_PRODUCTION_GATEWAY, pattern: '^https?://[^\\s]+$', description: 'an http(s) address, such as Alipay\'s gateway',
+  }),
+  VELMO_PUBLIC_URL: Type.String({ default: '', pattern: '^(https?://[^\\s/]+(/[^\\s]*)?)?$', description: 'an http(s) address, such as https://shop.example' }),
   VELMO_TRUST_PROXY: Type.String({
     default: '', pattern: '^(|true|\\d{1,2}|[0-9A-Fa-f.:/]+(,\\s*[0-9A-Fa-f.:/]+)*)$',
     description: 'empty, true, a number of proxies, or their addresses (CIDR ranges too), separated by commas',
@@ -170,9 +184,11 @@ function checkPaymentSettings(env: Env, e: EnvValues): void {
       + 'and Alipay\'s notifications are checked with VELMO_ALIPAY_PUBLIC_KEY. Remove it.');
   }
   if (e.VELMO_PAYMENT === 'sandbox') {
-    if (given('VELMO_ALIPAY_PUBLIC_KEY')) {
-      throw new Error('Settings: VELMO_ALIPAY_PUBLIC_KEY is set, but VELMO_PAYMENT is sandbox: the sandbox payment service and '
-        + 'a real provider never run together. Set VELMO_PAYMENT=alipay, or remove VELMO_ALIPAY_PUBLIC_KEY.');
+    for (const name of ['VELMO_ALIPAY_PUBLIC_KEY', 'VELMO_ALIPAY_PRIVATE_KEY']) {
+      if (given(name)) {
+        throw new Error(`Settings: ${name} is set, but VELMO_PAYMENT is sandbox: the sandbox payment service and `
+          + `a real provider never run together. Set VELMO_PAYMENT=alipay, or remove ${name}.`);
+      }
     }
     return;
   }
@@ -184,6 +200,18 @@ function checkPaymentSettings(env: Env, e: EnvValues): void {
   }
   if (!given('VELMO_PAY_APP_ID')) {
     throw new Error('Settings: VELMO_PAYMENT=alipay needs VELMO_PAY_APP_ID, the app id Alipay issued.');
+  }
+  if (!given('VELMO_ALIPAY_PRIVATE_KEY')) {
+    throw new Error('Settings: VELMO_PAYMENT=alipay needs VELMO_ALIPAY_PRIVATE_KEY, the app\'s private key, to sign its calls to Alipay.');
+  }
+  if (!isPrivateKey(e.VELMO_ALIPAY_PRIVATE_KEY)) {
+    throw new Error('Settings: VELMO_ALIPAY_PRIVATE_KEY must be an RSA private key (PEM, or the base64 text Alipay\'s key tool gives).');
+  }
+  if (!given('VELMO_ALIPAY_GATEWAY')) {
+    throw new Error(`Settings: VELMO_PAYMENT=alipay needs VELMO_ALIPAY_GATEWAY, Alipay's gateway (${ALIPAY_PRODUCTION_GATEWAY} for real money).`);
+  }
+  if (!given('VELMO_PUBLIC_URL')) {
+    throw new Error('Settings: VELMO_PAYMENT=alipay needs VELMO_PUBLIC_URL, the server\'s address as Alipay reaches it, for its notifications.');
   }
 }
 
@@ -231,6 +259,9 @@ export function loadSettings(env: Env = process.env): Settings {
     payment: e.VELMO_PAYMENT as PaymentProviderName,
     payAppId: e.VELMO_PAY_APP_ID,
     alipayPublicKey: e.VELMO_ALIPAY_PUBLIC_KEY,
+    alipayPrivateKey: e.VELMO_ALIPAY_PRIVATE_KEY,
+    alipayGateway: e.VELMO_ALIPAY_GATEWAY,
+    publicUrl: e.VELMO_PUBLIC_URL,
     trustProxy: trustedProxies(e.VELMO_TRUST_PROXY),
     qqWebSrc: e.VELMO_QQ_WEB_SRC,
     demoPassword: e.VELMO_DEMO_PASSWORD,

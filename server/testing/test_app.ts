@@ -65,6 +65,8 @@ interface TestAppOptions {
   database?: TestDatabase;
   /** Another instance on the same database (PostgreSQL) and clock: it neither seeds nor drops it. */
   sharing?: TestApp;
+  /** How long a call to the payment provider's gateway may take (ms). */
+  gatewayTimeoutMs?: number;
 }
 
 /**
@@ -89,7 +91,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const sandboxKey = sharing?.sandboxKey ?? newSandboxKey();
   const replyMismatches: ReplyMismatch[] = [];
   const app = buildApp({
-    db, settings, clock, sandboxKey,
+    db, settings, clock, sandboxKey, gatewayTimeoutMs: options.gatewayTimeoutMs,
     // The pause before a refusal of the abuse limits is real time; the test clock is what they count by.
     pause: async () => {},
     // The sandbox's lines are kept for the test to read; a test that configures a real sender gets it.

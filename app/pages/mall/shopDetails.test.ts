@@ -81,6 +81,20 @@ describe('the goods order detail', () => {
     expect(controls(wrapper)).toEqual(offered);
   });
 
+  it.each([
+    ['not yet refunded', '', ['已取消', '取消原因：缺货', '已付款项将原路退回']],
+    ['refunded', '2024-05-03 08:00:00', ['已取消', '取消原因：缺货', '已退款：已付款项已原路退回', '退款时间：2024-05-03 08:00:00']],
+  ])('shows a paid order the shop cancelled, %s, with its reason', async (_label, refund_time, lines) => {
+    const cancelled = detail({ status: 5, status_str: '已取消', cancel_reason: '缺货', refund_time });
+    const { wrapper } = await mountPage(ShopDetails, detailWindow([cancelled]));
+    expect(wrapper.findAll('.shop-detail__refund p').map((p) => p.text())).toEqual(lines);
+  });
+
+  it('shows no cancellation for an order the shop did not cancel', async () => {
+    const { wrapper } = await mountPage(ShopDetails, detailWindow([detail({ cancel_reason: '', refund_time: '' })]));
+    expect(wrapper.find('.shop-detail__refund').exists()).toBe(false);
+  });
+
   it('shows only the carrier when the order has no log', async () => {
     const { wrapper } = await mountPage(ShopDetails, detailWindow([detail({}, [])]));
     expect(progress(wrapper)).toBe('配送：【顺丰速运】');

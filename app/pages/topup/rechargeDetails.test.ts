@@ -83,6 +83,14 @@ describe('the top-up order detail', () => {
     expect(sections(wrapper)[0]).toContain('已付款项将原路退回');
   });
 
+  it('says that a failed top-up has been refunded, and when, once it is', async () => {
+    const refunded = orderInfo({ status_str: '充值失败', fail_reason: '号码已停机', refund_time: '2024-05-02 09:30:00' });
+    const { wrapper } = await mountPage(RechargeDetails, detailWindow().reply('get', INFO, refunded));
+    const notes = wrapper.findAll('.topup-detail__failure .refund-note').map((note) => note.text());
+    expect(notes).toEqual(['已退款：已付款项已原路退回', '退款时间：2024-05-02 09:30:00']);
+    expect(sections(wrapper)[0]).not.toContain('将原路退回');
+  });
+
   it('shows no failure for an order that did not fail', async () => {
     const { wrapper } = await mountPage(RechargeDetails, detailWindow().reply('get', INFO, orderInfo({ status_str: '已完成', fail_reason: '' })));
     expect(wrapper.find('.topup-detail__failure').exists()).toBe(false);

@@ -10,20 +10,24 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { rowId } from '../../platform/frame/fields';
+import { rowId, reasonText, wholeNumber } from '../../platform/frame/fields';
+import { cancelPaidGoodsOrderAs } from '../paid_order_cancel';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
 import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "商城订单": goods orders by status, number, phone and days; an order's goods, address
-// and log; and "发货", which the member then sees with its carrier and waybill.
+// and log; "发货", which the member then sees with its carrier and waybill; and "取消并退款" of an
+// order paid and not shipped, with its reason.
 
 const access = PAGE_ACCESS.goodsOrders;
 
 const STATUSES = Object.keys(GOODS_STATUS_NAMES).map(Number) as GoodsStatus[];
 
-const detailQuery = Type.Object({ id: rowId('订单不存在', '订单不存在') });
+const orderId = () => rowId('订单不存在', '订单不存在');
+const detailQuery = Type.Object({ id: orderId() });
+const cancelRefundForm = Type.Object({ id: orderId(), reason: reasonText('请输入取消原因') });
 
 /** The goods of an order in a few words: the first line's title, and how many more kinds. */
 function goodsSummary(lines: GoodsOrderLineRow[]): string {
@@ -74,5 +78,15 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { summary: '商城订单发货', body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
     const refusal = await shipGoodsOrderAs(db, actingOperator(request), request.body);
     return refusal === null ? ok(null, '已发货') : refuse(refusal.msg);
+  });
+
+  app.post('/admin/api/goods-orders/cancel-refund', {
+    config: { access }, schema: { summary: '商城订单取消并退款', body: cancelRefundForm, response: { 200: doneReply } },
+  }, async (request) => {
+    const { id, reason } = request.body;
+    const outcome = await cancelPaidGoodsOrderAs(db, app.paymentGateway, actingOperator(request), id, reason);
+    if ('refused' in outcome) return refuse(outcome.refused);
+    // Cancelled whatever the refund did: a refund that failed waits on "待退款".
+    return ok(null, outcome.refundFailed === undefined ? '订单已取消，款项已原路退回' : `订单已取消，退款失败：${outcome.refundFailed}，款项已记入待退款`);
   });
 };

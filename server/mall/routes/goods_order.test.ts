@@ -415,6 +415,7 @@ describe('detail, shipping and receipt', () => {
       order_id: id, order_sn: await snOf(id), status: 1, status_str: '待付款', express_type: '', express_number: '',
       linkman: '李雷', contact: '13800000001', address: '广东省 深圳市 南山区 科技园路 1 号', shipfee: '6.00', orderfee: '35.90',
       create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), update_time: unpaid.order_info.create_time, paytime: '',
+      cancel_reason: '', refund_time: '',
     });
     expect(unpaid.order_item).toEqual([{ picurl: '/media/catalogue/goods-hanger.svg', goods_name: HANGER, spec_name: '默认规格', final_price: '29.90', buy_num: 1 }]);
 

@@ -11,12 +11,13 @@ import {
   applyToCancelGoodsOrder, completeGoodsOrder, expireOverdueGoodsOrders, expireOverdueOrdersHolding, findMemberGoodsOrder, GOODS_STATUS_NAMES,
   listMemberGoodsOrders, listOrderLines, listOrderLog, placeGoodsOrder, prepareGoodsPayment,
 } from '../goods_orders';
-import type { GoodsOrderLineRow } from '../goods_orders.table';
+import { GOODS_STATUS, type GoodsOrderLineRow } from '../goods_orders.table';
 import { loggedInMember, requireLogin } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { goodsOrderFees } from '../goods_fees';
 import { handOff } from '../../payment/fulfilment';
 import { NO_ORDER } from '../../payment/order_refusals';
+import { refundedAtOf } from '../../payment/payments';
 import { secondText } from '../../platform/time_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { pageOf } from '../../platform/frame/paging';
@@ -97,6 +98,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = await findMemberGoodsOrder(db, memberId, request.query.id);
     if (!order) return refuse(NO_ORDER);
     const [log, lines] = await Promise.all([listOrderLog(db, order.id), listOrderLines(db, [order.id])]);
+    const refundedAt = order.status === GOODS_STATUS.cancelled ? await refundedAtOf(db, 'goods_order', order.id) : null;
     return ok({
       order_log: log.map((entry) => ({ content: entry.content, createtime: secondText(entry.created_at) })),
       order_info: {
@@ -105,6 +107,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         linkman: order.linkman, contact: order.contact, address: order.address,
         shipfee: fenToText(order.shipfee), orderfee: fenToText(order.orderfee),
         create_time: secondText(order.created_at), update_time: secondText(order.updated_at), paytime: timeText(order.paid_at),
+        cancel_reason: order.cancel_reason ?? '', refund_time: timeText(refundedAt),
       },
       order_item: lines.map(goodsLine),
     });
@@ -112,8 +115,10 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/goods_order/apply', { preValidation: requireLogin, schema: { summary: '申请取消商城订单', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await applyToCancelGoodsOrder(db, loggedInMember(request), request.body.order_id, app.clock());
+    if (refusal !== null) return refuse(refusal);
+    app.tradeCloser.billsEnded();
     // The screens say "申请成功" and "收货成功" themselves.
-    return refusal === null ? ok(null) : refuse(refusal);
+    return ok(null);
   });
 
   app.post('/member/goods_order/receive', { preValidation: requireLogin, schema: { summary: '确认收货', body: orderForm, response: { 200: noDataReply } } }, async (request) => {

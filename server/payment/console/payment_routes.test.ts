@@ -49,6 +49,14 @@ describe('payments owed back', () => {
     expect(refunded[0]).toMatchObject({ id: first, refunded_at: expect.any(String) });
   });
 
+  it('are refunded at once through the sandbox by "原路退款"', async () => {
+    const id = await owedBack(300, 'T-OWED-4');
+    expect((await cashier.post('/admin/api/owed-back/refund', { id })).json()).toEqual({ code: 1, msg: '已原路退款', data: null });
+    const refunded = (await cashier.get('/admin/api/owed-back', { state: 'refunded' })).json().data.list;
+    expect(refunded.find((o: { id: number }) => o.id === id)).toMatchObject({ refunded_way: '原路退回' });
+    expect((await cashier.post('/admin/api/owed-back/refund', { id })).json().msg).toMatch(/^该笔款项已于.*退款$/);
+  });
+
   it('pages by key', async () => {
     const third = await owedBack(500, 'T-OWED-3');
     const one = (await cashier.get('/admin/api/owed-back', { size: 1 })).json().data;

@@ -7,13 +7,14 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console_frame/keyset';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
-import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState } from '../owed_back';
-import { rowId } from '../../platform/frame/fields';
+import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState, refundOwedBackAs, REFUND_WAY_NAMES } from '../owed_back';
+import { rowId, wholeNumber } from '../../platform/frame/fields';
 import { minuteText, secondText } from '../../platform/time_text';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "待退款": payments owed back to members (paid for a bill that could no longer be
-// paid, or for a top-up the shop could not make), and "已退款", which marks one sent back, once.
+// paid, or for a top-up the shop could not make); "原路退款", which sends one back through the
+// payment provider, and "已退款", which marks one sent back some other way; each once.
 
 const access = PAGE_ACCESS.owedBack;
 
@@ -43,6 +44,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: o.id, payment_id: o.payment_id, member_id: o.member_id, member_phone: o.member_phone, member_nickname: o.member_nickname,
         title: o.title, amount: fenToText(o.amount), trade_no: o.trade_no, reason: o.reason,
         recorded_at: secondText(o.recorded_at), refunded_at: timeOrNull(o.refunded_at),
+        refunded_way: o.refunded_via === null ? (o.refunded_at === null ? null : REFUND_WAY_NAMES.hand) : REFUND_WAY_NAMES[o.refunded_via],
       })),
       next: page.next,
       owed: { count: owed.count, total: fenToText(owed.total) },
@@ -54,5 +56,13 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);
     return ok(null, '已标记为已退款');
+  });
+
+  app.post('/admin/api/owed-back/refund', { config: { access }, schema: { summary: '原路退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
+    const outcome = await refundOwedBackAs(db, app.paymentGateway, actingOperator(request), request.body.id);
+    if ('unknown' in outcome) return refuse('该笔款项无需退款');
+    if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}退款`);
+    if ('failed' in outcome) return refuse(`退款失败：${outcome.failed}`);
+    return ok(null, '已原路退款');
   });
 };

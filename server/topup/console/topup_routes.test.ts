@@ -1,3 +1,4 @@
+import { secondText } from '../../platform/time_text';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT_PHONE } from '../../seed/seed';
 import { addTestOperator, signInConsole } from '../../testing/console';
@@ -90,6 +91,10 @@ describe('a paid top-up with manual delivery', () => {
     const owed = (await finance.get('/admin/api/owed-back')).json().data;
     expect(owed.list.at(-1)).toMatchObject({ member_phone: '13740000001', amount: '49.80', reason: `充值失败：${reason}` });
     expect((await desk.post('/admin/api/topup-orders/complete', { id: order.id })).json()).toMatchObject({ code: 0, msg: '该订单已标记充值失败' });
+    // The member reads when it was refunded, once it is.
+    expect(await memberInfo(order.id)).toMatchObject({ refund_time: '' });
+    expect((await finance.post('/admin/api/owed-back/refund', { id: owed.list.at(-1).id })).json().msg).toBe('已原路退款');
+    expect(await memberInfo(order.id)).toMatchObject({ refund_time: secondText(t.clock()) });
   });
 
   it.each([

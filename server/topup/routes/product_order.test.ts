@@ -250,6 +250,7 @@ describe('detail', () => {
       paytime: '',
       update_time: unpaid.data.order_info.create_time,
       fail_reason: '',
+      refund_time: '',
     });
 
     t.clock.advance(90_000);

@@ -10,6 +10,7 @@ import type { TopupOrderRow } from '../topup_orders.table';
 import { loggedInMember, requireLogin, requireLoginReading } from '../../account/bearer_auth';
 import { ok, refuse, sendSerialized, serialized } from '../../platform/frame/envelope';
 import { handOff } from '../../payment/fulfilment';
+import { refundedAtOf } from '../../payment/payments';
 import { minuteText, secondText } from '../../platform/time_text';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { preparedPaymentReply } from '../../../common/replies/payment';
@@ -107,12 +108,15 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { summary: '取消充值订单', body: applyForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await cancelTopupOrder(db, loggedInMember(request), request.body.order_id, app.clock());
-    return refusal === null ? ok(null, '取消成功') : refuse(refusal);
+    if (refusal !== null) return refuse(refusal);
+    app.tradeCloser.billsEnded();
+    return ok(null, '取消成功');
   });
 
   app.get('/member/product_order/info', { preValidation: requireLogin, schema: { summary: '充值订单详情', querystring: infoQuery, response: { 200: topupOrderInfoReply } } }, async (request) => {
     const order = await findMemberTopupOrder(db, loggedInMember(request), request.query.id);
     if (!order) return refuse('订单不存在');
+    const refundedAt = order.fail_reason === null ? null : await refundedAtOf(db, 'topup_order', order.id);
     return ok({
       order_info: {
         order_id: order.id,
@@ -121,6 +125,7 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status_str: topupStatusName(order),
         // Why the shop could not make the top-up; '' for any other order.
         fail_reason: order.fail_reason ?? '',
+        refund_time: refundedAt === null ? '' : secondText(refundedAt),
         product_extra: productExtra(order),
         orderfee: fenToText(order.orderfee),
         buy_nums: order.buy_nums,

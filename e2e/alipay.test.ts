@@ -40,7 +40,7 @@ const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', {
 beforeAll(async () => {
   browser = await launchBrowser();
   fake = await startFakeAlipay();
-  server = await startServer({ ...fakeAlipayEnv(fake, 'https://shop.example'), VELMO_TOPUP_DELIVERY: 'manual' });
+  server = await startServer({ ...fakeAlipayEnv(fake, 'https://shop.example'), VELMO_SMS: 'sandbox', VELMO_TOPUP_DELIVERY: 'manual' });
   expect(await addOperator(server, 'packer', 'orders', 'packer-desk-pass')).toBe(0);
   expect(await addOperator(server, 'cashier', 'finance', 'cashier-desk-pass')).toBe(0);
 });

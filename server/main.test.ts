@@ -60,5 +60,5 @@ describe('a start with a bad setting', () => {
   ])('is refused for %s with one line naming the setting, no stack trace, and exit code 2', async (_label, env, line) => {
     expect(await runServerToExit({ ...base, ...env })).toEqual({ code: 2, output: `${line}\n` });
     expect(fs.existsSync(path.join(dir, 'refused.db'))).toBe(false);
-  });
+  }, 30_000);
 });

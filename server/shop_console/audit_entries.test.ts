@@ -76,8 +76,8 @@ async function levelForm(price: string) {
 const siteForm = async (qq: string) => ({ ...(await boss.get('/admin/api/site')).json().data, customer_service_qq: qq });
 
 interface Change {
-  /** The action its entry names; null for a route that changes nothing the log records. */
-  action: AuditActionName | null;
+  /** The action its entry names, or the actions of its steps in order; null for a route that changes nothing the log records. */
+  action: AuditActionName | AuditActionName[] | null;
   /** Prepares what it acts on and answers the form that does it. */
   form: () => Promise<object>;
   /** The form, once done, that is refused: the same again, or one that fails its checks. */
@@ -100,6 +100,12 @@ const CHANGES: Record<string, Change> = {
   '/admin/api/withdrawals/pay-out': { action: 'withdrawal.pay_out', form: async () => ({ id: await withdrawal() }), refused: again },
   '/admin/api/withdrawals/reject': { action: 'withdrawal.reject', form: async () => ({ id: await withdrawal(), reason: '信息有误' }), refused: again },
   '/admin/api/owed-back/refunded': { action: 'owed_back.refund', form: async () => ({ id: await owedBack() }), refused: again },
+  '/admin/api/owed-back/refund': { action: 'owed_back.gateway_refund', form: async () => ({ id: await owedBack() }), refused: again },
+  // The order is cancelled in one step, and its refund sent through the provider in the next.
+  '/admin/api/goods-orders/cancel-refund': {
+    action: ['goods_order.cancel_refund', 'owed_back.gateway_refund'],
+    form: async () => ({ id: (await goodsOrderOf(t, await member())).id, reason: '缺货' }), refused: again,
+  },
   '/admin/api/coupons': { action: 'coupon.create', form: async () => ({ code: `AUDIT${++phones}`, value: '10' }), refused: again },
   '/admin/api/goods/save': { action: 'goods.add', form: async () => goodsForm('审计台灯'), refused: () => goodsForm('') },
   '/admin/api/goods/sale': { action: 'goods.on_sale', form: async () => ({ id: await newGoods(), on_sale: 1 }), refused: again },
@@ -148,8 +154,9 @@ describe('the audit log of every console change', () => {
     const before = await newestEntryId();
     const reply = await boss.post(url, form);
     expect(reply.json()).toMatchObject({ code: 1 });
-    const written = await t.db.selectFrom('audit_log').select(['action', 'operator_name']).where('id', '>', before).execute();
-    expect(written).toEqual(change.action === null ? [] : [{ action: change.action, operator_name: 'auditor' }]);
+    const written = await t.db.selectFrom('audit_log').select(['action', 'operator_name']).where('id', '>', before).orderBy('id').execute();
+    const actions = change.action === null ? [] : [change.action].flat();
+    expect(written).toEqual(actions.map((action) => ({ action, operator_name: 'auditor' })));
 
     const refusedForm = await change.refused(form);
     const entries = await auditCount(t);

@@ -10,7 +10,7 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
-import { rowId, reasonText, wholeNumber } from '../../platform/frame/fields';
+import { rowId, reasonText } from '../../platform/frame/fields';
 import { cancelPaidGoodsOrderAs } from '../paid_order_cancel';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';

@@ -8,7 +8,7 @@ import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform
 import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { listOwedBackOfShop, markOwedBackRefundedAs, owedBackTotal, type OwedBackState, refundOwedBackAs, REFUND_WAY_NAMES } from '../owed_back';
-import { rowId, wholeNumber } from '../../platform/frame/fields';
+import { rowId } from '../../platform/frame/fields';
 import { minuteText, secondText } from '../../platform/time_text';
 import { timeOrNull } from '../../platform/time_text';
 

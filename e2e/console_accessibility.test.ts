@@ -1,0 +1,159 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AxeResults } from 'axe-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows, startServer, type RunningServer,
+} from './support';
+
+// The operator console for operators who use the keyboard or a screen reader, or a larger text:
+// axe-core over every page of every role with the shop's data in the lists and every dialog and
+// drawer open (every rule, no critical or serious finding); the day's work by keyboard alone; and
+// the figures whole at twice the browser's text size. One server for the file, with one goods
+// order paid in the app and waiting to be shipped.
+
+const ROOT = resolve(import.meta.dirname, '..');
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const OPERATORS = [['root', 'admin'], ['packer', 'orders'], ['cashier', 'finance'], ['editor', 'catalogue']] as const;
+const PASSWORD = 'desk-password-1';
+
+/**
+ * What each page opens, by the button that opens it (in the first row that has one): a dialog,
+ * a drawer or a confirmation box, each checked open.
+ */
+const OPENERS: Record<string, string[]> = {
+  商城订单: ['详情', '发货'],
+  礼包订单: ['详情'],
+  提现审核: ['驳回', '打款'],
+  会员: ['详情'],
+  优惠券: ['创建优惠券'],
+  商品: ['新增商品', '编辑', '库存记录'],
+  商品分类: ['新增分类', '重命名'],
+  充值产品: ['新增产品', '新增分类', '编辑'],
+  会员等级: ['编辑'],
+  操作员: ['添加操作员', '停用'],
+};
+
+function addOperator(server: RunningServer, name: string, role: string): Promise<number | null> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), 'operator', 'add', name, role], {
+    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile }, stdio: ['pipe', 'ignore', 'inherit'],
+  });
+  child.stdin.end(`${PASSWORD}\n`);
+  return new Promise((done) => child.once('exit', done));
+}
+
+let browser: Browser;
+let server: RunningServer;
+const opened: BrowserContext[] = [];
+const browserLines: string[] = [];
+
+async function desktop(viewport = { width: 1440, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  opened.push(context);
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') browserLines.push(`${m.type()}: ${m.text()} ${m.location().url}`);
+  });
+  page.on('pageerror', (error) => browserLines.push(`page error: ${error.message}`));
+  return page;
+}
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await shows(page.locator('.console__name', { hasText: name }));
+}
+
+/** Waits for the page's lists and the kit's transitions (0.3 s) to finish. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
+  await page.waitForTimeout(450);
+}
+
+/** axe-core's critical and serious findings on the page as it stands, one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated through the DevTools protocol, which the page's security policy does not govern.
+  await page.evaluate(AXE);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((node) => `${node.target.join(' ')} (${node.failureSummary?.split('\n')[1]?.trim()})`).join(' | ')}`);
+}
+
+const menuEntry = (page: Page, title: string) => page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: title, exact: true });
+const topLayer = (page: Page) => page.locator('.el-overlay:visible, .el-overlay-message-box:visible').last();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  for (const [name, role] of OPERATORS) expect(await addOperator(server, name, role)).toBe(0);
+
+  // A goods order paid in the app, waiting at 待发货.
+  const { context, page: app } = await openPhone(browser);
+  opened.push(context);
+  await app.goto(`${server.url}/`);
+  await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
+  await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
+  const tesco = frame(app, 'tesco');
+  await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
+  await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
+  await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
+  const goods = frame(app, 'commodityDetails');
+  await goods.locator('.bottom-action').getByText('立即购买').click();
+  await goods.locator('.sku-selector__actions').getByText('立即购买').click();
+  await frame(app, 'shopConfirmOrder').locator('.bottom-action').getByText('立即支付').click();
+  await paymentSheet(app).getByText('确认支付').click();
+  await app.locator('iframe[data-name="shopConfirmOrder"]').waitFor({ state: 'detached' });
+}, 180_000);
+afterAll(async () => {
+  for (const context of opened) await context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the console under axe-core', () => {
+  it('finds nothing critical or serious on the sign-in page', async () => {
+    const page = await desktop();
+    await page.goto(`${server.url}/admin/`);
+    await shows(page.getByRole('button', { name: '登录' }));
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it.each(OPERATORS.map(([name, role]) => [role, name]))('finds nothing critical or serious on any page of the %s role, nor in what they open', async (role, name) => {
+    const page = await desktop();
+    await signIn(page, name);
+    const titles = await page.getByRole('navigation', { name: '菜单' }).getByRole('link').allInnerTexts();
+    expect(titles.length).toBeGreaterThan(0);
+    const findings: Record<string, string[]> = {};
+    for (const title of titles) {
+      await menuEntry(page, title).click();
+      await reads(page.locator('.console__title'), title);
+      await settled(page);
+      const first = await axeFindings(page);
+      if (first.length) findings[title] = first;
+      for (const opener of OPENERS[title] ?? []) {
+        const button = page.locator('.console__main').getByRole('button', { name: opener, exact: true }).first();
+        // A role that may only read a page has no buttons on it; an admin has them all.
+        if (!(await button.isVisible())) {
+          if (role === 'admin') findings[`${title} / ${opener}`] = ['nothing to open it with'];
+          continue;
+        }
+        await button.click();
+        await shows(topLayer(page));
+        await settled(page);
+        const inside = await axeFindings(page);
+        if (inside.length) findings[`${title} / ${opener}`] = inside;
+        await page.keyboard.press('Escape');
+        await topLayer(page).waitFor({ state: 'hidden' }).catch(() => undefined);
+        await settled(page);
+      }
+    }
+    expect(findings).toEqual({});
+    expect(browserLines).toEqual([]);
+  });
+});

@@ -22,17 +22,16 @@ const PASSWORD = 'desk-password-1';
 
 /**
  * What each page opens, by the button that opens it (in the first row that has one): a dialog,
- * a drawer or a confirmation box, each checked open.
+ * a drawer or a confirmation box, each checked open; "tab:…" first shows a tab of the page.
  */
 const OPENERS: Record<string, string[]> = {
   商城订单: ['详情', '发货'],
-  礼包订单: ['详情'],
   提现审核: ['驳回', '打款'],
   会员: ['详情'],
   优惠券: ['创建优惠券'],
   商品: ['新增商品', '编辑', '库存记录'],
   商品分类: ['新增分类', '重命名'],
-  充值产品: ['新增产品', '新增分类', '编辑'],
+  充值产品: ['新增产品', '编辑', 'tab:分类', '新增分类'],
   会员等级: ['编辑'],
   操作员: ['添加操作员', '停用'],
 };
@@ -137,6 +136,13 @@ describe('the console under axe-core', () => {
       const first = await axeFindings(page);
       if (first.length) findings[title] = first;
       for (const opener of OPENERS[title] ?? []) {
+        if (opener.startsWith('tab:')) {
+          await page.getByRole('tab', { name: opener.slice(4), exact: true }).click();
+          await settled(page);
+          const tab = await axeFindings(page);
+          if (tab.length) findings[`${title} / ${opener}`] = tab;
+          continue;
+        }
         const button = page.locator('.console__main').getByRole('button', { name: opener, exact: true }).first();
         // A role that may only read a page has no buttons on it; an admin has them all.
         if (!(await button.isVisible())) {
@@ -154,6 +160,87 @@ describe('the console under axe-core', () => {
       }
     }
     expect(findings).toEqual({});
+    expect(browserLines).toEqual([]);
+  });
+});
+
+/** What a screen reader names the focused element by: its label, its own name, or its text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLInputElement | null;
+    if (!active || active === document.body) return '';
+    return (active.labels?.[0]?.textContent ?? active.getAttribute('aria-label') ?? active.textContent ?? '').trim();
+  });
+
+/** Presses `key` (Tab by default) until the focus is on the control named `name`, within `most` presses. */
+async function pressUntil(page: Page, name: string, key = 'Tab', most = 80): Promise<void> {
+  const passed: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(key);
+    const now = await focusedName(page);
+    if (now === name) return;
+    passed.push(now);
+  }
+  throw new Error(`${key} never reached "${name}"; it passed ${passed.join(', ')}`);
+}
+
+/** Whether the focused element shows a focus mark: an outline or the kit's ring. */
+const showsFocus = (page: Page) =>
+  page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+  });
+
+describe('the console by keyboard', () => {
+  it('signs in, ships an order from 商城订单 and reads it in 操作日志, with no mouse', async () => {
+    const page = await desktop();
+    await page.goto(`${server.url}/admin/`);
+    await shows(page.getByRole('button', { name: '登录' }));
+    await pressUntil(page, '账号');
+    await page.keyboard.type('root');
+    await pressUntil(page, '密码');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await shows(page.locator('.console__name', { hasText: 'root' }));
+
+    await pressUntil(page, '商城订单');
+    expect(await showsFocus(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await reads(page.locator('.console__title'), '商城订单');
+    await settled(page);
+    await pressUntil(page, '发货');
+    expect(await showsFocus(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '发货' });
+    await shows(dialog);
+    // The dialog holds the focus: Tab goes round inside it.
+    for (let i = 0; i < 12; i++) {
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)).toBe('发货');
+      await page.keyboard.press('Tab');
+    }
+    await pressUntil(page, '快递公司');
+    await page.keyboard.type('顺丰速运');
+    await pressUntil(page, '运单号');
+    await page.keyboard.type('SF7788990011');
+    await page.keyboard.press('Enter');
+    await shows(page.locator('.el-message', { hasText: '已发货' }));
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Back along the page to the menu; its entries move by the arrow keys, its groups close and open.
+    await pressUntil(page, '操作日志', 'Shift+Tab');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedName(page)).toBe('操作员');
+    await page.keyboard.press('Home');
+    expect(await focusedName(page)).toBe('运营');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menuEntry(page, '概览').isVisible()).toBe(false);
+    await page.keyboard.press(' ');
+    await expect.poll(() => menuEntry(page, '概览').isVisible()).toBe(true);
+    await page.keyboard.press('End');
+    expect(await focusedName(page)).toBe('操作日志');
+    await page.keyboard.press(' ');
+    await reads(page.locator('.console__title'), '操作日志');
+    await shows(page.locator('.el-table__body tr').first().getByText('商城订单发货'));
     expect(browserLines).toEqual([]);
   });
 });

@@ -244,3 +244,27 @@ describe('the console by keyboard', () => {
     expect(browserLines).toEqual([]);
   });
 });
+
+describe('the console at a larger text size', () => {
+  it.each([
+    ['twice the browser\'s default text size', { width: 1440, height: 900 }, 32, 48],
+    ['a zoom of 200 %', { width: 720, height: 450 }, 16, 24],
+  ])('shows the overview\'s figures whole at %s', async (_label, viewport, standard, figureSize) => {
+    const page = await desktop(viewport);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+    await signIn(page, 'root');
+    await reads(page.locator('.console__title'), '概览');
+    await shows(page.locator('.figure__value').first());
+    const figures = await page.locator('.figure').evaluateAll((cards) =>
+      cards.map((card) => {
+        const value = card.querySelector<HTMLElement>('.figure__value')!;
+        return {
+          size: parseFloat(getComputedStyle(value).fontSize),
+          whole: card.scrollWidth <= card.clientWidth && value.scrollWidth <= value.clientWidth,
+        };
+      }));
+    expect(figures.length).toBe(10);
+    expect(figures).toEqual(figures.map(() => ({ size: figureSize, whole: true })));
+  });
+});

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { PAGE_FIXTURES, containerOf } from './page_fixtures';
 import { showPage } from './page_frame';

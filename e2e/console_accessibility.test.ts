@@ -208,6 +208,14 @@ describe('the console by keyboard', () => {
     await page.keyboard.press('Enter');
     await reads(page.locator('.console__title'), '商城订单');
     await settled(page);
+    // A drawer takes the focus, and gives it back to the button that opened it.
+    await pressUntil(page, '详情');
+    await page.keyboard.press('Enter');
+    await shows(page.getByRole('dialog', { name: /^订单 SC/ }));
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /^订单 SC/ }).waitFor({ state: 'hidden' });
+    await expect.poll(() => focusedName(page)).toBe('详情');
     await pressUntil(page, '发货');
     expect(await showsFocus(page)).toBe(true);
     await page.keyboard.press('Enter');
@@ -246,6 +254,23 @@ describe('the console by keyboard', () => {
 });
 
 describe('the console at a larger text size', () => {
+  it('fits every page of the menu in the window at a zoom of 200 %, its wide tables scrolling within', async () => {
+    const page = await desktop({ width: 720, height: 450 });
+    await signIn(page, 'root');
+    const overflowing: string[] = [];
+    for (const title of await page.getByRole('navigation', { name: '菜单' }).getByRole('link').allInnerTexts()) {
+      await menuEntry(page, title).click();
+      await reads(page.locator('.console__title'), title);
+      await settled(page);
+      const wide = await page.evaluate(() => {
+        const main = document.querySelector('.console__main')!;
+        return main.scrollWidth > main.clientWidth + 1 || document.documentElement.scrollWidth > document.documentElement.clientWidth + 1;
+      });
+      if (wide) overflowing.push(title);
+    }
+    expect(overflowing).toEqual([]);
+  });
+
   it.each([
     ['twice the browser\'s default text size', { width: 1440, height: 900 }, 32, 48],
     ['a zoom of 200 %', { width: 720, height: 450 }, 16, 24],

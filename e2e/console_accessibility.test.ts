@@ -271,6 +271,28 @@ describe('the console at a larger text size', () => {
     expect(overflowing).toEqual([]);
   });
 
+  it('sets the goods form\'s labels above their fields at twice the text size, each whole and clear of the others', async () => {
+    const page = await desktop();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await signIn(page, 'root');
+    await menuEntry(page, '商品').click();
+    await settled(page);
+    await page.getByRole('button', { name: '新增商品' }).click();
+    await shows(page.getByRole('dialog', { name: '新增商品' }));
+    await settled(page);
+    const labels = await page.getByRole('dialog', { name: '新增商品' }).locator('.el-form-item__label').evaluateAll((found) =>
+      found.map((label) => {
+        const box = label.getBoundingClientRect();
+        return { text: label.textContent!.trim(), whole: label.scrollWidth <= label.clientWidth + 1 && label.scrollHeight <= label.clientHeight + 1, box: [box.left, box.top, box.right, box.bottom] };
+      }));
+    expect(labels.length).toBeGreaterThan(5);
+    expect(labels.filter((label) => !label.whole).map((label) => label.text)).toEqual([]);
+    const clash = (a: number[], b: number[]) => Math.min(a[2], b[2]) - Math.max(a[0], b[0]) > 1 && Math.min(a[3], b[3]) - Math.max(a[1], b[1]) > 1;
+    const clashes = labels.flatMap((a, i) => labels.slice(i + 1).filter((b) => clash(a.box, b.box)).map((b) => `${a.text} / ${b.text}`));
+    expect(clashes).toEqual([]);
+  });
+
   it.each([
     ['twice the browser\'s default text size', { width: 1440, height: 900 }, 32, 48],
     ['a zoom of 200 %', { width: 720, height: 450 }, 16, 24],

@@ -68,10 +68,12 @@ async function signIn(page: Page, name: string): Promise<void> {
   await shows(page.locator('.console__name', { hasText: name }));
 }
 
-/** Waits for the page's lists and the kit's transitions (0.3 s) to finish. */
+/** Waits for the page's lists and the kit's transitions to finish (a drawer half-way in has no colours of its own yet). */
 async function settled(page: Page): Promise<void> {
   await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined);
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(100);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
 }
 
 /** axe-core's critical and serious findings on the page as it stands, one line each. */

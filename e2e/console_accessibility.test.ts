@@ -12,8 +12,8 @@ import {
 // The operator console for operators who use the keyboard or a screen reader, or a larger text:
 // axe-core over every page of every role with the shop's data in the lists and every dialog and
 // drawer open (every rule, no critical or serious finding); the day's work by keyboard alone; and
-// the figures whole at twice the browser's text size. One server for the file, with one goods
-// order paid in the app and waiting to be shipped.
+// the figures whole at twice the browser's text size. One server for the file, with a goods order
+// and a gift package order paid in the app and waiting to be shipped.
 
 const ROOT = resolve(import.meta.dirname, '..');
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -26,6 +26,7 @@ const PASSWORD = 'desk-password-1';
  */
 const OPENERS: Record<string, string[]> = {
   商城订单: ['详情', '发货'],
+  礼包订单: ['详情', '发货'],
   提现审核: ['驳回', '打款'],
   会员: ['详情'],
   优惠券: ['创建优惠券'],
@@ -89,12 +90,8 @@ async function axeFindings(page: Page): Promise<string[]> {
 const menuEntry = (page: Page, title: string) => page.getByRole('navigation', { name: '菜单' }).getByRole('link', { name: title, exact: true });
 const topLayer = (page: Page) => page.locator('.el-overlay:visible, .el-overlay-message-box:visible').last();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  for (const [name, role] of OPERATORS) expect(await addOperator(server, name, role)).toBe(0);
-
-  // A goods order paid in the app, waiting at 待发货.
+/** A goods order paid in the app by the demo member, waiting at 待发货. */
+async function buyGoodsOrder(): Promise<void> {
   const { context, page: app } = await openPhone(browser);
   opened.push(context);
   await app.goto(`${server.url}/`);
@@ -110,6 +107,33 @@ beforeAll(async () => {
   await frame(app, 'shopConfirmOrder').locator('.bottom-action').getByText('立即支付').click();
   await paymentSheet(app).getByText('确认支付').click();
   await app.locator('iframe[data-name="shopConfirmOrder"]').waitFor({ state: 'detached' });
+}
+
+/** A level bought by the demo member with a coupon, and its gift package claimed: a package order waiting at 待发货. */
+async function claimGiftPackage(): Promise<void> {
+  const { context, page: app } = await openPhone(browser);
+  opened.push(context);
+  await app.goto(`${server.url}/`);
+  await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
+  await frame(app, 'root').locator('.van-tabbar').getByText('代理').click();
+  const upgrade = frame(app, 'accountUp');
+  await upgrade.locator('.level-tile', { hasText: '金卡代理' }).click();
+  await upgrade.getByPlaceholder('请输入您的优惠券码').fill('VELMO50');
+  await upgrade.getByRole('button', { name: '验证' }).click();
+  await reads(upgrade.locator('.account-up__discount-value'), '￥50.00');
+  await upgrade.getByRole('button', { name: '确认充值' }).click();
+  await paymentSheet(app).getByText('确认支付').click();
+  await frame(app, 'receiveGifts').getByRole('button', { name: '立即领取' }).click();
+  await shows(app.getByText('领取成功'));
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  for (const [name, role] of OPERATORS) expect(await addOperator(server, name, role)).toBe(0);
+
+  await buyGoodsOrder();
+  await claimGiftPackage();
 }, 180_000);
 afterAll(async () => {
   for (const context of opened) await context.close();

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { installNavigation } from './navigation';
 import { router } from './router';
+import './theme.css';
 import './console.css';
 
 installNavigation();

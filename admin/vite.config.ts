@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../scripts/precompress.ts';
@@ -16,6 +17,13 @@ export default defineConfig({
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
     precompress(),
   ],
+  css: {
+    postcss: {
+      // The kit's px and ours become rem of the browser's 16 px, so the console follows the text
+      // size the operator set in the browser. Hairlines stay px.
+      plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })],
+    },
+  },
   build: {
     outDir: path.resolve(import.meta.dirname, '../dist/admin'),
     emptyOutDir: true,

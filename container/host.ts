@@ -50,7 +50,7 @@ export function createHost(options: HostOptions): Host {
   const win = doc.defaultView!;
   const lifetime = new AbortController();
   const signal = lifetime.signal;
-  const screen = options.launched?.screen ?? createScreen(doc, options.screen, options.viewport, signal);
+  const screen = options.launched?.screen ?? createScreen(doc, options.screen, options.viewport);
   const events = new EventHub<PageRecord>();
 
   // The hooks run only once pages act, by when the bridge and the history exist: pages opened by

@@ -28,8 +28,7 @@ export interface Screen {
 
 /** Below this width the browser is a phone (or a narrow window) and the screen takes it all. */
 const NARROW_VIEWPORT = 600;
-/** Room kept around the bezel on a desktop, and the bezel's own width. */
-const DESK_MARGIN = 24;
+/** The bezel's width around the screen on a desktop. */
 const BEZEL = 10;
 
 export function systemTypeOf(userAgent: string): SystemType {
@@ -51,7 +50,6 @@ export function createScreen(
   doc: Document,
   size: ScreenSize,
   viewport: Viewport = viewportOf(doc.defaultView!),
-  signal?: AbortSignal,
 ): Screen {
   const win = doc.defaultView!;
   const fills = fillsViewport(viewport);
@@ -72,17 +70,10 @@ export function createScreen(
     bezel.className = 'velmo-bezel';
     bezel.style.padding = `${BEZEL}px`;
     bezel.append(element);
+    // Drawn at its own size in CSS pixels, never shrunk to fit the window: the browser's zoom then
+    // scales it as it scales any page (200 % shows the app's text twice as large), and a window
+    // shorter than the phone scrolls.
     doc.body.append(bezel);
-    // A desktop window shorter than the phone shrinks the drawing, not the screen's CSS pixels.
-    const fit = () => {
-      const room = Math.min(
-        (win.innerWidth - 2 * DESK_MARGIN) / (size.width + 2 * BEZEL),
-        (win.innerHeight - 2 * DESK_MARGIN) / (size.height + 2 * BEZEL),
-      );
-      bezel.style.transform = room > 0 && room < 1 ? `scale(${room.toFixed(4)})` : '';
-    };
-    win.addEventListener('resize', fit, { signal });
-    fit();
   } else {
     doc.body.append(element);
   }

@@ -28,6 +28,11 @@ describeContainerContract('the web container', async () => {
         .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
         .map((layer) => layer.dataset.window!),
     isOpen: (name) => document.querySelector(`iframe[data-name="${name}"]`) !== null,
+    reachable: () =>
+      [...document.querySelectorAll<HTMLIFrameElement>('[data-window] iframe')]
+        .filter((iframe) => iframe.closest('[inert]') === null)
+        .map((iframe) => iframe.dataset.name!),
+    focused: () => (document.activeElement as HTMLElement | null)?.dataset.name,
     toasts: () => [...document.querySelectorAll('[data-container-toast]')].map((toast) => toast.textContent ?? ''),
     settle: () => new Promise((done) => setTimeout(done, 20)),
     serve: (_page, status, body) => `${window.location.origin}${REPLY_ROUTE}?${new URLSearchParams({ status: String(status), body })}`,

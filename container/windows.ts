@@ -49,6 +49,8 @@ export class WindowStack {
   private readonly stack: WindowRecord[] = [];
   /** Frames opened ahead of their window's page, until that page opens a frame itself. */
   private readonly provisional = new Set<PageRecord>();
+  /** The page that held the keyboard's focus in each covered window, to give it back on uncovering. */
+  private readonly focusedWhenCovered = new WeakMap<WindowRecord, HTMLIFrameElement>();
 
   constructor(
     private readonly host: HTMLElement,
@@ -92,9 +94,10 @@ export class WindowStack {
     const open = this.windowNamed(name);
     if (open) {
       if (open !== this.root) {
+        const covered = this.top;
         this.stack.splice(this.stack.indexOf(open), 1);
         this.stack.push(open);
-        this.restack();
+        this.restack(covered);
       }
       return open;
     }
@@ -105,16 +108,19 @@ export class WindowStack {
     const iframe = createPageFrame(doc, name, 'window', url);
     const win = new OpenWindow(name, layer, iframe, pageParam);
     if (!options.pageLater) layer.append(iframe);
+    const covered = this.top;
     this.stack.push(win);
-    this.restack();
     this.host.append(layer);
+    this.restack(covered);
     if (this.stack.length > 1) this.hooks.depthChanged?.();
     return win;
   }
 
   /** Starts loading the page of a window opened with `pageLater`, beneath the frames opened since. */
   showPage(win: WindowRecord): void {
-    if (!win.closed && !win.page.iframe.isConnected) win.layer.prepend(win.page.iframe);
+    if (win.closed || win.page.iframe.isConnected) return;
+    win.layer.prepend(win.page.iframe);
+    if (win === this.top) win.page.iframe.focus({ preventScroll: true });
   }
 
   /** Opens a frame in `owner` above its other frames; an open name comes to the front at the new rectangle. */
@@ -147,8 +153,9 @@ export class WindowStack {
   /** Closes a window with its frames; the root window never closes. */
   closeWindow(win: WindowRecord): void {
     if (win.closed || win === this.root) return;
+    const top = this.top;
     this.remove(win);
-    this.restack();
+    this.restack(top);
     this.hooks.depthChanged?.();
   }
 
@@ -164,8 +171,9 @@ export class WindowStack {
   closeAbove(name: string): void {
     const index = this.stack.findIndex((w) => w.name === name);
     if (index < 0 || index === this.stack.length - 1) return;
+    const top = this.top;
     for (const win of this.stack.slice(index + 1).reverse()) this.remove(win);
-    this.restack();
+    this.restack(top);
     this.hooks.depthChanged?.();
   }
 
@@ -193,12 +201,28 @@ export class WindowStack {
     page.iframe.remove();
   }
 
-  /** Window layers in stack order; only the top one takes keyboard focus and taps. */
-  private restack(): void {
+  /**
+   * Window layers in stack order; only the top one takes keyboard focus and taps. When another
+   * window comes to the top, the keyboard's focus goes with it: into a new window's page (which
+   * puts it on its title), or back to the page of an uncovered window that had it, whose document
+   * still knows the control it was on. Focus left in a covered page would let Tab walk on through
+   * it, inert or not.
+   */
+  private restack(previousTop?: WindowRecord): void {
+    const doc = this.host.ownerDocument;
+    const active = doc.activeElement;
+    if (previousTop && !previousTop.closed && active instanceof HTMLIFrameElement && previousTop.layer.contains(active)) {
+      this.focusedWhenCovered.set(previousTop, active);
+    }
     this.stack.forEach((win, i) => {
       win.layer.style.zIndex = String(i + 1);
       win.layer.toggleAttribute('inert', i < this.stack.length - 1);
     });
+    const top = this.top;
+    if (!top || top === previousTop) return;
+    const kept = this.focusedWhenCovered.get(top);
+    const target = kept?.isConnected ? kept : (top.frames.at(-1)?.iframe ?? top.page.iframe);
+    if (target.isConnected) target.focus({ preventScroll: true });
   }
 }
 

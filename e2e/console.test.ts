@@ -70,7 +70,7 @@ const firstAuditRow = () => page.locator('.el-table__body tr').first();
 describe('the operator console', () => {
   it('lets an orders operator in with the menu of its role only, and out again', async () => {
     await signIn('packer', ORDERS_PASSWORD);
-    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
+    await expect.poll(() => menu().getByRole('link').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
     await reads(page.locator('.console__title'), '概览');
 
     // A page of another role, asked for by its address, leads home; the server would refuse its calls anyway.
@@ -87,11 +87,11 @@ describe('the operator console', () => {
 
   it('lets an admin add an operator, with each refusal by its field, and read that in 操作日志', async () => {
     await signIn('root', ADMIN_PASSWORD);
-    await expect.poll(() => menu().getByRole('menuitem').allInnerTexts()).toEqual([
+    await expect.poll(() => menu().getByRole('link').allInnerTexts()).toEqual([
       '概览', '商城订单', '礼包订单', '充值订单', '提现审核', '待退款', '账务核对', '会员', '优惠券',
       '商品', '商品分类', '充值产品', '首页内容', '文章', '会员等级', '站点设置', '操作员', '操作日志',
     ]);
-    await menu().getByRole('menuitem', { name: '操作员' }).click();
+    await menu().getByRole('link', { name: '操作员' }).click();
     await shows(page.locator('.el-table__body', { hasText: 'packer' }));
 
     await page.getByRole('button', { name: '添加操作员' }).click();
@@ -106,7 +106,7 @@ describe('the operator console', () => {
     await shows(page.locator('.el-message', { hasText: '已添加操作员' }));
     await shows(page.locator('.el-table__body tr', { hasText: 'cashier' }).getByText('财务'));
 
-    await menu().getByRole('menuitem', { name: '操作日志' }).click();
+    await menu().getByRole('link', { name: '操作日志' }).click();
     await shows(firstAuditRow().getByText('添加操作员'));
     await reads(firstAuditRow().locator('td').nth(1), 'root');
     await shows(firstAuditRow().getByText('cashier'));
@@ -131,11 +131,11 @@ describe('the operator console', () => {
       await shows(packerPage.locator('.console__name', { hasText: 'packer' }));
 
       await signIn('root', ADMIN_PASSWORD);
-      await menu().getByRole('menuitem', { name: '操作员' }).click();
+      await menu().getByRole('link', { name: '操作员' }).click();
       await page.locator('.el-table__body tr', { hasText: 'packer' }).getByRole('button', { name: '停用' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '停用' }).click();
       await shows(page.locator('.el-table__body tr', { hasText: 'packer' }).getByText('已停用'));
-      await menu().getByRole('menuitem', { name: '操作日志' }).click();
+      await menu().getByRole('link', { name: '操作日志' }).click();
       await shows(firstAuditRow().getByText('停用操作员'));
 
       // The disabled operator's next step finds the session gone.

@@ -44,7 +44,7 @@ async function appAs(phone: string): Promise<Page> {
 
 const closed = (page: Page, name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
 const back = (page: Page, name: string) => frame(page, name).locator('.van-nav-bar__left').first().click();
-const menu = (page: Page, title: string) => page.locator('.console__aside').getByRole('menuitem', { name: title }).click();
+const menu = (page: Page, title: string) => page.locator('.console__aside').getByRole('link', { name: title }).click();
 const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 const confirmBox = (page: Page) => page.locator('.el-message-box');
 
@@ -75,7 +75,7 @@ describe('the shop\'s daily work', () => {
     await closed(app, 'commodityDetails');
 
     const desk = await consoleAs('packer');
-    await expect.poll(() => desk.locator('.console__aside').getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
+    await expect.poll(() => desk.locator('.console__aside').getByRole('link').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
     await menu(desk, '商城订单');
     await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
     await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();

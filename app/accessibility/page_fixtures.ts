@@ -245,6 +245,7 @@ export const PAGE_FIXTURES: PageFixture[] = [
     replies: [['post', '/member/goods_order/confirm_a', ok(confirmation(false))]],
   },
   { name: 'addAddress', replies: [['get', '/member/address/lists', ok({ list: [address, otherAddress] })]] },
+  { name: 'setAddress', record: { type: 'add' } },
   {
     name: 'setAddress',
     record: { type: 'set', item: address },

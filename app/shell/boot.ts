@@ -3,6 +3,7 @@ import { withContainer, type Container } from './container';
 import { PAGE_SERVICES, createPageServices } from './page_services';
 import { attachKeyboardActivation } from './keyboard';
 import { installAnnouncer } from './announcer';
+import { focusTitleIfFocused, keepFocus } from './focus';
 import './base.css';
 
 // The one start of every page document: root font size, the container, the fast-tap handler, the
@@ -60,9 +61,11 @@ export function startPage(component: Component, pageName: string, options: Start
       if (usesFastTap(pageName, container.systemType)) attachFastTap(document.body);
       attachKeyboardActivation(document);
       installAnnouncer(document);
+      keepFocus(document);
       const app = createApp(component);
       app.provide(PAGE_SERVICES, createPageServices(container));
       app.mount('#app');
+      focusTitleIfFocused(document);
     });
   if (options.container) start(options.container);
   else withContainer(start);

@@ -6,6 +6,15 @@ export const ROOT_WINDOW = 'root';
 /** Height the tab frames leave free at the bottom of the main window for the tab bar. */
 export const TAB_BAR_HEIGHT = 50;
 
+/**
+ * The tab bar's height as the main window lays it out: 50 at the browser's default text size, more
+ * with a larger one. Where nothing is laid out (no bar, no layout), the 50.
+ */
+export function tabBarHeight(doc: Document = document): number {
+  const shown = doc.querySelector('.main-window__tabbar')?.getBoundingClientRect().height ?? 0;
+  return shown > 0 ? Math.round(shown) : TAB_BAR_HEIGHT;
+}
+
 /** The name of the window or frame a page path opens: the first "/" + letters + "." in the path. */
 export function windowNameOf(path: string): string {
   const match = /\/([A-Za-z]+)\./.exec(path);
@@ -25,11 +34,11 @@ export function openWindow(path: string, record?: unknown, container: Container 
   container.openWin({ name: windowNameOf(path), url: path, pageParam, allowEdit: true });
 }
 
-export function openTabFrame(path: string, container: FrameOpener = getContainer()): void {
+export function openTabFrame(path: string, container: FrameOpener = getContainer(), barHeight = TAB_BAR_HEIGHT): void {
   container.openFrame({
     name: windowNameOf(path),
     url: path,
-    rect: { x: 0, y: 0, w: container.winWidth, h: container.winHeight - TAB_BAR_HEIGHT },
+    rect: { x: 0, y: 0, w: container.winWidth, h: container.winHeight - barHeight },
     allowEdit: true,
   });
 }

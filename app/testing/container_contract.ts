@@ -16,6 +16,10 @@ export interface ContractWorld {
   windows(): string[];
   /** Whether a page (window or frame) of that name is open. */
   isOpen(name: string): boolean;
+  /** The pages (windows' and frames') that Tab and taps can reach: those of the top window. */
+  reachable(): string[];
+  /** The page that holds the keyboard's focus. */
+  focused(): string | undefined;
   /** The texts of the toasts on the screen now. */
   toasts(): string[];
   /** Lets the tasks queued by now run (event delivery among them). */
@@ -110,6 +114,22 @@ export function describeContainerContract(name: string, start: () => Promise<Con
       expect(world.isOpen('index')).toBe(true);
       world.root.closeWin();
       expect(world.windows()).toEqual(['root']);
+    });
+
+    it('should put the keyboard in the window on top only, and give it back to the window below on closing', async () => {
+      world = await start();
+      await world.openFrame(world.root, 'index');
+      const a = await world.openWin(world.root, 'a');
+      expect([world.reachable(), world.focused()]).toEqual([['a'], 'a']);
+      const b = await world.openWin(a, 'b');
+      expect([world.reachable(), world.focused()]).toEqual([['b'], 'b']);
+      // Brought back to the front, a window takes the focus again.
+      await world.openWin(b, 'a');
+      expect([world.reachable(), world.focused()]).toEqual([['a'], 'a']);
+      a.closeWin();
+      expect([world.reachable(), world.focused()]).toEqual([['b'], 'b']);
+      b.closeToWin('root');
+      expect([world.reachable(), world.focused()]).toEqual([['root', 'index'], 'root']);
     });
 
     it('should share one storage among all pages', async () => {

@@ -23,6 +23,8 @@ describeContainerContract('FakeContainer', async () => {
     },
     windows: () => world.windowNames(),
     isOpen: (name) => world.pageNamed(name) !== undefined,
+    reachable: () => world.reachablePages(),
+    focused: () => world.focusedPage(),
     toasts: () => world.visibleToasts(),
     settle: () => settle(),
     serve(page, status, body) {

@@ -61,6 +61,17 @@ export class FakeWorld {
     return pages.reverse().find((page) => page.pageName === name);
   }
 
+  /** The pages of the top window, which alone the keyboard and taps reach, as in the web container. */
+  reachablePages(): string[] {
+    const top = this.stack.at(-1);
+    return top ? [top.page, ...top.frames].map((page) => page.pageName) : [];
+  }
+
+  /** The keyboard's focus follows the top window: a window's own page holds it. */
+  focusedPage(): string | undefined {
+    return this.stack.at(-1)?.page.pageName;
+  }
+
   /** Window names, bottom to top. */
   windowNames(): string[] {
     return this.stack.map((win) => win.name);

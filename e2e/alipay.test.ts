@@ -34,7 +34,7 @@ async function consoleAs(name: string, password: string): Promise<Page> {
 
 const closed = (page: Page, name: string) => page.locator(`iframe[data-name="${name}"]`).waitFor({ state: 'detached' });
 const back = (page: Page, name: string) => frame(page, name).locator('.van-nav-bar__left').first().click();
-const menu = (page: Page, title: string) => page.locator('.console__aside').getByRole('menuitem', { name: title }).click();
+const menu = (page: Page, title: string) => page.locator('.console__aside').getByRole('link', { name: title }).click();
 const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 
 beforeAll(async () => {

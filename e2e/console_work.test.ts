@@ -6,6 +6,7 @@ import {
   DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows,
   startServer, type RunningServer,
 } from './support';
+import { signInToConsole } from './console_sign_in';
 
 // The shop's daily work in the console, each desk with its own operator, and what the members then
 // see in the app: a goods order shipped, a withdrawal paid out, a top-up made by hand
@@ -43,11 +44,7 @@ async function consoleAs(name: (typeof OPERATORS)[number][0]): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   opened.push(context);
   const page = watch(await context.newPage(), name);
-  await page.goto(`${server.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(OPERATORS.find(([n]) => n === name)![2]);
-  await page.getByRole('button', { name: '登录' }).click();
-  await shows(page.locator('.console__name', { hasText: name }));
+  await signInToConsole(page, server.url, name, OPERATORS.find(([n]) => n === name)![2]);
   return page;
 }
 

@@ -35,7 +35,7 @@ const memberId = () => wholeNumber({ missing: '会员不存在', invalid: '会�
 const detailQuery = Type.Object({ id: wholeNumber({ missing: '会员不存在', invalid: '会员不存在', min: 1, max: 1e12 }) });
 const stopForm = Type.Object({
   id: memberId(),
-  reason: Type.String({ trim: true, minLength: 1, maxLength: 100, messages: { required: '请填写停用原因', minLength: '请填写停用原因', maxLength: '停用原因最多100个字', invalid: '请填写停用原因' } }),
+  reason: Type.String({ trim: true, minLength: 1, maxLength: 50, messages: { required: '请填写停用原因', minLength: '请填写停用原因', maxLength: '停用原因最多50个字', invalid: '请填写停用原因' } }),
 });
 const enableForm = Type.Object({ id: memberId() });
 const stopReply = { 200: consoleReply(memberStopData) };

@@ -1,7 +1,7 @@
 import { generate } from 'otplib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OPERATOR_ROLES, type OperatorRole } from '../../../common/console_access';
-import { addTestOperator, OPERATOR_PASSWORD, sessionCookieOf, signInConsole, signInPasswordOnly, totpCode, type ConsoleClient } from '../../testing/console';
+import { addTestOperator, sessionCookieOf, signInConsole, signInPasswordOnly, totpCode, type ConsoleClient } from '../../testing/console';
 import { createTestApp, type TestApp } from '../../testing/test_app';
 import type { ConsoleTwoStep } from '../settings';
 

@@ -75,6 +75,7 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   disabled: '已停用',
   two_step: '两步验证',
   stopped: '已停用',
+  phone: '手机号',
   status: '状态',
   express_type: '快递公司',
   express_number: '运单号',

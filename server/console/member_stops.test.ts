@@ -5,6 +5,9 @@ import { bearer, logIn, signedGet, signedPost } from '../testing/requests';
 import { createTestApp } from '../testing/test_app';
 import { newMember } from '../testing/topup';
 import { issueToken } from '../account/tokens';
+import { runOpsLine } from '../testing/ops';
+import { COMMAND_FAMILIES } from '../ops/families';
+import { EXIT } from '../ops/run';
 
 // An admin stops a member in "会员" and enables them again: the member's logins end and no new one
 // is given, while their money, records and place in their agent's team stay.
@@ -86,5 +89,30 @@ describe('stopping a member', () => {
   it('is an admin\'s call: the orders desk may look members up, not stop them', async () => {
     const desk = await signInConsole(t, 'desk');
     expect((await desk.post('/admin/api/members/stop', { id: agentId, reason: '刷单' })).statusCode).toBe(403);
+  });
+});
+
+describe('npm run ops -- member', () => {
+  const ops = (words: string[]) => runOpsLine(t, words, COMMAND_FAMILIES, null);
+
+  it('stops and enables a member by phone, the audit log naming the command line', async () => {
+    const member = await newMember(t, '13790000004');
+    expect(await ops(['member', 'stop', '13790000004', '刷单'])).toEqual({
+      code: EXIT.done, out: 'Stopped member 13790000004: their logins have ended. Their money and records stay.', err: '',
+    });
+    expect((await signedGet(t, '/member/member/details', bearer(member.token))).statusCode).toBe(900);
+    expect(await lastEntry()).toMatchObject({ operator_id: null, operator_name: expect.stringMatching(/^命令行/), action: 'member.stop' });
+    expect(await ops(['member', 'stop', '13790000004', '刷单'])).toEqual({ code: EXIT.refused, out: '', err: 'Refused: 该会员已停用' });
+    expect((await ops(['member', 'enable', '13790000004'])).code).toBe(EXIT.done);
+    expect((await login('13790000004')).json().code).toBe(1);
+  });
+
+  it.each([
+    ['an unknown phone', ['member', 'enable', '13790009999'], EXIT.refused],
+    ['no phone number', ['member', 'stop', 'someone', '刷单'], EXIT.usage],
+    ['stop without a reason', ['member', 'stop', '13790000004'], EXIT.usage],
+    ['a reason of blanks', ['member', 'stop', '13790000004', '  '], EXIT.usage],
+  ])('refuses %s', async (_label, words, code) => {
+    expect((await ops(words)).code).toBe(code);
   });
 });

@@ -13,7 +13,7 @@ import { ok, refuse } from '../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console/keyset';
 import { fieldRefusal } from '../platform/console/replies';
 import { BILL_CLASS_NAMES } from '../agency/routes/bill';
-import { wholeNumber } from '../platform/frame/fields';
+import { reasonText, wholeNumber } from '../platform/frame/fields';
 import { secondText } from '../platform/time_text';
 import { WITHDRAWAL_STATUS_NAMES } from '../agency/withdrawals';
 import { actingOperator } from '../platform/console/rights';
@@ -35,7 +35,7 @@ const memberId = () => wholeNumber({ missing: '会员不存在', invalid: '会�
 const detailQuery = Type.Object({ id: wholeNumber({ missing: '会员不存在', invalid: '会员不存在', min: 1, max: 1e12 }) });
 const stopForm = Type.Object({
   id: memberId(),
-  reason: Type.String({ trim: true, minLength: 1, maxLength: 50, messages: { required: '请填写停用原因', minLength: '请填写停用原因', maxLength: '停用原因最多50个字', invalid: '请填写停用原因' } }),
+  reason: reasonText('请填写停用原因'),
 });
 const enableForm = Type.Object({ id: memberId() });
 const stopReply = { 200: consoleReply(memberStopData) };

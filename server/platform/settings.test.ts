@@ -31,6 +31,7 @@ describe('settings', () => {
       topupDelivery: 'instant',
       shutdownTimeout: 10_000,
       metricsAddress: '127.0.0.1:9464',
+      consoleTwoStep: 'required-for-money',
     });
   });
 
@@ -42,13 +43,13 @@ describe('settings', () => {
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
       VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
-      VELMO_METRICS_ADDRESS: '[::1]:9100',
+      VELMO_METRICS_ADDRESS: '[::1]:9100', VELMO_CONSOLE_TWO_STEP: 'required',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
       payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare, trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
-      metricsAddress: '[::1]:9100',
+      metricsAddress: '[::1]:9100', consoleTwoStep: 'required',
     });
   });
 
@@ -61,6 +62,7 @@ describe('settings', () => {
     ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
     ['VELMO_PAYMENT', 'paypal', /VELMO_PAYMENT must be sandbox or alipay/],
     ['VELMO_TOPUP_DELIVERY', 'later', /VELMO_TOPUP_DELIVERY must be instant or manual/],
+    ['VELMO_CONSOLE_TWO_STEP', 'sometimes', /VELMO_CONSOLE_TWO_STEP must be required-for-money, optional or required/],
     ['VELMO_TRUST_PROXY', 'everyone', /VELMO_TRUST_PROXY/],
     ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
     ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],

@@ -46,9 +46,8 @@ describe('which operators must set the second step up before any page opens', ()
     }
   });
 
-  it('is required-for-money when unset, and a value it does not know is refused', async () => {
+  it('is required-for-money when unset', () => {
     expect(t.settings.consoleTwoStep).toBe('required-for-money');
-    await expect(createTestApp({ env: { VELMO_CONSOLE_TWO_STEP: 'sometimes' } })).rejects.toThrow(/VELMO_CONSOLE_TWO_STEP/);
   });
 });
 

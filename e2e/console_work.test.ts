@@ -192,7 +192,11 @@ describe('the shop\'s daily work', () => {
     await menu(desk, '操作日志');
     const entries = desk.locator('.el-table__body tr');
     await shows(entries.first());
-    const texts = await entries.allInnerTexts();
+    const all = await entries.allInnerTexts();
+    // The admin and the finance desk set up their second step at their first sign-in: an entry each.
+    const twoStep = all.filter((text) => text.includes('开启两步验证'));
+    expect(twoStep.map((text) => text.split(/\s+/).find((word) => word === 'root' || word === 'cashier'))).toEqual(['root', 'cashier']);
+    const texts = all.filter((text) => !text.includes('开启两步验证'));
     // Under them, the command line's additions of the three operators.
     expect(texts).toHaveLength(6);
     expect(texts.slice(3).every((text) => /命令行（.+）[\s\S]*添加操作员/.test(text))).toBe(true);

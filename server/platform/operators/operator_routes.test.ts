@@ -168,6 +168,21 @@ describe('changing one\'s own password', () => {
   });
 });
 
+describe('guessing the old password', () => {
+  it('counts against the account as wrong passwords at sign-in do: after ten, the right old one is refused too', async () => {
+    await addTestOperator(t, 'guessed', 'orders');
+    const session = await signInConsole(t, 'guessed');
+    const change = (old: string) => session.post('/admin/api/own-password', { old_password: old, new_password: 'brand-new-pass' });
+    for (let i = 0; i < 10; i++) {
+      expect((await change(`wrong-guess-${i}`)).json().msg).toBe('原密码错误');
+      // Past the address's slowing down, which waits a minute at most.
+      t.clock.advance(60_000);
+    }
+    expect((await change(OPERATOR_PASSWORD)).json().msg).toMatch(/^登录失败次数过多/);
+    await expect(signInConsole(t, 'guessed')).rejects.toThrow('登录失败次数过多');
+  });
+});
+
 describe('the sign-in record', () => {
   it('lists each sign-in newest first with its time, address and result', async () => {
     const id = await addTestOperator(t, 'watched', 'orders');

@@ -134,6 +134,9 @@ describe('signing in with the second step on', () => {
     expect(new Set(wrongs)).toEqual(new Set(['验证码错误']));
     const last = (await signInPasswordOnly(t, name).catch((error: Error) => error)) as Error;
     expect(last.message).toContain('登录失败次数过多');
+    const results = await t.db.selectFrom('operator_sign_ins as s').innerJoin('operators as o', 'o.id', 's.operator_id')
+      .select('s.result').where('o.name', '=', name).orderBy('s.id').execute();
+    expect(results.map((r) => r.result)).toEqual(['ok', ...Array<string>(10).fill('wrong-code'), 'refused']);
     t.clock.advance(15 * 60 * 1000);
     expect((await codeReply((await signInPasswordOnly(t, name)).client, await totpCode(t, key))).json().code).toBe(1);
   });

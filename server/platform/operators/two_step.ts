@@ -123,7 +123,7 @@ export async function takeSecondStepCode(db: Db, operatorId: number, code: strin
 /** Whether an operator's second step is on. */
 export async function twoStepIsOn(db: Db, operatorId: number): Promise<boolean> {
   const row = await db.selectFrom('operators').select('two_step_on_at').where('id', '=', operatorId).executeTakeFirst();
-  return row?.two_step_on_at !== null && row !== undefined;
+  return row !== undefined && row.two_step_on_at !== null;
 }
 
 /**

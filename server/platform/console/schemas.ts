@@ -2,7 +2,6 @@ import { Type } from 'typebox';
 import { AUDIT_ACTION_NAMES, type AuditActionName } from '../../../common/console_audit';
 import { keysetFields } from './keyset';
 import { requiredText, wholeNumber } from '../frame/fields';
-import { operatorPassword } from '../operators/rules';
 
 // The forms and queries of the console's own pages: signing in, the operators, the audit log.
 // A new operator's form is the operators' own rule (platform/operators/rules.ts).
@@ -37,11 +36,6 @@ export const auditLogQuery = Type.Object({
 
 /** A second-step code: six digits from the authenticator app, or a recovery code. */
 export const codeForm = Type.Object({ code: requiredText('请输入验证码') });
-
-export const ownPasswordForm = Type.Object({
-  old_password: requiredText('请输入原密码'),
-  new_password: operatorPassword(),
-});
 
 export const signInListQuery = Type.Object({
   id: disableOperatorForm.properties.id,

@@ -1,24 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { consoleReply, doneReply, sessionData, twoStepOnData, twoStepSetupData, twoStepStateData } from '../../../common/console_wire';
+import type { OperatorRole } from '../../../common/console_access';
+import { consoleReply, doneReply, sessionData } from '../../../common/console_wire';
 import { clientAddress, refusedSlowly } from '../abuse_limits';
 import { ok, refuse } from '../frame/envelope';
-import { actingOperator, signedInOperator } from './rights';
+import { signedInOperator } from './rights';
 import { clearSessionCookie, sessionIdOf, setSessionCookie } from './session_cookie';
 import { endSession, type OpenedSession } from '../operators/sessions';
-import { completeSession, signIn, signInSecondStep } from '../operators/sign_in';
-import { recordSignIn } from '../operators/sign_in_records';
-import { beginTwoStepSetup, turnOnTwoStep, twoStepIsOn } from '../operators/two_step';
-import { changeOwnPassword } from '../operators/own_password';
-import { codeForm, ownPasswordForm, signInForm } from './schemas';
+import type { SessionPending } from '../operators/operators.table';
+import { signIn, signInSecondStep } from '../operators/sign_in';
+import { codeForm, signInForm } from './schemas';
 import { fieldRefusal } from './replies';
 
 const sessionReply = { 200: consoleReply(sessionData) };
 
-type Who = { id: number; name: string; role: 'admin' | 'orders' | 'finance' | 'catalogue' };
+type Who = { id: number; name: string; role: OperatorRole };
 
 /** Names a freshly opened session in the browser and answers it. */
-function sessionOpened(request: FastifyRequest, reply: FastifyReply, operator: Who, session: OpenedSession, pending: 'code' | 'setup' | null) {
+export function sessionOpened(request: FastifyRequest, reply: FastifyReply, operator: Who, session: OpenedSession, pending: SessionPending | null) {
   setSessionCookie(request, reply, session.id);
   return { operator: { id: operator.id, name: operator.name, role: operator.role }, csrf_token: session.csrfToken, pending };
 }
@@ -53,43 +52,5 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await endSession(db, signedInOperator(request).sessionHash);
     clearSessionCookie(request, reply);
     return ok(null);
-  });
-
-  app.get('/admin/api/two-step', {
-    config: { access: 'signed-in' }, schema: { summary: '两步验证状态', response: { 200: consoleReply(twoStepStateData) } },
-  }, async (request) => ok({ on: await twoStepIsOn(db, signedInOperator(request).id) }));
-
-  // Set up from the operator's own menu, or at a first sign-in the setting requires it of: never
-  // while a session waits for a code, which would let the password alone replace the key.
-  app.post('/admin/api/two-step/begin', {
-    config: { access: 'second-step' }, schema: { summary: '获取两步验证密钥', response: { 200: consoleReply(twoStepSetupData) } },
-  }, async (request) => {
-    const session = signedInOperator(request);
-    if (session.pending === 'code') return refuse('请输入验证码');
-    const setup = await beginTwoStepSetup(db, session.id, session.name);
-    return 'msg' in setup ? refuse(setup.msg) : ok(setup);
-  });
-
-  app.post('/admin/api/two-step/enable', {
-    config: { access: 'second-step' }, schema: { summary: '开启两步验证', body: codeForm, response: { 200: consoleReply(twoStepOnData) } },
-  }, async (request, reply) => {
-    const session = signedInOperator(request);
-    if (session.pending === 'code') return refuse('请输入验证码');
-    const codes = await turnOnTwoStep(db, { ...actingOperator(request), operatorId: session.id }, request.body.code);
-    if ('msg' in codes) return fieldRefusal({ code: codes.msg });
-    if (session.pending !== 'setup') return ok({ recovery_codes: codes, session: null }, '已开启两步验证');
-    const address = clientAddress(request);
-    await recordSignIn(db, session.id, address, app.clock(), 'ok');
-    const opened = await completeSession(db, session, address, app.clock());
-    return ok({ recovery_codes: codes, session: sessionOpened(request, reply, session, opened, null) }, '已开启两步验证');
-  });
-
-  app.post('/admin/api/own-password', {
-    config: { access: 'signed-in' }, schema: { summary: '修改自己的密码', body: ownPasswordForm, response: { 200: doneReply } },
-  }, async (request) => {
-    const session = signedInOperator(request);
-    const changed = await changeOwnPassword(db, actingOperator(request), session, request.body, clientAddress(request));
-    if (changed === null) return ok(null, '密码已修改');
-    return changed.limited ? refusedSlowly(app, changed.refused) : fieldRefusal({ old_password: changed.refused });
   });
 };

@@ -61,7 +61,6 @@ describe('two-step sign-in', () => {
     await password('root', ADMIN_PASSWORD);
     await shows(page.getByTestId('two-step-key'));
     await shows(page.getByRole('img', { name: '两步验证二维码' }));
-    await page.screenshot({ path: '/tmp/console-two-step-setup.png' });
     // Past the password only: no page opens, and the API answers nothing but the second step.
     await page.goto(`${server.url}/admin/#/operators`);
     await shows(page.getByTestId('two-step-key'));
@@ -97,7 +96,6 @@ describe('two-step sign-in', () => {
     await dialog.getByLabel('验证码').fill(await codeOf(key));
     await dialog.getByRole('button', { name: '开启两步验证' }).click();
     await expect.poll(() => dialog.getByTestId('recovery-codes').locator('li').count()).toBe(8);
-    await page.screenshot({ path: '/tmp/console-recovery-codes.png' });
     await dialog.getByRole('button', { name: '我已保存恢复码' }).click();
     expect(consoleLines).toEqual([]);
   });
@@ -117,7 +115,6 @@ describe('looking after operators', () => {
       await page.getByRole('dialog').getByRole('button', { name: '重置密码' }).click();
       const fresh = (await page.getByTestId('new-password').innerText()).trim();
       expect(fresh).toMatch(/^[A-Za-z2-9]{16}$/);
-      await page.screenshot({ path: '/tmp/console-new-password.png' });
       await page.getByRole('button', { name: '我已记下' }).click();
       // The packer's session ended with the old password.
       await packerPage.reload();
@@ -132,7 +129,6 @@ describe('looking after operators', () => {
       const records = page.getByRole('dialog', { name: /登录记录/ });
       await expect.poll(() => records.locator('.el-table__body tr').count()).toBe(2);
       await reads(records.locator('.el-table__body tr').first().locator('td').nth(2), '成功');
-      await page.screenshot({ path: '/tmp/console-sign-ins.png' });
     } finally {
       await packer.close();
     }
@@ -152,7 +148,6 @@ describe('stopping a member', () => {
     await dialog.getByLabel('停用原因').fill('恶意下单');
     await dialog.getByRole('button', { name: '确定' }).click();
     await shows(page.getByText('原因：恶意下单'));
-    await page.screenshot({ path: '/tmp/console-member-stopped.png' });
 
     const { context: phone, page: app } = await openPhone(browser);
     try {

@@ -67,11 +67,12 @@ describe('stopping a member', () => {
     expect((await login('13790000002')).json().code).toBe(1);
   });
 
+  let refusals = 0;
   it.each([
     ['no reason', (id: number) => ({ id, reason: '  ' }), '请填写停用原因'],
     ['an unknown member', () => ({ id: 99999999, reason: '刷单' }), '会员不存在'],
   ])('refuses %s, writing nothing', async (_label, form, msg) => {
-    const member = await newMember(t, `1379000001${_label.length % 10}`);
+    const member = await newMember(t, `137900001${String(++refusals).padStart(2, '0')}`);
     const entries = (await t.db.selectFrom('audit_log').select('id').execute()).length;
     expect((await boss.post('/admin/api/members/stop', form(member.id))).json().msg).toBe(msg);
     expect((await t.db.selectFrom('audit_log').select('id').execute()).length).toBe(entries);

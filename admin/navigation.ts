@@ -14,13 +14,19 @@ const CONSOLE_NAME = 'Velmo 运营后台';
  */
 export function installNavigation(): void {
   router.beforeEach(async (to) => {
-    if (to.meta.public) return true;
+    if (to.meta.public) {
+      // The login page resumes a sign-in waiting for its second step.
+      if (session.value === null && to.path === LOGIN_PATH) session.value = (await attempt(() => consoleApi.session())) ?? null;
+      return true;
+    }
     if (session.value === null) {
       const live = await attempt(() => consoleApi.session());
       if (live === undefined) return false;
       if (live === null) return { path: LOGIN_PATH, query: to.path === '/' ? {} : { redirect: to.fullPath } };
       session.value = live;
     }
+    // Past the password only: the login page asks for the rest, and no page opens before.
+    if (session.value.pending !== null) return { path: LOGIN_PATH, query: to.path === '/' ? {} : { redirect: to.fullPath } };
     const { role } = session.value.operator;
     if (to.meta.page && !mayUse(role, to.meta.page.access)) return '/';
     // Home is the first page the role may use, while it has any.

@@ -22,10 +22,12 @@ export const ROLE_DUTIES: Record<OperatorRole, string> = {
 };
 
 /**
- * Who may use a console route: anyone (signing in), any signed-in operator (the session itself),
- * or the roles listed. `admin` may use everything, so a list names the other roles only.
+ * Who may use a console route: anyone (signing in), any operator past the password whose session
+ * still waits for its second step as well as any signed-in one (the second step itself), any
+ * signed-in operator (the session itself), or the roles listed. `admin` may use everything, so a
+ * list names the other roles only.
  */
-export type ConsoleAccess = 'public' | 'signed-in' | { readonly roles: readonly OperatorRole[] };
+export type ConsoleAccess = 'public' | 'second-step' | 'signed-in' | { readonly roles: readonly OperatorRole[] };
 
 /** The roles besides `admin` that may use a route or a page. */
 export function rolesFor(...roles: Exclude<OperatorRole, 'admin'>[]): ConsoleAccess {
@@ -35,7 +37,7 @@ export function rolesFor(...roles: Exclude<OperatorRole, 'admin'>[]): ConsoleAcc
 export function mayUse(role: OperatorRole | null, access: ConsoleAccess): boolean {
   if (access === 'public') return true;
   if (role === null) return false;
-  return access === 'signed-in' || role === 'admin' || access.roles.includes(role);
+  return access === 'signed-in' || access === 'second-step' || role === 'admin' || access.roles.includes(role);
 }
 
 /** The console's pages, each with who may open it: the routes behind a page declare the same. */

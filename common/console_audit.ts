@@ -4,6 +4,13 @@
 export const AUDIT_ACTIONS = {
   'operator.add': '添加操作员',
   'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.reset_password': '重置操作员密码',
+  'operator.change_password': '修改自己的密码',
+  'operator.two_step_on': '开启两步验证',
+  'operator.two_step_reset': '重置两步验证',
+  'member.stop': '停用会员',
+  'member.enable': '启用会员',
   'goods_order.ship': '商城订单发货',
   'goods_order.cancel_refund': '商城订单取消并退款',
   'package_order.ship': '礼包订单发货',
@@ -46,6 +53,7 @@ export const AUDIT_ACTION_NAMES = Object.keys(AUDIT_ACTIONS) as AuditActionName[
 /** What an action can be done to, as the audit log's "对象" shows it. */
 export const AUDIT_TARGET_KINDS: Record<string, string> = {
   operator: '操作员',
+  member: '会员',
   goods_order: '商城订单',
   package_order: '礼包订单',
   topup_order: '充值订单',
@@ -67,6 +75,9 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   name: '账号',
   role: '角色',
   disabled: '已停用',
+  two_step: '两步验证',
+  stopped: '已停用',
+  phone: '手机号',
   status: '状态',
   express_type: '快递公司',
   express_number: '运单号',

@@ -50,6 +50,30 @@ export const sessionData = Type.Object({
   operator: Type.Object({ id: Type.Integer(), name: Type.String(), role }),
   /** Sent back in the x-csrf-token header of every state-changing request. */
   csrf_token: Type.String(),
+  /** What the session waits for before any page opens: the second step's code, or setting it up. */
+  pending: Type.Union([Type.Literal('code'), Type.Literal('setup'), Type.Null()]),
+});
+
+export const twoStepStateData = Type.Object({ on: Type.Boolean() });
+
+/** A new key for the second step: its otpauth:// address, the QR code of it (a data URL), the key as text. */
+export const twoStepSetupData = Type.Object({ key: Type.String(), uri: Type.String(), qr: Type.String() });
+
+/** The second step turned on: the recovery codes, shown once, and the session when it opened a full one. */
+export const twoStepOnData = Type.Object({
+  recovery_codes: Type.Array(Type.String()),
+  session: Type.Union([sessionData, Type.Null()]),
+});
+
+/** An operator's password reset by an admin: the new one, shown once. */
+export const passwordResetData = Type.Object({ password: Type.String() });
+
+export const signInRecordData = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  address: Type.String(),
+  result: Type.String(),
+  result_name: Type.String(),
 });
 
 export const operatorData = Type.Object({
@@ -78,6 +102,9 @@ export const auditEntryData = Type.Object({
 });
 
 export type SessionData = Static<typeof sessionData>;
+export type TwoStepSetupData = Static<typeof twoStepSetupData>;
+export type TwoStepOnData = Static<typeof twoStepOnData>;
+export type SignInRecordData = Static<typeof signInRecordData>;
 export type OperatorData = Static<typeof operatorData>;
 export type OperatorChoice = Static<typeof operatorChoiceData>;
 export type AuditEntryData = Static<typeof auditEntryData>;
@@ -259,8 +286,16 @@ const memberOrderData = Type.Object({
   order_sn: Type.String(), title: Type.String(), amount: money, status_name: Type.String(), created_at: time,
 });
 
+/** Whether the shop has stopped a member, since when and why. */
+export const memberStopData = Type.Object({
+  id: Type.Integer(),
+  stopped_at: timeOrNone,
+  stop_reason: Type.Union([Type.String(), Type.Null()]),
+});
+
 export const memberDetailData = Type.Object({
   ...memberRowData.properties,
+  ...memberStopData.properties,
   realname: Type.String(),
   referrer: Type.Union([Type.Object({ id: Type.Integer(), phone: Type.String(), nickname: Type.String() }), Type.Null()]),
   team_size: Type.Integer(),
@@ -320,6 +355,7 @@ export type LedgerCheckData = Static<typeof ledgerCheckData>;
 export type CouponRow = Static<typeof couponRowData>;
 export type MemberRow = Static<typeof memberRowData>;
 export type MemberDetail = Static<typeof memberDetailData>;
+export type MemberStopData = Static<typeof memberStopData>;
 export type OverviewData = Static<typeof overviewData>;
 
 /** The status "充值失败" as the top-up orders' filter names it: a cancelled top-up with its reason. */

@@ -1,28 +1,14 @@
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, reads, shows, startServer, type RunningServer } from './support';
+import { opsWithInput, signInToConsole } from './console_sign_in';
 
 // The operator console in a desktop browser: operators added on the command line sign in, each
 // sees the menu of its role, and an admin's changes are read back in "操作日志". Nothing may reach
 // the browser's console on the way: no error, no refusal of the security policy.
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ADMIN_PASSWORD = 'first-admin-pass';
 const ORDERS_PASSWORD = 'orders-desk-pass';
-
-/** `npm run ops -- <words>` with the password on its standard input, as an operator types it. */
-function opsWithInput(server: RunningServer, input: string, ...words: string[]): Promise<{ code: number | null; output: string }> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'ops.ts'), ...words], {
-    cwd: ROOT, env: { ...process.env, VELMO_DATABASE_URL: '', VELMO_DB: server.dbFile },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  child.stdin.end(`${input}\n`);
-  return new Promise((done) => child.once('exit', (code) => done({ code, output })));
-}
 
 let browser: Browser;
 let server: RunningServer;
@@ -55,13 +41,7 @@ afterEach(async () => {
   await server?.stop();
 });
 
-async function signIn(name: string, password: string): Promise<void> {
-  await page.goto(`${server.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await shows(page.locator('.console__name', { hasText: name }));
-}
+const signIn = (name: string, password: string) => signInToConsole(page, server.url, name, password);
 
 const menu = () => page.locator('.console__aside');
 const dialog = () => page.getByRole('dialog', { name: '添加操作员' });
@@ -116,7 +96,9 @@ describe('the operator console', () => {
     await page.locator('.filters .el-form-item', { hasText: '操作员' }).locator('.el-select').click();
     await page.getByRole('option', { name: 'root' }).click();
     await page.getByRole('button', { name: '查询' }).click();
-    await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(1);
+    // Root's own: the operator added, and before it the second step set up at the first sign-in.
+    await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(2);
+    await shows(page.locator('.el-table__body tr').nth(1).getByText('开启两步验证'));
     expect(consoleLines).toEqual([]);
   });
 

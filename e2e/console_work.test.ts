@@ -4,6 +4,7 @@ import {
   addOperator, buyHangerSet, orderMobileTopUp, DEMO_AGENT, DEMO_MEMBER, DEMO_PASSWORD, expectLedgerAgrees, frame, launchBrowser, logIn, openPhone, paymentSheet,
   reads, shows, startServer, watchBrowser, type RunningServer,
 } from './support';
+import { signInToConsole } from './console_sign_in';
 
 // The shop's daily work in the console, each desk with its own operator, and what the members then
 // see in the app: a goods order shipped, a withdrawal paid out, a top-up made by hand
@@ -24,11 +25,7 @@ async function consoleAs(name: (typeof OPERATORS)[number][0], timezoneId = 'Asia
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId });
   opened.push(context);
   const page = watch(await context.newPage(), name);
-  await page.goto(`${server.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(OPERATORS.find(([n]) => n === name)![2]);
-  await page.getByRole('button', { name: '登录' }).click();
-  await shows(page.locator('.console__name', { hasText: name }));
+  await signInToConsole(page, server.url, name, OPERATORS.find(([n]) => n === name)![2]);
   return page;
 }
 
@@ -159,7 +156,11 @@ describe('the shop\'s daily work', () => {
     await menu(desk, '操作日志');
     const entries = desk.locator('.el-table__body tr');
     await shows(entries.first());
-    const texts = await entries.allInnerTexts();
+    const all = await entries.allInnerTexts();
+    // The admin and the finance desk set up their second step at their first sign-in: an entry each.
+    const twoStep = all.filter((text) => text.includes('开启两步验证'));
+    expect(twoStep.map((text) => text.split(/\s+/).find((word) => word === 'root' || word === 'cashier'))).toEqual(['root', 'cashier']);
+    const texts = all.filter((text) => !text.includes('开启两步验证'));
     // Under them, the command line's additions of the three operators.
     expect(texts).toHaveLength(6);
     expect(texts.slice(3).every((text) => /命令行（.+）[\s\S]*添加操作员/.test(text))).toBe(true);

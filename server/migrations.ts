@@ -21,6 +21,8 @@ import { migration as m0801 } from './topup/migrations/0801_order_numbers_found_
 import { migration as m0802 } from './payment/migrations/0802_refunds_by_day';
 import { migration as m0803 } from './payment/migrations/0803_alipay_trades_refunds';
 import { migration as m0804 } from './mall/migrations/0804_goods_order_cancel_reason';
+import { migration as m0900 } from './platform/operators/migrations/0900_two_step_sign_in_records';
+import { migration as m0901 } from './account/migrations/0901_members_stopped';
 
 // Every migration of the server, in the order they run. Each is a file of its own in the folder of
 // the subsystem whose tables it makes or changes (server/platform/ for the engine's and the
@@ -51,4 +53,6 @@ export const migrations: Record<string, Migration> = {
   '0802_refunds_by_day': m0802,
   '0803_alipay_trades_refunds': m0803,
   '0804_goods_order_cancel_reason': m0804,
+  '0900_two_step_sign_in_records': m0900,
+  '0901_members_stopped': m0901,
 };

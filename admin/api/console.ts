@@ -1,8 +1,8 @@
 import type {
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
-  Page, Saved, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
-  WithdrawalRow,
+  MemberStopData, Page, Saved, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, SignInRecordData, TopupFailureForm, TopupOrderRow,
+  TwoStepOnData, TwoStepSetupData, WholeList, WithdrawalRejectionForm, WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
 
@@ -19,10 +19,19 @@ export const consoleApi = {
   /** Who is signed in; null for nobody. */
   session: () => api.get<SessionData | null>('session'),
   signOut: () => api.post<null>('logout'),
+  /** The second step of signing in: a TOTP code or a recovery code. */
+  signInCode: (code: string) => api.post<SessionData>('login/code', { code }),
+  twoStep: () => api.get<{ on: boolean }>('two-step'),
+  beginTwoStep: () => api.post<TwoStepSetupData>('two-step/begin'),
+  enableTwoStep: (code: string) => api.post<TwoStepOnData>('two-step/enable', { code }),
+  changeOwnPassword: (form: { old_password: string; new_password: string }) => api.post<null>('own-password', form),
 
   operators: (page: PageQuery) => api.get<Page<OperatorData>>('operators', { ...page }),
   addOperator: (form: NewOperatorForm) => api.post<OperatorData>('operators', form),
   disableOperator: (id: number) => api.post<OperatorData>('operators/disable', { id }),
+  enableOperator: (id: number) => api.post<OperatorData>('operators/enable', { id }),
+  resetOperatorPassword: (id: number) => api.post<{ password: string }>('operators/reset-password', { id }),
+  signIns: (id: number, page: PageQuery) => api.get<Page<SignInRecordData>>('operators/sign-ins', { id, ...page }),
 
   auditLog: (query: AuditLogQuery & PageQuery) => api.get<Page<AuditEntryData>>('audit-log', { ...query }),
   auditOperators: () => api.get<WholeList<OperatorChoice>>('audit-log/operators'),
@@ -53,6 +62,8 @@ export const consoleApi = {
 
   members: (query: { q?: string } & PageQuery) => api.get<Page<MemberRow>>('members', { ...query }),
   member: (id: number) => api.get<MemberDetail>('members/detail', { id }),
+  stopMember: (id: number, reason: string) => api.post<MemberStopData>('members/stop', { id, reason }),
+  enableMember: (id: number) => api.post<MemberStopData>('members/enable', { id }),
 
   coupons: (page: PageQuery) => api.get<Page<CouponRow>>('coupons', { ...page }),
   addCoupon: (form: NewCouponForm) => api.post<Saved>('coupons', form),

@@ -13,16 +13,17 @@ import { preparedQuery, type Arg, type Slots } from '../platform/database/prepar
 /** The live logins of the token hashes (`t` and `m`), as liveLogin, for a statement of many. */
 function liveLogins(db: Db, tokenHashes: Arg<string[]>, now: Arg<number>) {
   return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
-    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`).where('t.expires_at', '>', now);
+    .where(sql<boolean>`t.token_hash = any(${tokenHashes})`).where('t.expires_at', '>', now).where('m.stopped_at', 'is', null);
 }
 
 /**
  * The login of a token hash while it has not expired, with its member (`t` and `m`): where a
- * route's own read starts, so that the login check and the read are one query.
+ * route's own read starts, so that the login check and the read are one query. A stopped
+ * member's login is no login, even one a login racing the stop gave out.
  */
 export function liveLogin(db: Db, tokenHash: Arg<string>, now: Arg<number>) {
   return db.selectFrom('login_tokens as t').innerJoin('members as m', 'm.id', 't.member_id')
-    .where('t.token_hash', '=', tokenHash).where('t.expires_at', '>', now);
+    .where('t.token_hash', '=', tokenHash).where('t.expires_at', '>', now).where('m.stopped_at', 'is', null);
 }
 
 type Logins = ReturnType<typeof liveLogin>;

@@ -28,6 +28,10 @@ export interface MembersTable {
   order_num: Generated<number>;
   team_order_num: Generated<number>;
   created_at: number;
+  /** When the shop stopped the member: no login is given or honoured; null while they may log in. */
+  stopped_at: number | null;
+  /** Why, as the operator wrote it. */
+  stop_reason: string | null;
 }
 
 export interface MemberLevelsTable {

@@ -17,7 +17,7 @@ export type MemberDetailsRow = Pick<
 type NewMember = Omit<Insertable<MembersTable>, 'id' | 'referral_code' | 'created_at'>;
 
 export async function findCredentialsByPhone(db: Db, phone: string) {
-  return db.selectFrom('members').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('members').select(['id', 'password_hash', 'stopped_at']).where('phone', '=', phone).executeTakeFirst();
 }
 
 export async function memberIdOfPhone(db: Db, phone: string): Promise<number | undefined> {

@@ -50,6 +50,7 @@ describe('settings', () => {
       shutdownTimeout: 10_000,
       metricsAddress: '127.0.0.1:9464',
       sms: { sender: 'sandbox', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', endpoint: 'https://dysmsapi.aliyuncs.com' },
+      consoleTwoStep: 'required-for-money',
     });
   });
 
@@ -62,7 +63,7 @@ describe('settings', () => {
       VELMO_DEMO_PASSWORD: 'pass-word',
       VELMO_STATIC_DIR: '/srv/dist', VELMO_CS_QQ: '10001', VELMO_MEDIA_DIR: '/srv/media',
       VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
-      VELMO_METRICS_ADDRESS: '[::1]:9100',
+      VELMO_METRICS_ADDRESS: '[::1]:9100', VELMO_CONSOLE_TWO_STEP: 'required',
       VELMO_SMS: 'aliyun', VELMO_SMS_ACCESS_KEY_ID: 'LTAI5t', VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret', VELMO_SMS_SIGN_NAME: 'Velmo',
       VELMO_SMS_TEMPLATE_CODE: 'SMS_1', VELMO_SMS_ENDPOINT: 'http://127.0.0.1:9000',
     });
@@ -71,7 +72,7 @@ describe('settings', () => {
       payment: 'alipay', payAppId: '2021000000000001', alipayPublicKey: bare,
       alipayPrivateKey: appKey, alipayGateway: 'http://127.0.0.1:9999/gateway.do', publicUrl: 'https://shop.example/', trustProxy: '10.0.0.0/8, 127.0.0.1', qqWebSrc: 'q.example', demoPassword: 'pass-word', staticDir: '/srv/dist', csQq: '10001',
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
-      metricsAddress: '[::1]:9100',
+      metricsAddress: '[::1]:9100', consoleTwoStep: 'required',
       sms: { sender: 'aliyun', accessKeyId: 'LTAI5t', accessKeySecret: 'key-secret', signName: 'Velmo', templateCode: 'SMS_1', endpoint: 'http://127.0.0.1:9000' },
     });
   });
@@ -85,6 +86,7 @@ describe('settings', () => {
     ['VELMO_CS_QQ', 'qq-800', /VELMO_CS_QQ/],
     ['VELMO_PAYMENT', 'paypal', /VELMO_PAYMENT must be sandbox or alipay/],
     ['VELMO_TOPUP_DELIVERY', 'later', /VELMO_TOPUP_DELIVERY must be instant or manual/],
+    ['VELMO_CONSOLE_TWO_STEP', 'sometimes', /VELMO_CONSOLE_TWO_STEP must be required-for-money, optional or required/],
     ['VELMO_TRUST_PROXY', 'everyone', /VELMO_TRUST_PROXY/],
     ['VELMO_DATABASE_URL', 'mysql://db.example/velmo', /VELMO_DATABASE_URL/],
     ['VELMO_FREE_SHIPPING_FROM', '99.999', /VELMO_FREE_SHIPPING_FROM/],

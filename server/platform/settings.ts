@@ -54,6 +54,8 @@ export interface Settings {
   goodsOrderTimeLimit: number;
   /** VELMO_TOPUP_DELIVERY: whether a paid top-up is delivered in the payment's own step, or waits at 充值中 for an operator. */
   topupDelivery: TopupDelivery;
+  /** VELMO_CONSOLE_TWO_STEP: which operators must sign in to the console with a TOTP code as well. */
+  consoleTwoStep: ConsoleTwoStep;
   /** VELMO_SHUTDOWN_SECONDS: how long a stop (SIGTERM, SIGINT) may take, the requests in hand answered; ms here. */
   shutdownTimeout: number;
   /** VELMO_METRICS_ADDRESS: host:port of the listener that serves /metrics; '' for none. */
@@ -83,6 +85,12 @@ export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
 
 /** `instant`: a paid top-up is done at once; `manual`: it waits for an operator's 充值完成 or 充值失败. */
 export type TopupDelivery = 'instant' | 'manual';
+
+/**
+ * `required-for-money`: admins and finance set the second step up at their first sign-in;
+ * `optional`: each operator chooses; `required`: every operator sets it up.
+ */
+export type ConsoleTwoStep = 'required-for-money' | 'optional' | 'required';
 
 export type Env = Record<string, string | undefined>;
 
@@ -128,6 +136,9 @@ const envSchema = Type.Object({
   }),
   VELMO_GOODS_ORDER_MINUTES: Type.String({ default: '30', pattern: '^[1-9]\\d{0,4}$', description: 'a whole number of minutes (1 to 99999)' }),
   VELMO_TOPUP_DELIVERY: Type.String({ default: 'instant', pattern: '^(instant|manual)$', description: 'instant or manual' }),
+  VELMO_CONSOLE_TWO_STEP: Type.String({
+    default: 'required-for-money', pattern: '^(required-for-money|optional|required)$', description: 'required-for-money, optional or required',
+  }),
   VELMO_SHUTDOWN_SECONDS: Type.String({ default: '10', pattern: '^([2-9]|[1-9]\\d{1,2})$', description: 'a whole number of seconds (2 to 999)' }),
   VELMO_METRICS_ADDRESS: Type.String({
     default: '127.0.0.1:9464', pattern: `^(|(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):${PORT_PATTERN.slice(1, -1)})$`,
@@ -271,6 +282,7 @@ export function loadSettings(env: Env = process.env): Settings {
     freeShippingFrom: yuanToFen(e.VELMO_FREE_SHIPPING_FROM)!,
     goodsOrderTimeLimit: Number(e.VELMO_GOODS_ORDER_MINUTES) * 60_000,
     topupDelivery: e.VELMO_TOPUP_DELIVERY as TopupDelivery,
+    consoleTwoStep: e.VELMO_CONSOLE_TWO_STEP as ConsoleTwoStep,
     shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
     metricsAddress: e.VELMO_METRICS_ADDRESS,
     sms,

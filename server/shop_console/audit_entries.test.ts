@@ -7,6 +7,8 @@ import { auditCount, goodsOrderOf, packageOrderOf, topupOrderOf } from '../testi
 import { createTestApp } from '../testing/test_app';
 import { newMember } from '../testing/topup';
 import { tinyPng } from '../testing/uploads';
+import { disableOperator } from '../platform/operators/operators';
+import { stopMember } from '../account/member_stops';
 
 // Every route of the console that changes something, each done once and refused once: done, it
 // writes exactly one entry in the audit log, of its action; refused, it writes none. The table is
@@ -89,6 +91,15 @@ const again = (form: object) => form;
 const CHANGES: Record<string, Change> = {
   '/admin/api/operators': { action: 'operator.add', form: async () => ({ name: `clerk-${++phones}`, role: 'orders', password: OPERATOR_PASSWORD }), refused: again },
   '/admin/api/operators/disable': { action: 'operator.disable', form: async () => ({ id: await addTestOperator(t, `leaver-${++phones}`, 'finance') }), refused: again },
+  '/admin/api/operators/enable': { action: 'operator.enable', form: async () => ({ id: await disabledOperator() }), refused: again },
+  '/admin/api/operators/reset-password': {
+    action: 'operator.reset_password', form: async () => ({ id: await addTestOperator(t, `forgetful-${++phones}`, 'orders') }), refused: () => ({ id: 999999 }),
+  },
+  '/admin/api/own-password': {
+    action: 'operator.change_password', form: async () => ({ old_password: OPERATOR_PASSWORD, new_password: 'a-new-long-password' }), refused: again,
+  },
+  '/admin/api/members/stop': { action: 'member.stop', form: async () => ({ id: await memberId(), reason: '恶意下单' }), refused: again },
+  '/admin/api/members/enable': { action: 'member.enable', form: async () => ({ id: await stoppedMemberId() }), refused: again },
   '/admin/api/goods-orders/ship': {
     action: 'goods_order.ship', form: async () => ({ order_sn: (await goodsOrderOf(t, await member())).order_sn, carrier: '顺丰速运', waybill: 'SF0001' }), refused: again,
   },
@@ -140,8 +151,11 @@ const CHANGES: Record<string, Change> = {
   '/admin/api/pictures': { action: null, form: async () => ({ data: tinyPng([9, 8, 7]).toString('base64') }), refused: () => ({ data: '' }) },
 };
 
-/** Signing in and out changes nothing of the shop. */
-const SESSION_ROUTES = ['/admin/api/login', '/admin/api/logout'];
+/**
+ * Signing in and out changes nothing of the shop; nor does the second step, whose one change,
+ * turning it on, writes its entry as two_step.test.ts checks.
+ */
+const SESSION_ROUTES = ['/admin/api/login', '/admin/api/logout', '/admin/api/login/code', '/admin/api/two-step/begin', '/admin/api/two-step/enable'];
 
 describe('the audit log of every console change', () => {
   it('has a line for every route that may change something', async () => {
@@ -165,6 +179,20 @@ describe('the audit log of every console change', () => {
     expect(await auditCount(t)).toBe(entries);
   });
 });
+
+async function disabledOperator(): Promise<number> {
+  const id = await addTestOperator(t, `away-${++phones}`, 'orders');
+  await disableOperator(t.db, { operatorId: null, name: 'test', address: 'test', now: t.clock() }, id);
+  return id;
+}
+
+const memberId = async () => (await member()).id;
+
+async function stoppedMemberId(): Promise<number> {
+  const id = await memberId();
+  await stopMember(t.db, { operatorId: null, name: 'test', address: 'test', now: t.clock() }, id, '测试');
+  return id;
+}
 
 async function newestEntryId(): Promise<number> {
   const row = await t.db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();

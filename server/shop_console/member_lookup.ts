@@ -50,7 +50,7 @@ export async function findMemberOfShop(db: Db, id: number) {
   const member = await db.selectFrom('members as m').innerJoin('member_levels as l', 'l.level', 'm.level')
     .leftJoin('members as r', 'r.id', 'm.referrer_id')
     .select([
-      'm.id', 'm.phone', 'm.nickname', 'm.realname', 'm.level', 'l.name as level_name', 'm.created_at',
+      'm.id', 'm.phone', 'm.nickname', 'm.realname', 'm.level', 'l.name as level_name', 'm.created_at', 'm.stopped_at', 'm.stop_reason',
       'm.cash_money', 'm.amount_ice', 'm.alr_cash_amount', 'm.reserve', 'm.reserve_ice',
       'r.id as referrer_id', 'r.phone as referrer_phone', 'r.nickname as referrer_nickname',
     ])

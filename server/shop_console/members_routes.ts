@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PAGE_ACCESS } from '../../common/console_access';
-import { consoleReply, memberDetailData, memberRowData, pageOf } from '../../common/console_wire';
+import { PAGE_ACCESS, rolesFor } from '../../common/console_access';
+import { consoleReply, memberDetailData, memberRowData, memberStopData, pageOf } from '../../common/console_wire';
 import { fenToText, signedFenText } from '../../common/money';
 import { GOODS_STATUS_NAMES } from '../mall/goods_orders';
 import { PACKAGE_STATUS_NAMES } from '../membership/gift_packages';
@@ -13,21 +13,33 @@ import { ok, refuse } from '../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console_frame/keyset';
 import { fieldRefusal } from '../platform/console_frame/replies';
 import { BILL_CLASS_NAMES } from '../agency/routes/bill';
-import { rowId } from '../platform/frame/fields';
+import { rowId, reasonText } from '../platform/frame/fields';
 import { secondText } from '../platform/time_text';
 import { WITHDRAWAL_STATUS_NAMES } from '../agency/withdrawals';
+import { actingOperator } from '../platform/console_frame/rights';
+import { enableMember, stopMember, type MemberStop } from '../account/member_stops';
 
 // The page "会员": members found by phone or nickname, and one member's level, referrer, team,
-// balances and latest bills and orders of every kind. Read-only: nothing here changes a member.
+// balances and latest bills and orders of every kind. The one change: an admin stops a member (with
+// a reason) and enables them again.
 
 const access = PAGE_ACCESS.members;
+const adminOnly = rolesFor();
 
 const searchQuery = Type.Object({
   q: Type.Optional(Type.String({ trim: true, maxLength: 20, messages: { maxLength: '请输入手机号或昵称的开头，最多20个字', invalid: '请输入手机号或昵称' } })),
   ...keysetFields,
 });
 
-const detailQuery = Type.Object({ id: rowId('会员不存在', '会员不存在') });
+const memberId = () => rowId('会员不存在', '会员不存在');
+const detailQuery = Type.Object({ id: memberId() });
+const stopForm = Type.Object({
+  id: memberId(),
+  reason: reasonText('请填写停用原因'),
+});
+const enableForm = Type.Object({ id: memberId() });
+const stopReply = { 200: consoleReply(memberStopData) };
+const shownStop = (m: MemberStop) => ({ id: m.id, stopped_at: m.stopped_at === null ? null : secondText(m.stopped_at), stop_reason: m.stop_reason });
 
 const UPGRADE_STATUS_NAMES: Record<UpgradeStatus, string> = { 1: '待付款', 2: '已支付', 3: '已取消' };
 const RESERVE_STATUS_NAMES: Record<ReserveTopupStatus, string> = { 1: '待付款', 2: '已到账' };
@@ -63,6 +75,7 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       id: m.id, phone: m.phone, nickname: m.nickname, realname: m.realname, level: m.level, level_name: m.level_name,
       created_at: secondText(m.created_at),
+      stopped_at: m.stopped_at === null ? null : secondText(m.stopped_at), stop_reason: m.stop_reason,
       referrer: m.referrer_id === null ? null : { id: m.referrer_id, phone: m.referrer_phone ?? '', nickname: m.referrer_nickname ?? '' },
       team_size: found.teamSize,
       balances: {
@@ -84,5 +97,16 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: w.id, amount: fenToText(w.amount), status_name: WITHDRAWAL_STATUS_NAMES[w.status], created_at: secondText(w.created_at),
       })),
     });
+  });
+
+  // Stopping a member is no desk's daily work: an admin's call.
+  app.post('/admin/api/members/stop', { config: { access: adminOnly }, schema: { summary: '停用会员', body: stopForm, response: stopReply } }, async (request) => {
+    const stopped = await stopMember(db, actingOperator(request), request.body.id, request.body.reason);
+    return 'msg' in stopped ? refuse(stopped.msg) : ok(shownStop(stopped), '已停用会员');
+  });
+
+  app.post('/admin/api/members/enable', { config: { access: adminOnly }, schema: { summary: '启用会员', body: enableForm, response: stopReply } }, async (request) => {
+    const enabled = await enableMember(db, actingOperator(request), request.body.id);
+    return 'msg' in enabled ? refuse(enabled.msg) : ok(shownStop(enabled), '已启用会员');
   });
 };

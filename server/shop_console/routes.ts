@@ -13,6 +13,7 @@ import { articleRoutes } from '../account/console/article_routes';
 import { levelRoutes } from '../membership/console/level_routes';
 import { siteSettingsRoutes } from '../account/console/site_settings_routes';
 import { operatorRoutes } from '../platform/console_frame/operator_routes';
+import { ownAccountRoutes } from '../platform/console_frame/own_account_routes';
 import { overviewRoutes } from './overview_routes';
 import { paymentRoutes } from '../payment/console/payment_routes';
 import { sessionRoutes } from '../platform/console_frame/session_routes';
@@ -26,6 +27,7 @@ import { topupRoutes } from '../topup/console/topup_routes';
 export function installConsole(app: FastifyInstance): void {
   installConsoleRights(app);
   app.register(sessionRoutes);
+  app.register(ownAccountRoutes);
   app.register(operatorRoutes);
   app.register(auditRoutes);
   // The shop's daily work, subsystem by subsystem.

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { generate } from 'otplib';
 import type { OperatorRole } from '../../common/console_access';
 import { addOperator } from '../platform/operators/operators';
 import { freshAddress } from './requests';
@@ -44,13 +45,54 @@ export function anonymousConsole(t: TestApp): Omit<ConsoleClient, 'cookie' | 'cs
 const clean = (query: Query = {}) =>
   Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]));
 
-/** Signs in from an address of its own and answers the session's client. */
+/** The TOTP code of an operator's key at the test clock. */
+export function totpCode(t: TestApp, key: string): Promise<string> {
+  return generate({ secret: key, epoch: Math.floor(t.clock() / 1000) });
+}
+
+/** The next code of an operator whose second step is on: a step later than the last one taken, moving the clock on if need be. */
+async function nextCode(t: TestApp, name: string): Promise<string> {
+  const row = await t.db.selectFrom('operators').select(['totp_secret', 'totp_last_step']).where('name', '=', name).executeTakeFirstOrThrow();
+  if (row.totp_last_step !== null && Math.floor(t.clock() / 30_000) <= Number(row.totp_last_step)) {
+    t.clock.advance((Number(row.totp_last_step) + 1) * 30_000 - t.clock());
+  }
+  return totpCode(t, row.totp_secret!);
+}
+
+/**
+ * Signs in from an address of its own and answers the session's client: through the second step
+ * as well, setting it up first where the setting asks for it (as an admin's or finance's first
+ * sign-in does by default).
+ */
 export async function signInConsole(t: TestApp, name: string, password = OPERATOR_PASSWORD, remoteAddress = freshAddress()): Promise<ConsoleClient> {
+  const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, payload: { name, password } });
+  let body = reply.json();
+  if (body.code !== 1) throw new Error(`sign-in of ${name} failed: ${body.msg}`);
+  let cookie = sessionCookieOf(reply);
+  const half = clientOf(t, remoteAddress, cookie, body.data.csrf_token);
+  if (body.data.pending === 'setup') {
+    const setup = (await half.post('/admin/api/two-step/begin')).json();
+    const on = await half.post('/admin/api/two-step/enable', { code: await totpCode(t, setup.data.key) });
+    body = { data: on.json().data.session };
+    cookie = sessionCookieOf(on);
+  } else if (body.data.pending === 'code') {
+    const second = await half.post('/admin/api/login/code', { code: await nextCode(t, name) });
+    body = second.json();
+    if (body.code !== 1) throw new Error(`second step of ${name} failed: ${body.msg}`);
+    cookie = sessionCookieOf(second);
+  }
+  return clientOf(t, remoteAddress, cookie, body.data.csrf_token);
+}
+
+/** Signs in with the password alone, stopping where a second step is asked for. */
+export async function signInPasswordOnly(t: TestApp, name: string, password = OPERATOR_PASSWORD, remoteAddress = freshAddress()) {
   const reply = await t.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, payload: { name, password } });
   const body = reply.json();
   if (body.code !== 1) throw new Error(`sign-in of ${name} failed: ${body.msg}`);
-  const cookie = sessionCookieOf(reply);
-  const csrf: string = body.data.csrf_token;
+  return { client: clientOf(t, remoteAddress, sessionCookieOf(reply), body.data.csrf_token), pending: body.data.pending as 'code' | 'setup' | null };
+}
+
+function clientOf(t: TestApp, remoteAddress: string, cookie: string, csrf: string): ConsoleClient {
   return {
     cookie,
     csrf,

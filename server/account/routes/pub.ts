@@ -11,6 +11,7 @@ import { abuseRefusals } from '../../platform/metrics';
 import { hashPassword, spendDecoyVerify, verifyPassword } from '../../platform/passwords';
 import { couldBePassword, PHONE_PATTERN } from '../../platform/frame/fields';
 import { loginForm, registerForm, sendVerifyForm, SMS_CHECKS } from './schemas/pub';
+import { MEMBER_STOPPED } from '../member_stops';
 import { loginReply, serviceNumberReply } from '../../../common/replies/account';
 import { noDataReply } from '../../../common/replies/envelope';
 
@@ -50,6 +51,11 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw error;
     }
     if (!member || !matches) return refuse(WRONG_LOGIN);
+    // Told only to the one who knows the password: to anyone else a stopped member's phone is as any other.
+    if (member.stopped_at !== null) {
+      await attempt.succeeded();
+      return refuse(MEMBER_STOPPED);
+    }
 
     await attempt.succeeded();
     const { token, expiresAt } = await issueToken(db, member.id, app.clock());

@@ -113,3 +113,87 @@ describe('the operators list', () => {
     },
   );
 });
+
+describe('enabling an operator again', () => {
+  it('lets a disabled operator sign in again with their password, with its entry; one enabled already is told so', async () => {
+    const id = await addTestOperator(t, 'seasonal', 'orders');
+    await boss.post('/admin/api/operators/disable', { id });
+    expect((await boss.post('/admin/api/operators/enable', { id })).json()).toMatchObject({ code: 1, msg: '已启用操作员', data: { disabled_at: null } });
+    expect(await lastEntry()).toMatchObject({
+      action: 'operator.enable', target_id: String(id), after_value: JSON.stringify({ name: 'seasonal', role: 'orders', disabled: false }),
+    });
+    await signInConsole(t, 'seasonal');
+    const entries = await auditCount();
+    expect((await boss.post('/admin/api/operators/enable', { id })).json()).toEqual({ code: 0, msg: '该操作员未停用', data: null });
+    expect((await boss.post('/admin/api/operators/enable', { id: 999999 })).json()).toEqual({ code: 0, msg: '该操作员不存在', data: null });
+    expect(await auditCount()).toBe(entries);
+  });
+});
+
+describe('resetting another operator\'s password', () => {
+  it('shows a new password once, ends their sessions, and only the new password signs in', async () => {
+    const id = await addTestOperator(t, 'forgetful', 'catalogue');
+    const before = await signInConsole(t, 'forgetful');
+    const reply = (await boss.post('/admin/api/operators/reset-password', { id })).json();
+    expect(reply).toEqual({ code: 1, msg: '已重置密码', data: { password: expect.stringMatching(/^[A-Za-z2-9]{16}$/) } });
+    expect((await before.get('/admin/api/session')).json().data).toBeNull();
+    await expect(signInConsole(t, 'forgetful')).rejects.toThrow('账号或密码错误');
+    await signInConsole(t, 'forgetful', reply.data.password);
+    const row = await t.db.selectFrom('operators').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.password_hash).not.toContain(reply.data.password);
+    expect(JSON.stringify(await lastEntry())).not.toContain(reply.data.password);
+    expect(await lastEntry()).toMatchObject({ action: 'operator.reset_password', target_id: String(id) });
+  });
+
+  it('refuses the admin\'s own, which is changed with the old one', async () => {
+    expect((await boss.post('/admin/api/operators/reset-password', { id: bossId })).json()).toEqual({ code: 0, msg: '请在“修改密码”中修改自己的密码', data: null });
+  });
+});
+
+describe('changing one\'s own password', () => {
+  it('needs the old one; then the new one signs in, and the other sessions end while this one goes on', async () => {
+    await addTestOperator(t, 'careful', 'orders');
+    const here = await signInConsole(t, 'careful');
+    const elsewhere = await signInConsole(t, 'careful');
+    expect((await here.post('/admin/api/own-password', { old_password: 'not-the-password', new_password: 'brand-new-pass' })).json())
+      .toEqual({ code: 0, msg: '原密码错误', data: { fields: { old_password: '原密码错误' } } });
+    expect((await here.post('/admin/api/own-password', { old_password: OPERATOR_PASSWORD, new_password: 'short' })).json())
+      .toMatchObject({ code: 0, data: { fields: { new_password: '密码长度为10到64位' } } });
+    expect((await here.post('/admin/api/own-password', { old_password: OPERATOR_PASSWORD, new_password: 'brand-new-pass' })).json())
+      .toEqual({ code: 1, msg: '密码已修改', data: null });
+    expect((await here.get('/admin/api/session')).json().data).not.toBeNull();
+    expect((await elsewhere.get('/admin/api/session')).json().data).toBeNull();
+    await signInConsole(t, 'careful', 'brand-new-pass');
+    expect(await lastEntry()).toMatchObject({ operator_name: 'careful', action: 'operator.change_password' });
+  });
+});
+
+describe('guessing the old password', () => {
+  it('counts against the account as wrong passwords at sign-in do: after ten, the right old one is refused too', async () => {
+    await addTestOperator(t, 'guessed', 'orders');
+    const session = await signInConsole(t, 'guessed');
+    const change = (old: string) => session.post('/admin/api/own-password', { old_password: old, new_password: 'brand-new-pass' });
+    for (let i = 0; i < 10; i++) {
+      expect((await change(`wrong-guess-${i}`)).json().msg).toBe('原密码错误');
+      // Past the address's slowing down, which waits a minute at most.
+      t.clock.advance(60_000);
+    }
+    expect((await change(OPERATOR_PASSWORD)).json().msg).toMatch(/^登录失败次数过多/);
+    await expect(signInConsole(t, 'guessed')).rejects.toThrow('登录失败次数过多');
+  });
+});
+
+describe('the sign-in record', () => {
+  it('lists each sign-in newest first with its time, address and result', async () => {
+    const id = await addTestOperator(t, 'watched', 'orders');
+    const inject = (password: string) => t.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress: '198.51.100.7', payload: { name: 'watched', password } });
+    await inject('wrong-password-1');
+    await inject(OPERATOR_PASSWORD);
+    await boss.post('/admin/api/operators/disable', { id });
+    await inject(OPERATOR_PASSWORD);
+    const body = (await boss.get('/admin/api/operators/sign-ins', { id })).json();
+    expect(body.data.list.map((r: { address: string; result_name: string }) => [r.address, r.result_name]))
+      .toEqual([['198.51.100.7', '账号已停用'], ['198.51.100.7', '成功'], ['198.51.100.7', '密码错误']]);
+    expect(body.data.list[0].at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});

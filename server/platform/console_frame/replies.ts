@@ -6,6 +6,7 @@ export const CONSOLE_MESSAGES = {
   forbidden: '没有权限执行此操作',
   csrf: '页面已过期，请刷新页面后重试',
   notJson: '请求格式错误',
+  secondStep: '请先完成两步验证',
 } as const;
 
 /** A form refused field by field: `msg` is the first field's message, `data.fields` every field's. */

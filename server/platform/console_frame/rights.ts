@@ -14,7 +14,8 @@ import { clearSessionCookie, sessionIdOf } from './session_cookie';
 // The console's API frame. Every route under /admin/api/ declares who may use it (`config.access`);
 // one without a declaration cannot be registered at all. Before a route runs, its declaration is
 // checked against the request's session: none (or one that has ended) is answered 401, a role the
-// route does not allow 403, and a state change without its session's CSRF token 403. Only the
+// route does not allow 403, a session still waiting for its second step 401 on every route but
+// that step's, and a state change without its session's CSRF token 403. Only the
 // session cookie counts here: a member's bearer token opens nothing.
 
 export const CONSOLE_API_PREFIX = '/admin/api/';
@@ -49,6 +50,8 @@ function accessCheck(access: ConsoleAccess): onRequestHookHandler {
       return sendRefusal(reply, 401, CONSOLE_MESSAGES.signedOut);
     }
     request.operator = operator;
+    // Past the password but not the second step: only the second step's own routes.
+    if (operator.pending !== null && access !== 'second-step') return sendRefusal(reply, 401, CONSOLE_MESSAGES.secondStep);
     if (changing && !carriesCsrfToken(request, operator.csrfToken)) return sendRefusal(reply, 403, CONSOLE_MESSAGES.csrf);
     if (!mayUse(operator.role, access)) return sendRefusal(reply, 403, CONSOLE_MESSAGES.forbidden);
     return undefined;

@@ -33,3 +33,11 @@ export const auditLogQuery = Type.Object({
   ...dayFields,
   ...keysetFields,
 });
+
+/** A second-step code: six digits from the authenticator app, or a recovery code. */
+export const codeForm = Type.Object({ code: requiredText('请输入验证码') });
+
+export const signInListQuery = Type.Object({
+  id: disableOperatorForm.properties.id,
+  ...keysetFields,
+});

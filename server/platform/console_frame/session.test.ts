@@ -18,10 +18,11 @@ const signIn = (name: unknown, password: unknown, remoteAddress = freshAddress()
   t.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, payload: { name, password }, headers });
 
 describe('signing in', () => {
-  it('opens a session named by an HttpOnly, SameSite=Strict cookie scoped to /admin, and tells the operator and the CSRF token', async () => {
+  it('opens a session named by an HttpOnly, SameSite=Strict cookie scoped to /admin, and tells the operator, the CSRF token and the step left', async () => {
     const reply = await signIn('boss', OPERATOR_PASSWORD);
     expect(reply.json()).toEqual({
-      code: 1, msg: 'ok', data: { operator: { id: expect.any(Number), name: 'boss', role: 'admin' }, csrf_token: expect.stringMatching(/^[\w-]{43}$/) },
+      code: 1, msg: 'ok',
+      data: { operator: { id: expect.any(Number), name: 'boss', role: 'admin' }, csrf_token: expect.stringMatching(/^[\w-]{43}$/), pending: 'setup' },
     });
     expect(reply.headers['cache-control']).toBe('no-store');
     const [pair, ...attributes] = String(reply.headers['set-cookie']).split('; ');

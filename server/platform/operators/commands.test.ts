@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../settings';
-import { signInConsole } from '../../testing/console';
+import { signInConsole, signInPasswordOnly } from '../../testing/console';
 import { runOpsLine } from '../../testing/ops';
 import { createTestApp } from '../../testing/test_app';
 import { COMMAND_FAMILIES } from '../../ops/families';
@@ -20,7 +20,7 @@ describe('operator add', () => {
       code: EXIT.done, out: 'Added operator founder (admin, 管理员); they sign in at /admin/.', err: '',
     });
     await signInConsole(t, 'founder', PASSWORD);
-    const entry = await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const entry = await t.db.selectFrom('audit_log').selectAll().where('target_kind', '=', 'operator').orderBy('id').executeTakeFirstOrThrow();
     expect(entry).toMatchObject({ operator_id: null, operator_name: expect.stringMatching(/^命令行（.+）$/), action: 'operator.add' });
   });
 
@@ -47,7 +47,7 @@ describe('operator add', () => {
     for (const words of [['operator', 'add', 'x'], ['operator', 'remove', 'x'], ['operator', 'list', 'x']]) {
       const result = await ops(words, `${PASSWORD}\n`);
       expect(result.code).toBe(EXIT.usage);
-      expect(result.err).toContain('Usage: npm run ops -- operator add <name> <admin|orders|finance|catalogue> | disable <name> | list');
+      expect(result.err).toContain('Usage: npm run ops -- operator add <name> <admin|orders|finance|catalogue> | disable <name> | enable <name> | reset-two-step <name> | list');
     }
   });
 });
@@ -67,10 +67,41 @@ describe('operator disable', () => {
   });
 });
 
+describe('operator enable and reset-two-step', () => {
+  it('enables a disabled operator, who signs in again, each with its entry', async () => {
+    await ops(['operator', 'add', 'returner', 'orders'], `${PASSWORD}\n`);
+    await ops(['operator', 'disable', 'returner']);
+    expect(await ops(['operator', 'enable', 'returner'])).toEqual({
+      code: EXIT.done, out: 'Enabled operator returner: they sign in with the password they had.', err: '',
+    });
+    await signInConsole(t, 'returner', PASSWORD);
+    expect(await ops(['operator', 'enable', 'returner'])).toEqual({ code: EXIT.refused, out: '', err: 'Refused: 该操作员未停用' });
+    const entry = await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ operator_id: null, action: 'operator.enable' });
+  });
+
+  it('clears an admin\'s second step: their sessions end, and their next sign-in sets it up anew', async () => {
+    const session = await signInConsole(t, 'founder', PASSWORD);
+    const keyBefore = (await t.db.selectFrom('operators').select('totp_secret').where('name', '=', 'founder').executeTakeFirstOrThrow()).totp_secret;
+    expect(await ops(['operator', 'reset-two-step', 'founder'])).toMatchObject({ code: EXIT.done, err: '' });
+    expect((await session.get('/admin/api/session')).json().data).toBeNull();
+    expect(await t.db.selectFrom('operators').select(['totp_secret', 'two_step_on_at']).where('name', '=', 'founder').executeTakeFirstOrThrow())
+      .toEqual({ totp_secret: null, two_step_on_at: null });
+    expect(await t.db.selectFrom('operator_recovery_codes as c').innerJoin('operators as o', 'o.id', 'c.operator_id').select('c.id').where('o.name', '=', 'founder').execute()).toEqual([]);
+    const entry = await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ operator_id: null, action: 'operator.two_step_reset', before_value: '{"two_step":true}', after_value: '{"two_step":false}' });
+    expect(await signInPasswordOnly(t, 'founder', PASSWORD)).toMatchObject({ pending: 'setup' });
+    await signInConsole(t, 'founder', PASSWORD);
+    const keyAfter = (await t.db.selectFrom('operators').select('totp_secret').where('name', '=', 'founder').executeTakeFirstOrThrow()).totp_secret;
+    expect(keyAfter).not.toBe(keyBefore);
+    expect(await ops(['operator', 'reset-two-step', 'nobody'])).toEqual({ code: EXIT.refused, out: '', err: 'Refused: no operator named nobody: see operator list' });
+  });
+});
+
 describe('operator list', () => {
   it('lists every operator with role and state', async () => {
     const { out } = await ops(['operator', 'list']);
-    expect(out).toMatch(/^name +role +added +state\nfounder +admin +\d{4}-\d\d-\d\d \d\d:\d\d +enabled\ntemp +finance +\S+ \S+ +disabled /);
+    expect(out).toMatch(/^name +role +added +state\nfounder +admin +\d{4}-\d\d-\d\d \d\d:\d\d +enabled\ntemp +finance +\S+ \S+ +disabled .*\nreturner +orders +\S+ \S+ +enabled$/s);
   });
 });
 

@@ -1,6 +1,7 @@
 import { OPERATOR_ROLES, ROLE_NAMES } from '../../../common/console_access';
 import { checkForm } from '../frame/form_schema';
-import { addOperator, disableOperator, findOperator, listOperators } from './operators';
+import { addOperator, disableOperator, enableOperator, findOperator, listOperators } from './operators';
+import { resetTwoStep } from './two_step';
 import { newOperatorForm } from './rules';
 import { minuteText } from '../time_text';
 import { commandLine, Refusal, table, UsageError, type OpsCommand, type OpsContext } from '../commands/command';
@@ -33,6 +34,26 @@ async function disable({ db, clock, print }: OpsContext, name: string): Promise<
   print(`Disabled operator ${disabled.name}: their sessions have ended and they can no longer sign in.`);
 }
 
+async function operatorNamed(context: OpsContext, name: string) {
+  const operator = await findOperator(context.db, name.trim().toLowerCase());
+  if (!operator) throw new Refusal(`no operator named ${name}: see operator list`);
+  return operator;
+}
+
+async function enable(context: OpsContext, name: string): Promise<void> {
+  const operator = await operatorNamed(context, name);
+  const enabled = await enableOperator(context.db, commandLine(context.clock()), operator.id);
+  if ('msg' in enabled) throw new Refusal(enabled.msg);
+  context.print(`Enabled operator ${enabled.name}: they sign in with the password they had.`);
+}
+
+async function resetTwoStepOf(context: OpsContext, name: string): Promise<void> {
+  const operator = await operatorNamed(context, name);
+  const refused = await resetTwoStep(context.db, commandLine(context.clock()), operator.id);
+  if (refused) throw new Refusal(refused.msg);
+  context.print(`Cleared the two-step sign-in of ${operator.name}: their sessions have ended, and they set it up again at their next sign-in.`);
+}
+
 async function list({ db, print }: OpsContext): Promise<void> {
   const operators = await listOperators(db, null, LIST_LIMIT);
   if (operators.length === 0) {
@@ -46,8 +67,9 @@ async function list({ db, print }: OpsContext): Promise<void> {
 export const operatorCommands: OpsCommand[] = [
   {
     name: 'operator',
-    usage: `add <name> <${OPERATOR_ROLES.join('|')}> | disable <name> | list`,
-    summary: 'adds an operator of the console (the password is read from standard input), disables one, or lists them',
+    usage: `add <name> <${OPERATOR_ROLES.join('|')}> | disable <name> | enable <name> | reset-two-step <name> | list`,
+    summary: 'adds an operator of the console (the password is read from standard input), disables or enables one, '
+      + 'clears one\'s two-step sign-in, or lists them',
     positionals: [1, 3],
     async run(context, { positionals: [action, ...rest] }) {
       const takes = (count: number) => {
@@ -61,11 +83,19 @@ export const operatorCommands: OpsCommand[] = [
         takes(1);
         return disable(context, rest[0]);
       }
+      if (action === 'enable') {
+        takes(1);
+        return enable(context, rest[0]);
+      }
+      if (action === 'reset-two-step') {
+        takes(1);
+        return resetTwoStepOf(context, rest[0]);
+      }
       if (action === 'list') {
         takes(0);
         return list(context);
       }
-      throw new UsageError(`operator takes add, disable or list, not ${action}.`);
+      throw new UsageError(`operator takes add, disable, enable, reset-two-step or list, not ${action}.`);
     },
   },
 ];

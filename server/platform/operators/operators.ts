@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { OperatorRole } from '../../../common/console_access';
 import { inTransaction, Undo, undoable, type Db } from '../database/database';
 import { locksRows } from '../database/engine';
@@ -27,10 +28,12 @@ type AuditedOperator = ReturnType<typeof audited>;
 
 const logOperatorAdded = auditAction<null, AuditedOperator>('operator.add');
 const logOperatorDisabled = auditAction<AuditedOperator, AuditedOperator>('operator.disable');
+const logOperatorEnabled = auditAction<AuditedOperator, AuditedOperator>('operator.enable');
+const logPasswordReset = auditAction<AuditedOperator, AuditedOperator>('operator.reset_password');
 
 /** The operator of a name, with the password hash a sign-in checks. */
 export function findOperatorCredentials(db: Db, name: string) {
-  return db.selectFrom('operators').select([...VIEW, 'password_hash']).where('name', '=', name).executeTakeFirst();
+  return db.selectFrom('operators').select([...VIEW, 'password_hash', 'two_step_on_at']).where('name', '=', name).executeTakeFirst();
 }
 
 export function findOperator(db: Db, name: string): Promise<OperatorView | undefined> {
@@ -94,5 +97,44 @@ export async function disableOperator(db: Db, who: OperatorContext, id: number):
     await endSessionsOf(trx, id);
     await logOperatorDisabled(trx, who, { target: { kind: 'operator', id }, before: audited(before), after: audited(after) });
     return after;
+  });
+}
+
+/** Enables a disabled operator again: they sign in with the password they had. */
+export async function enableOperator(db: Db, who: OperatorContext, id: number): Promise<OperatorView | { msg: string }> {
+  return undoable(db, async (trx) => {
+    const after = await trx.updateTable('operators').set({ disabled_at: null })
+      .where('id', '=', id).where('disabled_at', 'is not', null)
+      .returning(VIEW).executeTakeFirst();
+    if (!after) throw new Undo((await findOperatorById(trx, id)) ? '该操作员未停用' : '该操作员不存在');
+    await logOperatorEnabled(trx, who, { target: { kind: 'operator', id }, before: { ...audited(after), disabled: true }, after: audited(after) });
+    return after;
+  });
+}
+
+function findOperatorById(db: Db, id: number) {
+  return db.selectFrom('operators').select(VIEW).where('id', '=', id).executeTakeFirst();
+}
+
+/** 16 characters of 62, about 95 bits: given to the operator once, never kept but as its hash. */
+function newPassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  return Array.from(randomBytes(16), (b) => alphabet[b % alphabet.length]).join('');
+}
+
+/**
+ * Gives another operator a new password, answered this once; their sessions end, so whoever held
+ * the old one is out. An admin changes their own with the old one instead.
+ */
+export async function resetOperatorPassword(db: Db, who: OperatorContext, id: number): Promise<{ operator: OperatorView; password: string } | { msg: string }> {
+  if (who.operatorId === id) return { msg: '请在“修改密码”中修改自己的密码' };
+  const password = newPassword();
+  const password_hash = await hashPassword(db, password);
+  return undoable(db, async (trx) => {
+    const operator = await trx.updateTable('operators').set({ password_hash }).where('id', '=', id).returning(VIEW).executeTakeFirst();
+    if (!operator) throw new Undo('该操作员不存在');
+    await endSessionsOf(trx, id);
+    await logPasswordReset(trx, who, { target: { kind: 'operator', id }, before: audited(operator), after: audited(operator) });
+    return { operator, password };
   });
 }

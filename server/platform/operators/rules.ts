@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { OPERATOR_ROLES, type OperatorRole } from '../../../common/console_access';
-import { newPassword } from '../frame/fields';
+import { newPassword, requiredText } from '../frame/fields';
 
 // The fields of an operator, each rule written once: the console's forms and the command line
 // check them alike (the command line through `checkNewOperator`).
@@ -31,3 +31,9 @@ export const newOperatorForm = Type.Object({
 });
 
 export type NewOperator = { name: string; role: OperatorRole; password: string };
+
+/** An operator's own new password, given with the old one. */
+export const ownPasswordForm = Type.Object({
+  old_password: requiredText('请输入原密码'),
+  new_password: operatorPassword(),
+});

@@ -109,7 +109,7 @@ describe('looking after operators', () => {
       await signInToConsole(packerPage, server.url, 'packer', ORDERS_PASSWORD);
 
       await signInToConsole(page, server.url, 'root', ADMIN_PASSWORD);
-      await menu().getByRole('menuitem', { name: '操作员' }).click();
+      await menu().getByRole('link', { name: '操作员' }).click();
       const row = page.locator('.el-table__body tr', { hasText: 'packer' });
       await row.getByRole('button', { name: '重置密码' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '重置密码' }).click();
@@ -139,7 +139,7 @@ describe('looking after operators', () => {
 describe('stopping a member', () => {
   it('stops a member in 会员 with a reason, whose login the app then refuses', async () => {
     await signInToConsole(page, server.url, 'root', ADMIN_PASSWORD);
-    await menu().getByRole('menuitem', { name: '会员', exact: true }).click();
+    await menu().getByRole('link', { name: '会员', exact: true }).click();
     await page.getByPlaceholder('手机号或昵称的开头').fill(DEMO_MEMBER);
     await page.getByRole('button', { name: '查询' }).click();
     await page.locator('.el-table__body tr', { hasText: DEMO_MEMBER }).getByRole('button', { name: '详情' }).click();

@@ -1,5 +1,5 @@
 import { fenToText } from '../../common/money';
-import { ID } from '../platform/console/catalogue_forms';
+import { ID } from '../platform/console_frame/catalogue_forms';
 import { FREE_TEXT, REASON_MAX } from '../platform/frame/fields';
 import { minuteText } from '../platform/time_text';
 import { checkLedger } from './ledger_check';

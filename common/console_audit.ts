@@ -35,6 +35,7 @@ export const AUDIT_ACTIONS = {
   'article.edit': '编辑文章',
   'level.edit': '修改会员等级',
   'site.edit': '修改站点设置',
+  'list.export': '导出列表',
 } as const;
 
 export type AuditActionName = keyof typeof AUDIT_ACTIONS;
@@ -58,6 +59,7 @@ export const AUDIT_TARGET_KINDS: Record<string, string> = {
   article: '文章',
   level: '会员等级',
   site: '站点设置',
+  export: '导出',
 };
 
 /** The names of the values an entry records, as "变更前" and "变更后" show them. */
@@ -104,4 +106,13 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   reserve_note_topup: '预备金充值说明',
   reserve_note_transfer_in: '预备金转入说明',
   reserve_note_transfer_out: '预备金转出说明',
+  list: '列表',
+  order_sn: '订单号',
+  phone: '手机号',
+  from: '起始日',
+  to: '截止日',
+  q: '搜索',
+  state: '退款状态',
+  operator_id: '操作员',
+  action: '操作',
 };

@@ -57,6 +57,13 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['GET', '/admin/api/members/detail', DESKS],
   ['GET', '/admin/api/coupons', ADMIN_ONLY],
   ['POST', '/admin/api/coupons', ADMIN_ONLY],
+  ['GET', '/admin/api/goods-orders/export', ORDERS],
+  ['GET', '/admin/api/package-orders/export', ORDERS],
+  ['GET', '/admin/api/topup-orders/export', ORDERS],
+  ['GET', '/admin/api/withdrawals/export', FINANCE],
+  ['GET', '/admin/api/owed-back/export', FINANCE],
+  ['GET', '/admin/api/members/export', DESKS],
+  ['GET', '/admin/api/audit-log/export', ADMIN_ONLY],
   ...CATALOGUE_ROUTES,
 ];
 

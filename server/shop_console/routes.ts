@@ -14,6 +14,7 @@ import { levelRoutes } from '../membership/console/level_routes';
 import { siteSettingsRoutes } from '../account/console/site_settings_routes';
 import { operatorRoutes } from '../platform/console_frame/operator_routes';
 import { overviewRoutes } from './overview_routes';
+import { exportRoutes } from './export_routes';
 import { paymentRoutes } from '../payment/console/payment_routes';
 import { sessionRoutes } from '../platform/console_frame/session_routes';
 import { topupRoutes } from '../topup/console/topup_routes';
@@ -36,6 +37,7 @@ export function installConsole(app: FastifyInstance): void {
   app.register(agencyRoutes);
   app.register(paymentRoutes);
   app.register(membersRoutes);
+  app.register(exportRoutes);
   // The catalogue and the content the app shows.
   app.register(goodsRoutes);
   app.register(goodsCategoryRoutes);

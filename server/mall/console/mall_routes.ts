@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import type { Db } from '../../platform/database/database';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, goodsOrderDetailData, goodsOrderRowData, pageOf } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
@@ -8,7 +10,6 @@ import type { GoodsOrderLineRow, GoodsStatus } from '../goods_orders.table';
 import { findGoodsOrderOfShop, listGoodsOrdersOfShop, shipGoodsOrderAs } from '../goods_orders_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { wholeNumber } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
@@ -40,20 +41,25 @@ const row = (o: ShopGoodsOrder) => ({
   created_at: secondText(o.created_at), paid_at: timeOrNull(o.paid_at),
 });
 
+export const goodsOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "商城订单" by its filters, as the list shows it and its export writes it. */
+export const goodsOrderPages = (db: Db, clock: () => number): PageReader<Static<typeof goodsOrderListQuery>, ReturnType<typeof row>> => async (query) => {
+  const read = await readShopOrderQuery(db, query);
+  if (read === null) return EMPTY_PAGE;
+  if ('fields' in read) return read;
+  const page = placedPageOf(await listGoodsOrdersOfShop(db, read.filter, read.cursor, query.size + 1, clock()), query.size);
+  return { list: page.list.map(row), next: page.next };
+};
+
 export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  const pages = goodsOrderPages(db, app.clock);
 
   app.get('/admin/api/goods-orders', {
-    config: { access }, schema: { summary: '商城订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
-    const page = placedPageOf(await listGoodsOrdersOfShop(db, read.filter, read.cursor, size + 1, app.clock()), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    config: { access }, schema: { summary: '商城订单列表', querystring: goodsOrderListQuery, response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.get('/admin/api/goods-orders/detail', {
     config: { access }, schema: { summary: '商城订单详情', querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
+import type { Db } from '../../platform/database/database';
+
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, couponRowData, doneReply, packageOrderDetailData, packageOrderRowData, pageOf, savedReply } from '../../../common/console_wire';
 import { fenToText, yuanTextToFen } from '../../../common/money';
@@ -51,22 +54,27 @@ function courseOf(o: ShopPackageOrder) {
   return course;
 }
 
+export const packageOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "礼包订单" by its filters, as the list shows it and its export writes it. */
+export const packageOrderPages = (db: Db): PageReader<Static<typeof packageOrderListQuery>, ReturnType<typeof row>> => async (query) => {
+  const read = await readShopOrderQuery(db, query);
+  if (read === null) return EMPTY_PAGE;
+  if ('fields' in read) return read;
+  const page = placedPageOf(await listPackageOrdersOfShop(db, read.filter, read.cursor, query.size + 1), query.size);
+  return { list: page.list.map(row), next: page.next };
+};
+
 export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const packagePages = packageOrderPages(db);
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const orders = { config: { access: PAGE_ACCESS.packageOrders } };
   const coupons = { config: { access: PAGE_ACCESS.coupons } };
 
   app.get('/admin/api/package-orders', {
-    ...orders, schema: { summary: '礼包订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
-    const page = placedPageOf(await listPackageOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    ...orders, schema: { summary: '礼包订单列表', querystring: packageOrderListQuery, response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
+  }, async (request) => answerPage(await packagePages(request.query)));
 
   app.get('/admin/api/package-orders/detail', {
     ...orders, schema: { summary: '礼包订单详情', querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },

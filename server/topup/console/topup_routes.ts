@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
+import type { Db } from '../../platform/database/database';
+
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, pageOf, topupOrderRowData } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
@@ -7,7 +10,6 @@ import { filledFields, TOPUP_STATUS_NAMES, topupStatusName } from '../topup_orde
 import type { TopupStatus } from '../topup_orders.table';
 import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../topup_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { reasonText, wholeNumber } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
@@ -36,19 +38,24 @@ const row = (o: ShopTopupOrder) => ({
   fail_reason: o.fail_reason,
 });
 
+export const topupOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "充值订单" by its filters, as the list shows it and its export writes it. */
+export const topupOrderPages = (db: Db): PageReader<Static<typeof topupOrderListQuery>, ReturnType<typeof row>> => async (query) => {
+  const read = await readShopOrderQuery(db, query);
+  if (read === null) return EMPTY_PAGE;
+  if ('fields' in read) return read;
+  const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, query.size + 1), query.size);
+  return { list: page.list.map(row), next: page.next };
+};
+
 export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const pages = topupOrderPages(db);
 
   app.get('/admin/api/topup-orders', {
-    config: { access }, schema: { summary: '充值订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
-    const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    config: { access }, schema: { summary: '充值订单列表', querystring: topupOrderListQuery, response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
     const done = await completeTopupOrder(db, actingOperator(request), request.body.id);

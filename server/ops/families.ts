@@ -4,6 +4,7 @@ import { membershipCommands } from '../membership/commands';
 import { operatorCommands } from '../platform/operators/commands';
 import { owedBackCommands } from '../payment/commands';
 import { walletCommands } from '../agency/commands';
+import { exportCommands } from '../shop_console/export_commands';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
@@ -13,4 +14,5 @@ export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [
   membershipCommands,
   walletCommands,
   operatorCommands,
+  exportCommands,
 ];

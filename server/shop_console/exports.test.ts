@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runOpsWriting } from '../testing/ops';
 import { addTestOperator, signInConsole } from '../testing/console';
 import { auditCount, goodsOrderOf, lastAuditEntry, topupOrderOf } from '../testing/shop';
 import { createTestApp } from '../testing/test_app';
@@ -85,5 +89,36 @@ describe('the other lists', () => {
     expect(entries.length).toBeGreaterThan(5);
     expect(entries[1]).toContain(',boss,');
     expect(entries[1]).toContain('导出列表');
+  });
+});
+
+describe('ops export', () => {
+  it('writes the same file as the console, and audits the command line as who exported', async () => {
+    const query = { status: 2, phone: '13740000001' };
+    const fromConsole = rowsOf((await packer.get('/admin/api/goods-orders/export', query)).rawPayload);
+    const run = await runOpsWriting(t, ['export', 'goods-orders', '--status', '2', '--phone', '13740000001']);
+    expect([run.code, run.err]).toEqual([0, '']);
+    expect(rowsOf(Buffer.from(run.written))).toEqual(fromConsole);
+    expect(await lastAuditEntry(t)).toMatchObject({ operator_id: null, action: 'list.export', target_id: 'goods-orders' });
+  });
+
+  it('writes a new file with --out, and never over one there', async () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'velmo-export-')), 'members.csv');
+    expect((await runOpsWriting(t, ['export', 'members', '--q', '1374', '--out', out])).code).toBe(0);
+    expect(rowsOf(readFileSync(out)).slice(1).map((r) => r.split(',')[1])).toEqual(['13740000001', '13740000002']);
+    const again = await runOpsWriting(t, ['export', 'members', '--out', out]);
+    expect([again.code, again.err]).toEqual([1, expect.stringContaining(`cannot write ${out}`)]);
+  });
+
+  it.each([
+    ['an unknown list', ['export', 'cats'], 2, 'Unknown list: cats'],
+    ['a filter the list has not', ['export', 'members', '--status', '2'], 2, 'members has no filter --status'],
+    ['a filter refused by the list\'s rules', ['export', 'goods-orders', '--phone', '12'], 1, '--phone: 请输入11位手机号'],
+  ])('refuses %s, writing nothing', async (_what, words, code, message) => {
+    const before = await auditCount(t);
+    const run = await runOpsWriting(t, words);
+    expect([run.code, run.written]).toEqual([code, '']);
+    expect(run.err).toContain(message);
+    expect(await auditCount(t)).toBe(before);
   });
 });

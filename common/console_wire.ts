@@ -344,3 +344,23 @@ export interface NewCouponForm {
   code: string;
   value: string;
 }
+
+/** "批量发货": each row of the file with what it would come to (a preview) or came to (shipped). */
+export const shipBatchData = Type.Object({
+  rows: Type.Array(Type.Object({
+    line: Type.Integer(),
+    order_sn: Type.String(),
+    carrier: Type.String(),
+    waybill: Type.String(),
+    /** "ship" (would ship), "shipped", or why not. */
+    outcome: Type.String(),
+    outcome_text: Type.String(),
+  })),
+  /** Rows that would ship (a preview) or shipped. */
+  shipping: Type.Integer(),
+});
+
+export type ShipBatch = Static<typeof shipBatchData>;
+
+/** The carriers the shipping dialog offers; another can still be typed. */
+export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'] as const;

@@ -129,6 +129,19 @@ const CHANGES: Record<string, Change> = {
   },
   '/admin/api/levels/save': { action: 'level.edit', form: () => levelForm('299'), refused: () => levelForm('-1') },
   '/admin/api/site': { action: 'site.edit', form: () => siteForm('66668888'), refused: () => siteForm('12ab') },
+  // A batch of one good row writes the entry of that one shipment; a preview changes nothing.
+  '/admin/api/goods-orders/ship-batch': {
+    action: 'goods_order.ship', form: async () => ({ csv: `${(await goodsOrderOf(t, await member())).order_sn},顺丰速运,SF0003\n` }), refused: () => ({ csv: 'order_sn,carrier,waybill\n' }),
+  },
+  '/admin/api/goods-orders/ship-batch/preview': {
+    action: null, form: async () => ({ csv: `${(await goodsOrderOf(t, await member())).order_sn},顺丰速运,SF0004\n` }), refused: () => ({ csv: '' }),
+  },
+  '/admin/api/package-orders/ship-batch': {
+    action: 'package_order.ship', form: async () => ({ csv: `${(await packageOrderOf(t, await member())).order_sn},中通快递,ZT0005\n` }), refused: () => ({ csv: 'order_sn,carrier,waybill\n' }),
+  },
+  '/admin/api/package-orders/ship-batch/preview': {
+    action: null, form: async () => ({ csv: `${(await packageOrderOf(t, await member())).order_sn},中通快递,ZT0006\n` }), refused: () => ({ csv: '' }),
+  },
   // An upload is no change of the catalogue yet: nothing the app shows uses it until a save does,
   // and that save writes its entry.
   '/admin/api/pictures': { action: null, form: async () => ({ data: tinyPng([9, 8, 7]).toString('base64') }), refused: () => ({ data: '' }) },

@@ -15,6 +15,10 @@ import { siteSettingsRoutes } from '../account/console/site_settings_routes';
 import { operatorRoutes } from '../platform/console_frame/operator_routes';
 import { overviewRoutes } from './overview_routes';
 import { exportRoutes } from './export_routes';
+import { shipBatchRoutes } from '../mall/console/ship_batch_routes';
+import { goodsShippingDesk } from '../mall/goods_shipping_desk';
+import { packageShippingDesk } from '../membership/package_shipping_desk';
+import { PAGE_ACCESS } from '../../common/console_access';
 import { paymentRoutes } from '../payment/console/payment_routes';
 import { sessionRoutes } from '../platform/console_frame/session_routes';
 import { topupRoutes } from '../topup/console/topup_routes';
@@ -38,6 +42,8 @@ export function installConsole(app: FastifyInstance): void {
   app.register(paymentRoutes);
   app.register(membersRoutes);
   app.register(exportRoutes);
+  app.register(shipBatchRoutes('goods-orders', '商城订单', PAGE_ACCESS.goodsOrders, goodsShippingDesk));
+  app.register(shipBatchRoutes('package-orders', '礼包订单', PAGE_ACCESS.packageOrders, packageShippingDesk));
   // The catalogue and the content the app shows.
   app.register(goodsRoutes);
   app.register(goodsCategoryRoutes);

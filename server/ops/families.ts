@@ -5,6 +5,7 @@ import { operatorCommands } from '../platform/operators/commands';
 import { owedBackCommands } from '../payment/commands';
 import { walletCommands } from '../agency/commands';
 import { exportCommands } from '../shop_console/export_commands';
+import { shipBatchCommands } from '../shop_console/ship_batch_commands';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
@@ -15,4 +16,5 @@ export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [
   walletCommands,
   operatorCommands,
   exportCommands,
+  shipBatchCommands,
 ];

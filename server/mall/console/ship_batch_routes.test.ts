@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runOpsLine } from '../../testing/ops';
 import { addTestOperator, signInConsole } from '../../testing/console';
 import { insertGoodsOrdersForBench } from '../../testing/export_fixtures';
 import { auditCount, goodsOrderOf, packageOrderOf } from '../../testing/shop';
@@ -94,5 +98,25 @@ describe('batch shipping of gift-package orders', () => {
     expect(shipped.msg).toBe('已发货1单');
     const order = await t.db.selectFrom('package_orders').select(['status', 'express_type']).where('order_sn', '=', one.order_sn).executeTakeFirstOrThrow();
     expect(order).toEqual({ status: 3, express_type: '极兔速递' });
+  });
+});
+
+describe('ops ship-batch', () => {
+  it('previews with --dry-run, then ships the good rows as the command line, exiting 1 for the rest', async () => {
+    const one = await goodsOrderOf(t, buyer);
+    const file = join(mkdtempSync(join(tmpdir(), 'velmo-ship-')), 'ship.csv');
+    writeFileSync(file, `order_sn,carrier,waybill\n${one.order_sn},顺丰速运,SF2000001\nSC404,顺丰速运,SF2000002\n`);
+    const dry = await runOpsLine(t, ['ship-batch', file, '--dry-run']);
+    expect([dry.code, dry.out]).toEqual([1, expect.stringContaining('1 of 2 rows would ship.')]);
+    expect((await statusOf(one.order_sn)).status).toBe(2);
+    const run = await runOpsLine(t, ['ship-batch', file]);
+    expect([run.code, run.out, run.err]).toEqual([1, expect.stringMatching(/订单不存在[\s\S]*1 of 2 rows shipped\./), 'Refused: 1 row did not ship: see above.']);
+    expect((await statusOf(one.order_sn)).status).toBe(3);
+    expect(await t.db.selectFrom('audit_log').select(['action', 'operator_id', 'target_id']).orderBy('id', 'desc').executeTakeFirstOrThrow())
+      .toEqual({ action: 'goods_order.ship', operator_id: null, target_id: one.order_sn });
+  });
+
+  it('refuses a file it cannot read', async () => {
+    expect(await runOpsLine(t, ['ship-batch', '/nonexistent/ship.csv'])).toMatchObject({ code: 1, err: 'Refused: cannot read /nonexistent/ship.csv' });
   });
 });

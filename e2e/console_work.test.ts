@@ -113,7 +113,8 @@ describe('the shop\'s daily work', () => {
     const orderSn = (await row.locator('td').first().innerText()).trim();
     await row.getByRole('button', { name: '发货' }).click();
     const dialog = desk.getByRole('dialog', { name: '发货' });
-    await dialog.getByLabel('快递公司').fill('顺丰速运');
+    await dialog.getByLabel('快递公司').click();
+    await desk.getByRole('option', { name: '顺丰速运' }).click();
     await dialog.getByLabel('运单号').fill('SF 2026');
     await dialog.getByRole('button', { name: '确定' }).click();
     await reads(dialog.locator('.el-form-item', { hasText: '运单号' }).locator('.el-form-item__error'), '运单号为4到40位字母、数字或 -');

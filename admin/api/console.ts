@@ -1,7 +1,7 @@
 import type {
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
-  Page, Saved, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
+  Page, Saved, SessionData, ShipBatch, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
   WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
@@ -32,10 +32,14 @@ export const consoleApi = {
   goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
   goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),
   shipGoodsOrder: (form: ShipmentForm) => api.post<null>('goods-orders/ship', form),
+  previewGoodsBatch: (csv: string) => api.post<ShipBatch>('goods-orders/ship-batch/preview', { csv }),
+  shipGoodsBatch: (csv: string) => api.post<ShipBatch>('goods-orders/ship-batch', { csv }),
 
   packageOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<PackageOrderRow>>('package-orders', { ...query }),
   packageOrder: (id: number) => api.get<PackageOrderDetail>('package-orders/detail', { id }),
   shipPackageOrder: (form: ShipmentForm) => api.post<null>('package-orders/ship', form),
+  previewPackageBatch: (csv: string) => api.post<ShipBatch>('package-orders/ship-batch/preview', { csv }),
+  shipPackageBatch: (csv: string) => api.post<ShipBatch>('package-orders/ship-batch', { csv }),
 
   topupOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<TopupOrderRow>>('topup-orders', { ...query }),
   completeTopup: (id: number) => api.post<null>('topup-orders/complete', { id }),

@@ -107,6 +107,7 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   reserve_note_transfer_in: '预备金转入说明',
   reserve_note_transfer_out: '预备金转出说明',
   list: '列表',
+  stock_alert: '库存预警',
   order_sn: '订单号',
   phone: '手机号',
   from: '起始日',

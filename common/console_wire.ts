@@ -364,3 +364,19 @@ export type ShipBatch = Static<typeof shipBatchData>;
 
 /** The carriers the shipping dialog offers; another can still be typed. */
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'] as const;
+
+/** "概览"'s "库存预警": the combinations on sale at or below the threshold, the emptiest first. */
+export const lowStockData = Type.Object({
+  threshold: Type.Integer(),
+  /** How many there are; the list holds the first of them. */
+  count: Type.Integer(),
+  list: Type.Array(Type.Object({
+    goods_id: Type.Integer(),
+    title: Type.String(),
+    spec_id: Type.Integer(),
+    spec_name: Type.String(),
+    stock: Type.Integer(),
+  })),
+});
+
+export type LowStock = Static<typeof lowStockData>;

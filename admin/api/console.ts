@@ -1,7 +1,7 @@
 import type {
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
-  Page, Saved, SessionData, ShipBatch, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
+  LowStock, Page, Saved, SessionData, ShipBatch, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
   WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
@@ -28,6 +28,7 @@ export const consoleApi = {
   auditOperators: () => api.get<WholeList<OperatorChoice>>('audit-log/operators'),
 
   overview: () => api.get<OverviewData>('overview'),
+  lowStock: () => api.get<LowStock>('overview/low-stock'),
 
   goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
   goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),

@@ -38,6 +38,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['GET', '/admin/api/audit-log', ADMIN_ONLY],
   ['GET', '/admin/api/audit-log/operators', ADMIN_ONLY],
   ['GET', '/admin/api/overview', DESKS],
+  ['GET', '/admin/api/overview/low-stock', DESKS],
   ['GET', '/admin/api/goods-orders', ORDERS],
   ['GET', '/admin/api/goods-orders/detail', ORDERS],
   ['POST', '/admin/api/goods-orders/ship', ORDERS],

@@ -15,6 +15,7 @@ import { siteSettingsRoutes } from '../account/console/site_settings_routes';
 import { operatorRoutes } from '../platform/console_frame/operator_routes';
 import { overviewRoutes } from './overview_routes';
 import { exportRoutes } from './export_routes';
+import { lowStockRoutes } from './low_stock_routes';
 import { shipBatchRoutes } from '../mall/console/ship_batch_routes';
 import { goodsShippingDesk } from '../mall/goods_shipping_desk';
 import { packageShippingDesk } from '../membership/package_shipping_desk';
@@ -42,6 +43,7 @@ export function installConsole(app: FastifyInstance): void {
   app.register(paymentRoutes);
   app.register(membersRoutes);
   app.register(exportRoutes);
+  app.register(lowStockRoutes);
   app.register(shipBatchRoutes('goods-orders', '商城订单', PAGE_ACCESS.goodsOrders, goodsShippingDesk));
   app.register(shipBatchRoutes('package-orders', '礼包订单', PAGE_ACCESS.packageOrders, packageShippingDesk));
   // The catalogue and the content the app shows.

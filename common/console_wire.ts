@@ -241,7 +241,14 @@ export const couponRowData = Type.Object({
   holder: Type.Union([Type.Object({ phone: Type.String(), nickname: Type.String() }), Type.Null()]),
   created_at: time,
   used_at: timeOrNone,
+  /** Its terms: usable from, usable before, the least upgrade price; null for none. */
+  valid_from: timeOrNone,
+  valid_until: timeOrNone,
+  min_price: Type.Union([money, Type.Null()]),
 });
+
+/** "批量生成": the codes made. */
+export const couponBatchData = Type.Object({ codes: Type.Array(Type.String()) });
 
 export const memberRowData = Type.Object({
   id: Type.Integer(),
@@ -340,9 +347,19 @@ export interface WithdrawalRejectionForm {
   reason: string;
 }
 
-export interface NewCouponForm {
-  code: string;
+export interface CouponTermsForm {
   value: string;
+  valid_from?: string;
+  valid_until?: string;
+  min_price?: string;
+}
+
+export interface NewCouponForm extends CouponTermsForm {
+  code: string;
+}
+
+export interface CouponBatchForm extends CouponTermsForm {
+  count: number;
 }
 
 /** "批量发货": each row of the file with what it would come to (a preview) or came to (shipped). */

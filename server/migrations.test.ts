@@ -26,6 +26,7 @@ const RELEASED: Record<string, string> = {
   '0600_catalogue_console': '440a6bf1518935764ee0439aae321e2170d5e9dfc008a9fa25d49ca2ed9b9688',
   '0700_list_positions': '538a64879f30606273116013e3e87d32c5e7f31eb760f01671f30964f16af2fe',
   '0800_audit_log_never_replaced': '74853603db8dbf1f82784b8c3315d58a1d8fc8a8b05cd3e01e44e2f249d18bf8',
+  '0920_coupon_terms': '277442a3d135400870c3e9eafce6f6d5354b8f244b58c90467cb79bfebf637ab',
 };
 
 // The pieces the released migrations build with: an edit of one changes what they do.

@@ -17,6 +17,7 @@ import { migration as m0502 } from './topup/migrations/0502_shop_lists_topup_fai
 import { migration as m0600 } from './mall/migrations/0600_catalogue_console';
 import { migration as m0700 } from './agency/migrations/0700_list_positions';
 import { migration as m0800 } from './platform/operators/migrations/0800_audit_log_never_replaced';
+import { migration as m0920 } from './membership/migrations/0920_coupon_terms';
 
 // Every migration of the server, in the order they run. Each is a file of its own in the folder of
 // the subsystem whose tables it makes or changes (server/platform/ for the engine's and the
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0600_catalogue_console': m0600,
   '0700_list_positions': m0700,
   '0800_audit_log_never_replaced': m0800,
+  '0920_coupon_terms': m0920,
 };

@@ -101,6 +101,7 @@ const CHANGES: Record<string, Change> = {
   '/admin/api/withdrawals/reject': { action: 'withdrawal.reject', form: async () => ({ id: await withdrawal(), reason: '信息有误' }), refused: again },
   '/admin/api/owed-back/refunded': { action: 'owed_back.refund', form: async () => ({ id: await owedBack() }), refused: again },
   '/admin/api/coupons': { action: 'coupon.create', form: async () => ({ code: `AUDIT${++phones}`, value: '10' }), refused: again },
+  '/admin/api/coupons/batch': { action: 'coupon.batch', form: async () => ({ count: 3, value: '10' }), refused: () => ({ count: 10_001, value: '10' }) },
   '/admin/api/goods/save': { action: 'goods.add', form: async () => goodsForm('审计台灯'), refused: () => goodsForm('') },
   '/admin/api/goods/sale': { action: 'goods.on_sale', form: async () => ({ id: await newGoods(), on_sale: 1 }), refused: again },
   '/admin/api/goods/delete': { action: 'goods.delete', form: async () => ({ id: await newGoods() }), refused: again },

@@ -58,6 +58,7 @@ const ROUTES: [method: 'GET' | 'POST', url: string, answers: Answers][] = [
   ['GET', '/admin/api/members/detail', DESKS],
   ['GET', '/admin/api/coupons', ADMIN_ONLY],
   ['POST', '/admin/api/coupons', ADMIN_ONLY],
+  ['POST', '/admin/api/coupons/batch', ADMIN_ONLY],
   ['GET', '/admin/api/goods-orders/export', ORDERS],
   ['POST', '/admin/api/goods-orders/ship-batch/preview', ORDERS],
   ['POST', '/admin/api/goods-orders/ship-batch', ORDERS],

@@ -5,6 +5,7 @@ import { auditRoutes } from '../platform/console_frame/audit_routes';
 import { mallRoutes } from '../mall/console/mall_routes';
 import { membersRoutes } from './members_routes';
 import { membershipRoutes } from '../membership/console/membership_routes';
+import { couponRoutes } from '../membership/console/coupon_routes';
 import { goodsCategoryRoutes } from '../mall/console/goods_category_routes';
 import { goodsRoutes } from '../mall/console/goods_routes';
 import { topupCatalogueRoutes } from '../topup/console/topup_catalogue_routes';
@@ -38,6 +39,7 @@ export function installConsole(app: FastifyInstance): void {
   app.register(overviewRoutes);
   app.register(mallRoutes);
   app.register(membershipRoutes);
+  app.register(couponRoutes);
   app.register(topupRoutes);
   app.register(agencyRoutes);
   app.register(paymentRoutes);

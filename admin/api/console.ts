@@ -1,4 +1,5 @@
 import type {
+  CouponBatchForm,
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
   LowStock, Page, Saved, SessionData, ShipBatch, ShipmentForm, ShopOrderQuery, SignInForm, TopupFailureForm, TopupOrderRow, WholeList, WithdrawalRejectionForm,
@@ -59,4 +60,5 @@ export const consoleApi = {
 
   coupons: (page: PageQuery) => api.get<Page<CouponRow>>('coupons', { ...page }),
   addCoupon: (form: NewCouponForm) => api.post<Saved>('coupons', form),
+  addCouponBatch: (form: CouponBatchForm) => api.post<{ codes: string[] }>('coupons/batch', form),
 };

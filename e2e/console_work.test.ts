@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -67,6 +69,27 @@ const menu = (page: Page, title: string) => page.locator('.console__aside').getB
 const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 const confirmBox = (page: Page) => page.locator('.el-message-box');
 
+/** The member buys one hanger set in the app and pays for it, back on the mall's page after. */
+async function buyHanger(app: Page): Promise<void> {
+  await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
+  const tesco = frame(app, 'tesco');
+  await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
+  await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
+  await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
+  const goods = frame(app, 'commodityDetails');
+  await goods.locator('.bottom-action').getByText('立即购买').click();
+  await goods.locator('.sku-selector__actions').getByText('立即购买').click();
+  const checkout = frame(app, 'shopConfirmOrder');
+  await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
+  await checkout.locator('.bottom-action').getByText('立即支付').click();
+  await paymentSheet(app).getByText('确认支付').click();
+  await closed(app, 'shopConfirmOrder');
+  // Back on the goods page, whose sheet stays open until the shade is tapped.
+  await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
+  await back(app, 'commodityDetails');
+  await closed(app, 'commodityDetails');
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startServer({ VELMO_TOPUP_DELIVERY: 'manual' });
@@ -85,23 +108,7 @@ afterAll(async () => {
 describe('the shop\'s daily work', () => {
   it('an orders desk ships a paid goods order, and the member sees the carrier and the waybill', async () => {
     const app = await appAs(DEMO_MEMBER);
-    await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
-    const tesco = frame(app, 'tesco');
-    await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
-    await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
-    await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
-    const goods = frame(app, 'commodityDetails');
-    await goods.locator('.bottom-action').getByText('立即购买').click();
-    await goods.locator('.sku-selector__actions').getByText('立即购买').click();
-    const checkout = frame(app, 'shopConfirmOrder');
-    await reads(checkout.locator('.shop-checkout__total'), '￥35.90');
-    await checkout.locator('.bottom-action').getByText('立即支付').click();
-    await paymentSheet(app).getByText('确认支付').click();
-    await closed(app, 'shopConfirmOrder');
-    // Back on the goods page, whose sheet stays open until the shade is tapped.
-    await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
-    await back(app, 'commodityDetails');
-    await closed(app, 'commodityDetails');
+    await buyHanger(app);
 
     const desk = await consoleAs('packer');
     await expect.poll(() => desk.locator('.console__aside').getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
@@ -195,14 +202,48 @@ describe('the shop\'s daily work', () => {
     const desk = await consoleAs('root');
     await menu(desk, '操作日志');
     const entries = desk.locator('.el-table__body tr');
-    await shows(entries.first());
-    const texts = await entries.allInnerTexts();
     // Under them, the command line's additions of the three operators.
-    expect(texts).toHaveLength(6);
+    await expect.poll(() => entries.count()).toBe(6);
+    const texts = await entries.allInnerTexts();
     expect(texts.slice(3).every((text) => /命令行（.+）[\s\S]*添加操作员/.test(text))).toBe(true);
     expect(texts[0]).toMatch(/packer[\s\S]*充值完成[\s\S]*充值订单 #CZ\d+[\s\S]*充值中[\s\S]*已完成/);
     expect(texts[1]).toMatch(/cashier[\s\S]*提现打款[\s\S]*提现 #\d+[\s\S]*审核中[\s\S]*已打款/);
     expect(texts[2]).toMatch(/packer[\s\S]*商城订单发货[\s\S]*商城订单 #SC\d+[\s\S]*待发货[\s\S]*顺丰速运[\s\S]*SF7788990011/);
+    expect(browserLines).toEqual([]);
+  });
+
+  it('an orders desk exports the goods orders, and ships a batch from a file, told which rows did not ship', async () => {
+    const app = await appAs(DEMO_MEMBER);
+    await buyHanger(app);
+    const desk = await consoleAs('packer');
+    await menu(desk, '商城订单');
+    await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
+    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+    const row = rowOf(desk, '待发货').first();
+    await shows(row);
+    const orderSn = (await row.locator('td').first().innerText()).trim();
+
+    // The export takes the list's filters: the member's orders only, the Chinese intact.
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出' }).click()]);
+    const csv = readFileSync(await download.path());
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = csv.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toMatch(/^订单号,状态,会员手机号,会员昵称,商品/);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(1).every((line) => line.includes(`,${DEMO_MEMBER},`))).toBe(true);
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^${orderSn},待发货,${DEMO_MEMBER},[^,]+,防滑植绒衣架 20只装 ×1,35.90,`)));
+
+    const file = join(mkdtempSync(join(tmpdir(), 'velmo-batch-')), 'ship.csv');
+    writeFileSync(file, `order_sn,carrier,waybill\n${orderSn},中通快递,ZT5566778899\nSC20200101000000000000,中通快递,ZT1000001\n`);
+    await desk.getByRole('button', { name: '批量发货' }).click();
+    const dialog = desk.getByRole('dialog', { name: '批量发货' });
+    await dialog.getByLabel('发货文件').setInputFiles(file);
+    await shows(dialog.getByText('可发货 1 行，其余 1 行不会发货'));
+    await shows(dialog.getByText('订单不存在'));
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await shows(dialog.getByText('已发货 1 单，其余 1 行未发货'));
+    await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    await shows(rowOf(desk, orderSn).getByText('待收货'));
     expect(browserLines).toEqual([]);
   });
 });

@@ -90,6 +90,16 @@ async function buyHanger(app: Page): Promise<void> {
   await closed(app, 'commodityDetails');
 }
 
+/** In "商城订单", the demo member's newest order awaiting shipment: its row and its number. */
+async function memberOrderToShip(desk: Page) {
+  await menu(desk, '商城订单');
+  await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
+  await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+  const row = rowOf(desk, '待发货').first();
+  await shows(row);
+  return { row, orderSn: (await row.locator('td').first().innerText()).trim() };
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startServer({ VELMO_TOPUP_DELIVERY: 'manual' });
@@ -112,12 +122,7 @@ describe('the shop\'s daily work', () => {
 
     const desk = await consoleAs('packer');
     await expect.poll(() => desk.locator('.console__aside').getByRole('menuitem').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
-    await menu(desk, '商城订单');
-    await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
-    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
-    const row = rowOf(desk, '待发货').first();
-    await shows(row);
-    const orderSn = (await row.locator('td').first().innerText()).trim();
+    const { row, orderSn } = await memberOrderToShip(desk);
     await row.getByRole('button', { name: '发货' }).click();
     const dialog = desk.getByRole('dialog', { name: '发货' });
     await dialog.getByLabel('快递公司').click();
@@ -216,12 +221,7 @@ describe('the shop\'s daily work', () => {
     const app = await appAs(DEMO_MEMBER);
     await buyHanger(app);
     const desk = await consoleAs('packer');
-    await menu(desk, '商城订单');
-    await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
-    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
-    const row = rowOf(desk, '待发货').first();
-    await shows(row);
-    const orderSn = (await row.locator('td').first().innerText()).trim();
+    const { orderSn } = await memberOrderToShip(desk);
 
     // The export takes the list's filters: the member's orders only, the Chinese intact.
     const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出' }).click()]);

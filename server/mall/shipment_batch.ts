@@ -85,13 +85,6 @@ export async function shipBatchAs(db: Db, who: OperatorContext, desk: ShippingDe
   return preview;
 }
 
-/** The rows of each outcome, for a summary line. */
-export function countOutcomes(rows: readonly BatchRow[]): Partial<Record<RowOutcome, number>> {
-  const counts: Partial<Record<RowOutcome, number>> = {};
-  for (const row of rows) counts[row.outcome] = (counts[row.outcome] ?? 0) + 1;
-  return counts;
-}
-
 /** Order numbers in groups small enough for one `in (…)` on either engine. */
 export function* inGroups(orderSns: string[], size = 500): Generator<string[]> {
   for (let i = 0; i < orderSns.length; i += size) yield orderSns.slice(i, i + size);

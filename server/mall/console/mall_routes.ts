@@ -14,7 +14,7 @@ import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { wholeNumber } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "商城订单": goods orders by status, number, phone and days; an order's goods, address
@@ -44,13 +44,8 @@ const row = (o: ShopGoodsOrder) => ({
 export const goodsOrderListQuery = shopOrderQuery(STATUSES);
 
 /** A page of "商城订单" by its filters, as the list shows it and its export writes it. */
-export const goodsOrderPages = (db: Db, clock: () => number): PageReader<Static<typeof goodsOrderListQuery>, ReturnType<typeof row>> => async (query) => {
-  const read = await readShopOrderQuery(db, query);
-  if (read === null) return EMPTY_PAGE;
-  if ('fields' in read) return read;
-  const page = placedPageOf(await listGoodsOrdersOfShop(db, read.filter, read.cursor, query.size + 1, clock()), query.size);
-  return { list: page.list.map(row), next: page.next };
-};
+export const goodsOrderPages = (db: Db, clock: () => number): PageReader<Static<typeof goodsOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => listGoodsOrdersOfShop(db, filter, cursor, limit, clock()), row);
 
 export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

@@ -13,7 +13,7 @@ import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { wholeNumber } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../../mall/routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 
 // The page "礼包订单": the gift packages members claimed, filtered, paged, and shipped with the
 // same dialog as goods orders.
@@ -41,13 +41,8 @@ function courseOf(o: ShopPackageOrder) {
 export const packageOrderListQuery = shopOrderQuery(STATUSES);
 
 /** A page of "礼包订单" by its filters, as the list shows it and its export writes it. */
-export const packageOrderPages = (db: Db): PageReader<Static<typeof packageOrderListQuery>, ReturnType<typeof row>> => async (query) => {
-  const read = await readShopOrderQuery(db, query);
-  if (read === null) return EMPTY_PAGE;
-  if ('fields' in read) return read;
-  const page = placedPageOf(await listPackageOrdersOfShop(db, read.filter, read.cursor, query.size + 1), query.size);
-  return { list: page.list.map(row), next: page.next };
-};
+export const packageOrderPages = (db: Db): PageReader<Static<typeof packageOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => listPackageOrdersOfShop(db, filter, cursor, limit), row);
 
 export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

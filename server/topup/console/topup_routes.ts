@@ -13,7 +13,7 @@ import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { reasonText, wholeNumber } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "充值订单": top-up orders by status, number, phone and days, and, for a paid top-up
@@ -41,13 +41,8 @@ const row = (o: ShopTopupOrder) => ({
 export const topupOrderListQuery = shopOrderQuery(STATUSES);
 
 /** A page of "充值订单" by its filters, as the list shows it and its export writes it. */
-export const topupOrderPages = (db: Db): PageReader<Static<typeof topupOrderListQuery>, ReturnType<typeof row>> => async (query) => {
-  const read = await readShopOrderQuery(db, query);
-  if (read === null) return EMPTY_PAGE;
-  if ('fields' in read) return read;
-  const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, query.size + 1), query.size);
-  return { list: page.list.map(row), next: page.next };
-};
+export const topupOrderPages = (db: Db): PageReader<Static<typeof topupOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => listTopupOrdersOfShop(db, filter, cursor, limit), row);
 
 export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;

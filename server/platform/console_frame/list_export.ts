@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { TObject } from 'typebox';
+import { Type, type TObject } from 'typebox';
+import { consoleReply } from '../../../common/console_wire';
 import type { ConsoleAccess } from '../../../common/console_access';
 import { auditAction, type OperatorContext } from '../audit/audit_log';
 import { inTransaction, type Db } from '../database/database';
@@ -107,7 +108,9 @@ function fileName(title: string, now: number): string {
 export function registerExport(app: FastifyInstance, list: ListExport): void {
   app.get(`${CONSOLE_API_PREFIX}${list.name}/export`, {
     config: { access: list.access },
-    schema: { summary: `导出${list.title}`, querystring: list.query, produces: ['text/csv'] },
+    // The file itself goes out as it is read (a stream, which no schema serializes); what the
+    // schema declares is the refusal of the filters, the one JSON this route answers.
+    schema: { summary: `导出${list.title}`, querystring: list.query, produces: ['text/csv', 'application/json'], response: { 200: consoleReply(Type.Null()) } },
   }, async (request, reply) => {
     const started = await list.start(app.db, app.clock, actingOperator(request), request.query as Record<string, unknown>);
     if ('fields' in started) return fieldRefusal(started.fields);

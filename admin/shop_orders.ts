@@ -26,7 +26,10 @@ export function useShopOrderList<Row>(load: (query: ShopOrderQuery & PageQuery) 
     await search();
   }
 
-  return { filters, days, errors, list, search, reset };
+  /** The filters of the list shown, as its export takes them. */
+  const shown = () => ({ ...searched });
+
+  return { filters, days, errors, list, search, reset, shown };
 }
 
 /** The statuses of each order list, as its filter offers them. */

@@ -21,6 +21,7 @@ export const AUDIT_ACTIONS = {
   'owed_back.refund': '标记已退款',
   'owed_back.gateway_refund': '原路退款',
   'coupon.create': '创建优惠券',
+  'coupon.batch': '批量生成优惠券',
   'goods.add': '新增商品',
   'goods.edit': '编辑商品',
   'goods.on_sale': '上架商品',
@@ -44,6 +45,7 @@ export const AUDIT_ACTIONS = {
   'article.edit': '编辑文章',
   'level.edit': '修改会员等级',
   'site.edit': '修改站点设置',
+  'list.export': '导出列表',
 } as const;
 
 export type AuditActionName = keyof typeof AUDIT_ACTIONS;
@@ -68,6 +70,7 @@ export const AUDIT_TARGET_KINDS: Record<string, string> = {
   article: '文章',
   level: '会员等级',
   site: '站点设置',
+  export: '导出',
 };
 
 /** The names of the values an entry records, as "变更前" and "变更后" show them. */
@@ -117,4 +120,17 @@ export const AUDIT_FIELD_NAMES: Record<string, string> = {
   reserve_note_topup: '预备金充值说明',
   reserve_note_transfer_in: '预备金转入说明',
   reserve_note_transfer_out: '预备金转出说明',
+  list: '列表',
+  stock_alert: '库存预警',
+  valid_from: '生效时间',
+  valid_until: '失效时间',
+  min_price: '满…可用',
+  count: '数量',
+  order_sn: '订单号',
+  from: '起始日',
+  to: '截止日',
+  q: '搜索',
+  state: '退款状态',
+  operator_id: '操作员',
+  action: '操作',
 };

@@ -201,6 +201,8 @@ export const siteSettingsData = Type.Object({
   reserve_note_topup: Type.String(),
   reserve_note_transfer_in: Type.String(),
   reserve_note_transfer_out: Type.String(),
+  /** "库存预警": 0 for none. */
+  stock_alert: Type.Integer(),
 });
 
 /** What saving a level answers: the level saved. */

@@ -270,7 +270,14 @@ export const couponRowData = Type.Object({
   holder: Type.Union([Type.Object({ phone: Type.String(), nickname: Type.String() }), Type.Null()]),
   created_at: time,
   used_at: timeOrNone,
+  /** Its terms: usable from, usable before, the least upgrade price; null for none. */
+  valid_from: timeOrNone,
+  valid_until: timeOrNone,
+  min_price: Type.Union([money, Type.Null()]),
 });
+
+/** "批量生成": the codes made. */
+export const couponBatchData = Type.Object({ codes: Type.Array(Type.String()) });
 
 export const memberRowData = Type.Object({
   id: Type.Integer(),
@@ -386,7 +393,53 @@ export interface WithdrawalRejectionForm {
   reason: string;
 }
 
-export interface NewCouponForm {
-  code: string;
+export interface CouponTermsForm {
   value: string;
+  valid_from?: string;
+  valid_until?: string;
+  min_price?: string;
 }
+
+export interface NewCouponForm extends CouponTermsForm {
+  code: string;
+}
+
+export interface CouponBatchForm extends CouponTermsForm {
+  count: number;
+}
+
+/** "批量发货": each row of the file with what it would come to (a preview) or came to (shipped). */
+export const shipBatchData = Type.Object({
+  rows: Type.Array(Type.Object({
+    line: Type.Integer(),
+    order_sn: Type.String(),
+    carrier: Type.String(),
+    waybill: Type.String(),
+    /** "ship" (would ship), "shipped", or why not. */
+    outcome: Type.String(),
+    outcome_text: Type.String(),
+  })),
+  /** Rows that would ship (a preview) or shipped. */
+  shipping: Type.Integer(),
+});
+
+export type ShipBatch = Static<typeof shipBatchData>;
+
+/** The carriers the shipping dialog offers; another can still be typed. */
+export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'] as const;
+
+/** "概览"'s "库存预警": the combinations on sale at or below the threshold, the emptiest first. */
+export const lowStockData = Type.Object({
+  threshold: Type.Integer(),
+  /** How many there are; the list holds the first of them. */
+  count: Type.Integer(),
+  list: Type.Array(Type.Object({
+    goods_id: Type.Integer(),
+    title: Type.String(),
+    spec_id: Type.Integer(),
+    spec_name: Type.String(),
+    stock: Type.Integer(),
+  })),
+});
+
+export type LowStock = Static<typeof lowStockData>;

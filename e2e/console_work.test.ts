@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -45,6 +48,27 @@ const menu = (page: Page, title: string) => page.locator('.console__aside').getB
 const rowOf = (page: Page, text: string) => page.locator('.el-table__body tr', { hasText: text });
 const confirmBox = (page: Page) => page.locator('.el-message-box');
 
+/** The member buys one hanger set in the app and pays for it, back on the mall's page after. */
+async function buyHanger(app: Page): Promise<void> {
+  const goods = await buyHangerSet(app);
+  await paymentSheet(app).getByText('确认支付').click();
+  await closed(app, 'shopConfirmOrder');
+  // Back on the goods page, whose sheet stays open until the shade is tapped.
+  await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
+  await back(app, 'commodityDetails');
+  await closed(app, 'commodityDetails');
+}
+
+/** In "商城订单", the demo member's newest order awaiting shipment: its row and its number. */
+async function memberOrderToShip(desk: Page) {
+  await menu(desk, '商城订单');
+  await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
+  await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
+  const row = rowOf(desk, '待发货').first();
+  await shows(row);
+  return { row, orderSn: (await row.locator('td').first().innerText()).trim() };
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startServer({ VELMO_TOPUP_DELIVERY: 'manual' });
@@ -63,25 +87,15 @@ afterAll(async () => {
 describe('the shop\'s daily work', () => {
   it('an orders desk ships a paid goods order, and the member sees the carrier and the waybill', async () => {
     const app = await appAs(DEMO_MEMBER);
-    const goods = await buyHangerSet(app);
-    await paymentSheet(app).getByText('确认支付').click();
-    await closed(app, 'shopConfirmOrder');
-    // Back on the goods page, whose sheet stays open until the shade is tapped.
-    await goods.locator('.van-overlay').click({ position: { x: 180, y: 100 } });
-    await back(app, 'commodityDetails');
-    await closed(app, 'commodityDetails');
+    await buyHanger(app);
 
     const desk = await consoleAs('packer');
     await expect.poll(() => desk.locator('.console__aside').getByRole('link').allInnerTexts()).toEqual(['概览', '商城订单', '礼包订单', '充值订单', '会员']);
-    await menu(desk, '商城订单');
-    await desk.locator('.shop-filters').getByPlaceholder('会员手机号').fill(DEMO_MEMBER);
-    await desk.locator('.shop-filters').getByRole('button', { name: '查询' }).click();
-    const row = rowOf(desk, '待发货').first();
-    await shows(row);
-    const orderSn = (await row.locator('td').first().innerText()).trim();
+    const { row, orderSn } = await memberOrderToShip(desk);
     await row.getByRole('button', { name: '发货' }).click();
     const dialog = desk.getByRole('dialog', { name: '发货' });
-    await dialog.getByLabel('快递公司').fill('顺丰速运');
+    await dialog.getByLabel('快递公司').click();
+    await desk.getByRole('option', { name: '顺丰速运' }).click();
     await dialog.getByLabel('运单号').fill('SF 2026');
     await dialog.getByRole('button', { name: '确定' }).click();
     await reads(dialog.locator('.el-form-item', { hasText: '运单号' }).locator('.el-form-item__error'), '运单号为4到40位字母、数字或 -');
@@ -155,14 +169,13 @@ describe('the shop\'s daily work', () => {
     const desk = await consoleAs('root');
     await menu(desk, '操作日志');
     const entries = desk.locator('.el-table__body tr');
-    await shows(entries.first());
+    // Three changes, the command line's additions of the three operators under them, and the
+    // second step the admin and the finance desk set up at their first sign-in: an entry each.
+    await expect.poll(() => entries.count()).toBe(8);
     const all = await entries.allInnerTexts();
-    // The admin and the finance desk set up their second step at their first sign-in: an entry each.
     const twoStep = all.filter((text) => text.includes('开启两步验证'));
     expect(twoStep.map((text) => text.split(/\s+/).find((word) => word === 'root' || word === 'cashier'))).toEqual(['root', 'cashier']);
     const texts = all.filter((text) => !text.includes('开启两步验证'));
-    // Under them, the command line's additions of the three operators.
-    expect(texts).toHaveLength(6);
     expect(texts.slice(3).every((text) => /命令行（.+）[\s\S]*添加操作员/.test(text))).toBe(true);
     expect(texts[0]).toMatch(/packer[\s\S]*充值完成[\s\S]*充值订单 #CZ\d+[\s\S]*充值中[\s\S]*已完成/);
     expect(texts[1]).toMatch(/cashier[\s\S]*提现打款[\s\S]*提现 #\d+[\s\S]*审核中[\s\S]*已打款/);
@@ -192,6 +205,35 @@ describe('the shop\'s daily work', () => {
     // Shown whole: nothing of the number is cut off.
     const cell = rows.first().locator('td').first().locator('.cell');
     expect(await cell.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
+  it('an orders desk exports the goods orders, and ships a batch from a file, told which rows did not ship', async () => {
+    const app = await appAs(DEMO_MEMBER);
+    await buyHanger(app);
+    const desk = await consoleAs('packer');
+    const { orderSn } = await memberOrderToShip(desk);
+
+    // The export takes the list's filters: the member's orders only, the Chinese intact.
+    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出' }).click()]);
+    const csv = readFileSync(await download.path());
+    expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = csv.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toMatch(/^订单号,状态,会员手机号,会员昵称,商品/);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(1).every((line) => line.includes(`,${DEMO_MEMBER},`))).toBe(true);
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^${orderSn},待发货,${DEMO_MEMBER},[^,]+,防滑植绒衣架 20只装 ×1,35.90,`)));
+
+    const file = join(mkdtempSync(join(tmpdir(), 'velmo-batch-')), 'ship.csv');
+    writeFileSync(file, `order_sn,carrier,waybill\n${orderSn},中通快递,ZT5566778899\nSC20200101000000000000,中通快递,ZT1000001\n`);
+    await desk.getByRole('button', { name: '批量发货' }).click();
+    const dialog = desk.getByRole('dialog', { name: '批量发货' });
+    await dialog.getByLabel('发货文件').setInputFiles(file);
+    await shows(dialog.getByText('可发货 1 行，其余 1 行不会发货'));
+    await shows(dialog.getByText('订单不存在'));
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await shows(dialog.getByText('已发货 1 单，其余 1 行未发货'));
+    await dialog.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click();
+    await shows(rowOf(desk, orderSn).getByText('待收货'));
     expect(browserLines).toEqual([]);
   });
 });

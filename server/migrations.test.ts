@@ -32,6 +32,7 @@ const RELEASED: Record<string, string> = {
   '0804_goods_order_cancel_reason': '3478ff572e309a4b244dc32c6d5e772f10f9525ae69fe3a8353795cec9e14aeb',
   '0900_two_step_sign_in_records': 'b8ddd06747f7fbc0e090e571c7af7723ae6bd9663675b7d875a04ad57ac2aee6',
   '0901_members_stopped': '3cece9922236adda71086b3ce03002fdd3fda7665c39c165f556d0e66a8953a7',
+  '0920_coupon_terms': '277442a3d135400870c3e9eafce6f6d5354b8f244b58c90467cb79bfebf637ab',
 };
 
 // The pieces the released migrations build with: an edit of one changes what they do.

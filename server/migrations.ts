@@ -23,6 +23,7 @@ import { migration as m0803 } from './payment/migrations/0803_alipay_trades_refu
 import { migration as m0804 } from './mall/migrations/0804_goods_order_cancel_reason';
 import { migration as m0900 } from './platform/operators/migrations/0900_two_step_sign_in_records';
 import { migration as m0901 } from './account/migrations/0901_members_stopped';
+import { migration as m0920 } from './membership/migrations/0920_coupon_terms';
 
 // Every migration of the server, in the order they run. Each is a file of its own in the folder of
 // the subsystem whose tables it makes or changes (server/platform/ for the engine's and the
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '0804_goods_order_cancel_reason': m0804,
   '0900_two_step_sign_in_records': m0900,
   '0901_members_stopped': m0901,
+  '0920_coupon_terms': m0920,
 };

@@ -38,7 +38,12 @@ try {
   process.exit(2);
 }
 try {
-  const context = { db, settings, clock: systemClock, print: (line: string) => console.log(line), readLine: readStdinLine };
+  const context = { db, settings, clock: systemClock, print: (line: string) => console.log(line), readLine: readStdinLine,
+    write: (text: string) => new Promise<void>((resolve) => {
+      if (process.stdout.write(text)) resolve();
+      else process.stdout.once('drain', resolve);
+    }),
+  };
   process.exitCode = await runOps(COMMAND_FAMILIES, words, context, (line) => console.error(line));
 } finally {
   await db.destroy();

@@ -42,6 +42,9 @@ function queryText(query: Query = {}): string {
   return text === '' ? '' : `?${text}`;
 }
 
+/** The address of an API route with its query, for what the browser fetches itself (a download). */
+export const apiAddress = (path: string, query?: Query) => `${API}${path}${queryText(query)}`;
+
 export interface ApiClient {
   get<T>(path: string, query?: Query): Promise<T>;
   post<T>(path: string, body?: object): Promise<T>;

@@ -1,8 +1,9 @@
 import type {
+  CouponBatchForm,
   AuditEntryData, AuditLogQuery, CouponRow, GoodsOrderDetail, GoodsOrderRow, LedgerCheckData, MemberDetail, MemberRow,
   NewCouponForm, NewOperatorForm, OperatorChoice, OperatorData, OverviewData, OwedBackPage, PackageOrderDetail, PackageOrderRow,
-  MemberStopData, Page, Saved, SessionData, ShipmentForm, ShopOrderQuery, SignInForm, SignInRecordData, TopupFailureForm, TopupOrderRow,
-  TwoStepOnData, TwoStepSetupData, WholeList, WithdrawalRejectionForm, WithdrawalRow,
+  LowStock, MemberStopData, Page, Saved, SessionData, ShipBatch, ShipmentForm, ShopOrderQuery, SignInForm, SignInRecordData,
+  TopupFailureForm, TopupOrderRow, TwoStepOnData, TwoStepSetupData, WholeList, WithdrawalRejectionForm, WithdrawalRow,
 } from '../../common/console_wire';
 import { api } from './index';
 
@@ -37,15 +38,20 @@ export const consoleApi = {
   auditOperators: () => api.get<WholeList<OperatorChoice>>('audit-log/operators'),
 
   overview: () => api.get<OverviewData>('overview'),
+  lowStock: () => api.get<LowStock>('overview/low-stock'),
 
   goodsOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<GoodsOrderRow>>('goods-orders', { ...query }),
   goodsOrder: (id: number) => api.get<GoodsOrderDetail>('goods-orders/detail', { id }),
   shipGoodsOrder: (form: ShipmentForm) => api.post<null>('goods-orders/ship', form),
   cancelRefundGoodsOrder: (form: TopupFailureForm) => api.post<null>('goods-orders/cancel-refund', form),
+  previewGoodsBatch: (csv: string) => api.post<ShipBatch>('goods-orders/ship-batch/preview', { csv }),
+  shipGoodsBatch: (csv: string) => api.post<ShipBatch>('goods-orders/ship-batch', { csv }),
 
   packageOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<PackageOrderRow>>('package-orders', { ...query }),
   packageOrder: (id: number) => api.get<PackageOrderDetail>('package-orders/detail', { id }),
   shipPackageOrder: (form: ShipmentForm) => api.post<null>('package-orders/ship', form),
+  previewPackageBatch: (csv: string) => api.post<ShipBatch>('package-orders/ship-batch/preview', { csv }),
+  shipPackageBatch: (csv: string) => api.post<ShipBatch>('package-orders/ship-batch', { csv }),
 
   topupOrders: (query: ShopOrderQuery & PageQuery) => api.get<Page<TopupOrderRow>>('topup-orders', { ...query }),
   completeTopup: (id: number) => api.post<null>('topup-orders/complete', { id }),
@@ -67,4 +73,5 @@ export const consoleApi = {
 
   coupons: (page: PageQuery) => api.get<Page<CouponRow>>('coupons', { ...page }),
   addCoupon: (form: NewCouponForm) => api.post<Saved>('coupons', form),
+  addCouponBatch: (form: CouponBatchForm) => api.post<{ codes: string[] }>('coupons/batch', form),
 };

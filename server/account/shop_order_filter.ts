@@ -60,4 +60,20 @@ export const placedPageOf = <Row extends { created_at: number; id: number }>(row
 
 export const EMPTY_PAGE = { list: [], next: null };
 
+/**
+ * A shop order list's page read by its filters: `list` reads `limit` orders after the cursor, `row`
+ * makes each what the list shows.
+ */
+export function shopOrderPages<Order extends { created_at: number; id: number }, Row>(
+  db: Db, list: (filter: PlacedFilter, cursor: PlacedCursor | null, limit: number) => Promise<Order[]>, row: (order: Order) => Row,
+) {
+  return async (query: ShopOrderQuery & { size: number }): Promise<{ list: Row[]; next: string | null } | { fields: Record<string, string> }> => {
+    const read = await readShopOrderQuery(db, query);
+    if (read === null) return EMPTY_PAGE;
+    if ('fields' in read) return read;
+    const page = placedPageOf(await list(read.filter, read.cursor, query.size + 1), query.size);
+    return { list: page.list.map(row), next: page.next };
+  };
+}
+
 /** A time the console shows, or null for none yet. */

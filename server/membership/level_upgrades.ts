@@ -1,4 +1,4 @@
-import { findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
+import { couponTermsRefusal, findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
 import { locksRows } from '../platform/database/engine';
@@ -67,6 +67,9 @@ async function couponTakeover(db: Db, coupon: CouponRow, memberId: number, now: 
 export async function couponValue(db: Db, memberId: number, code: string, now: number): Promise<number | { msg: string }> {
   const coupon = await findCoupon(db, code);
   if (!coupon) return { msg: UPGRADE_MESSAGES.noCoupon };
+  // Its least price is checked when the level is chosen, at the upgrade.
+  const terms = couponTermsRefusal(coupon, now);
+  if (terms !== null) return { msg: terms };
   const takeover = await couponTakeover(db, coupon, memberId, now);
   return 'msg' in takeover ? takeover : coupon.value;
 }
@@ -80,9 +83,12 @@ async function cancelUpgrade(db: Db, upgradeId: number, now: number): Promise<vo
 }
 
 /** Gives the coupon to the new upgrade, cancelling the unpaid one that held it. */
-async function takeCoupon(db: Db, code: string, memberId: number, upgradeId: number, now: number): Promise<CouponRow> {
+async function takeCoupon(db: Db, code: string, memberId: number, upgrade: { id: number; price: number }, now: number): Promise<CouponRow> {
+  const upgradeId = upgrade.id;
   const coupon = await findCoupon(db, code, true);
   if (!coupon) throw new Undo(UPGRADE_MESSAGES.noCoupon);
+  const terms = couponTermsRefusal(coupon, now, upgrade.price);
+  if (terms !== null) throw new Undo(terms);
   const takeover = await couponTakeover(db, coupon, memberId, now);
   if ('msg' in takeover) throw new Undo(takeover.msg);
   if (takeover.from !== null) await cancelUpgrade(db, takeover.from, now);
@@ -111,7 +117,7 @@ export async function prepareUpgrade(
     }).returning('id'));
     let money = level.price;
     if (code !== '') {
-      const coupon = await takeCoupon(trx, code, memberId, row.id, now);
+      const coupon = await takeCoupon(trx, code, memberId, { id: row.id, price: level.price }, now);
       const discount = Math.min(coupon.value, level.price - LOWEST_PRICE);
       money = level.price - discount;
       await trx.updateTable('level_upgrades').set({ discount, money, coupon_id: coupon.id }).where('id', '=', row.id).execute();

@@ -12,6 +12,12 @@ export interface CouponsTable {
   upgrade_id: number | null;
   created_at: number;
   used_at: number | null;
+  /** Usable from this time on (ms); null for any time. */
+  valid_from: Generated<number | null>;
+  /** Usable before this time (ms); null for ever. */
+  valid_until: Generated<number | null>;
+  /** The least price (fen) of the level it may take off; null for any. */
+  min_price: Generated<number | null>;
 }
 
 export type CouponState = 'free' | 'reserved' | 'used';

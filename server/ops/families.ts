@@ -6,6 +6,8 @@ import { owedBackCommands } from '../payment/commands';
 import { walletCommands } from '../agency/commands';
 import { databaseCommands } from '../platform/database/commands';
 import { memberCommands } from '../account/commands';
+import { exportCommands } from '../shop_console/export_commands';
+import { shipBatchCommands } from '../shop_console/ship_batch_commands';
 
 // Every family of operator commands, one module each. A new family is a module exporting its
 // commands, added here.
@@ -17,4 +19,6 @@ export const COMMAND_FAMILIES: readonly (readonly OpsCommand[])[] = [
   operatorCommands,
   databaseCommands,
   memberCommands,
+  exportCommands,
+  shipBatchCommands,
 ];

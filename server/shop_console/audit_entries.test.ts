@@ -118,6 +118,7 @@ const CHANGES: Record<string, Change> = {
     form: async () => ({ id: (await goodsOrderOf(t, await member())).id, reason: '缺货' }), refused: again,
   },
   '/admin/api/coupons': { action: 'coupon.create', form: async () => ({ code: `AUDIT${++phones}`, value: '10' }), refused: again },
+  '/admin/api/coupons/batch': { action: 'coupon.batch', form: async () => ({ count: 3, value: '10' }), refused: () => ({ count: 10_001, value: '10' }) },
   '/admin/api/goods/save': { action: 'goods.add', form: async () => goodsForm('审计台灯'), refused: () => goodsForm('') },
   '/admin/api/goods/sale': { action: 'goods.on_sale', form: async () => ({ id: await newGoods(), on_sale: 1 }), refused: again },
   '/admin/api/goods/delete': { action: 'goods.delete', form: async () => ({ id: await newGoods() }), refused: again },
@@ -146,6 +147,19 @@ const CHANGES: Record<string, Change> = {
   },
   '/admin/api/levels/save': { action: 'level.edit', form: () => levelForm('299'), refused: () => levelForm('-1') },
   '/admin/api/site': { action: 'site.edit', form: () => siteForm('66668888'), refused: () => siteForm('12ab') },
+  // A batch of one good row writes the entry of that one shipment; a preview changes nothing.
+  '/admin/api/goods-orders/ship-batch': {
+    action: 'goods_order.ship', form: async () => ({ csv: `${(await goodsOrderOf(t, await member())).order_sn},顺丰速运,SF0003\n` }), refused: () => ({ csv: 'order_sn,carrier,waybill\n' }),
+  },
+  '/admin/api/goods-orders/ship-batch/preview': {
+    action: null, form: async () => ({ csv: `${(await goodsOrderOf(t, await member())).order_sn},顺丰速运,SF0004\n` }), refused: () => ({ csv: '' }),
+  },
+  '/admin/api/package-orders/ship-batch': {
+    action: 'package_order.ship', form: async () => ({ csv: `${(await packageOrderOf(t, await member())).order_sn},中通快递,ZT0005\n` }), refused: () => ({ csv: 'order_sn,carrier,waybill\n' }),
+  },
+  '/admin/api/package-orders/ship-batch/preview': {
+    action: null, form: async () => ({ csv: `${(await packageOrderOf(t, await member())).order_sn},中通快递,ZT0006\n` }), refused: () => ({ csv: '' }),
+  },
   // An upload is no change of the catalogue yet: nothing the app shows uses it until a save does,
   // and that save writes its entry.
   '/admin/api/pictures': { action: null, form: async () => ({ data: tinyPng([9, 8, 7]).toString('base64') }), refused: () => ({ data: '' }) },

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { PAGE_ACCESS, rolesFor } from '../../common/console_access';
 import { consoleReply, memberDetailData, memberRowData, memberStopData, pageOf } from '../../common/console_wire';
+import { answerPage, type PageReader } from '../platform/console_frame/list_export';
+import type { Db } from '../platform/database/database';
 import { fenToText, signedFenText } from '../../common/money';
 import { GOODS_STATUS_NAMES } from '../mall/goods_orders';
 import { PACKAGE_STATUS_NAMES } from '../membership/gift_packages';
@@ -11,7 +13,6 @@ import { topupStatusName } from '../topup/topup_orders';
 import type { ReserveTopupStatus } from '../agency/wallet.table';
 import { ok, refuse } from '../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../platform/console_frame/keyset';
-import { fieldRefusal } from '../platform/console_frame/replies';
 import { BILL_CLASS_NAMES } from '../agency/routes/bill';
 import { rowId, reasonText } from '../platform/frame/fields';
 import { secondText } from '../platform/time_text';
@@ -26,7 +27,7 @@ import { enableMember, stopMember, type MemberStop } from '../account/member_sto
 const access = PAGE_ACCESS.members;
 const adminOnly = rolesFor();
 
-const searchQuery = Type.Object({
+export const memberListQuery = Type.Object({
   q: Type.Optional(Type.String({ trim: true, maxLength: 20, messages: { maxLength: '请输入手机号或昵称的开头，最多20个字', invalid: '请输入手机号或昵称' } })),
   ...keysetFields,
 });
@@ -48,20 +49,27 @@ const RESERVE_STATUS_NAMES: Record<ReserveTopupStatus, string> = { 1: '待付款
 const searchOf = (q: string | undefined): MemberSearch =>
   (q === undefined ? { by: 'all' } : { by: /^\d+$/.test(q) ? 'phone' : 'nickname', prefix: q });
 
+type FoundMember = Awaited<ReturnType<typeof searchMembers>>[number];
+
+const memberRow = (m: FoundMember) => ({ ...m, created_at: secondText(m.created_at) });
+
+/** A page of "会员" by the start of a phone or nickname, as the list shows it and its export writes it. */
+export const memberPages = (db: Db): PageReader<Static<typeof memberListQuery>, ReturnType<typeof memberRow>> => async (query) => {
+  const cursor = readCursor<[string, number]>(query.after, ['string', 'number']);
+  if (cursor === undefined) return { fields: BAD_CURSOR };
+  const search = searchOf(query.q);
+  const rows = await searchMembers(db, search, cursor, query.size + 1);
+  const page = keysetPage(rows, query.size, (m) => [search.by === 'all' ? '' : search.by === 'phone' ? m.phone : m.nickname, m.id]);
+  return { list: page.list.map(memberRow), next: page.next };
+};
+
 export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const pages = memberPages(db);
 
   app.get('/admin/api/members', {
-    config: { access }, schema: { summary: '会员列表', querystring: searchQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
-  }, async (request) => {
-    const { q, after, size } = request.query;
-    const cursor = readCursor<[string, number]>(after, ['string', 'number']);
-    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
-    const search = searchOf(q);
-    const rows = await searchMembers(db, search, cursor, size + 1);
-    const page = keysetPage(rows, size, (m) => [search.by === 'all' ? '' : search.by === 'phone' ? m.phone : m.nickname, m.id]);
-    return ok({ list: page.list.map((m) => ({ ...m, created_at: secondText(m.created_at) })), next: page.next });
-  });
+    config: { access }, schema: { summary: '会员列表', querystring: memberListQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.get('/admin/api/members/detail', {
     config: { access }, schema: { summary: '会员详情', querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },

@@ -21,3 +21,15 @@ export async function runOpsLine(
   const code = await runOps(families, words, context, (line) => void err.push(line));
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+/** Runs a command that streams its output (an export), answering what it wrote as it stands. */
+export async function runOpsWriting(app: TestApp, words: string[]) {
+  let written = '';
+  const err: string[] = [];
+  const context = {
+    db: app.db, settings: app.settings, clock: app.clock, print: (line: string) => void (written += `${line}\n`),
+    write: async (text: string) => void (written += text),
+  };
+  const code = await runOps(COMMAND_FAMILIES, words, context, (line) => void err.push(line));
+  return { code, written, err: err.join('\n') };
+}

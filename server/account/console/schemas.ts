@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { anyText, idField } from '../../platform/console_frame/catalogue_forms';
+import { wholeNumber } from '../../platform/frame/fields';
 
 // The console's forms of the articles and the site settings.
 
@@ -20,4 +21,5 @@ export const siteSettingsForm = Type.Object({
   reserve_note_topup: note('预备金充值说明'),
   reserve_note_transfer_in: note('预备金转入说明'),
   reserve_note_transfer_out: note('预备金转出说明'),
+  stock_alert: wholeNumber({ missing: '请填写库存预警', invalid: '库存预警为0到99999的整数，0为不预警', min: 0, max: 99_999 }),
 });

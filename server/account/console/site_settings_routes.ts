@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { siteSettingsData } from '../../../common/console_catalogue_wire';
 import { consoleReply, doneReply } from '../../../common/console_wire';
-import { readSiteSettings, saveSiteSettings } from '../site_config';
+import { readSiteSettings, readStockAlert, saveSiteSettings } from '../site_config';
 import { ok } from '../../platform/frame/envelope';
 import { answer } from '../../platform/console_frame/outcomes';
 import { actingOperator } from '../../platform/console_frame/rights';
@@ -10,13 +10,13 @@ import { siteSettingsForm } from './schemas';
 
 const access = PAGE_ACCESS.siteSettings;
 
-/** The page "站点设置": the customer-service QQ and the reserve fund's notes. */
+/** The page "站点设置": the customer-service QQ, the reserve fund's notes and "库存预警". */
 export const siteSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/admin/api/site', { config: { access }, schema: { summary: '站点设置', response: { 200: consoleReply(siteSettingsData) } } }, async () => {
     const settings = await readSiteSettings(db);
-    return ok({ ...settings, customer_service_qq: settings.customer_service_qq || app.settings.csQq });
+    return ok({ ...settings, customer_service_qq: settings.customer_service_qq || app.settings.csQq, stock_alert: await readStockAlert(db) });
   });
 
   app.post('/admin/api/site', { config: { access }, schema: { summary: '保存站点设置', body: siteSettingsForm, response: { 200: doneReply } } }, async (request) =>

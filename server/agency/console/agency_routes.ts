@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
+import type { Db } from '../../platform/database/database';
+
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, ledgerCheckData, pageOf, withdrawalRowData } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
@@ -7,7 +10,6 @@ import { countMembers } from '../../account/members';
 import type { WithdrawalStatus } from '../wallet.table';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console_frame/keyset';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { choice, reasonText, rowId } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
@@ -21,7 +23,7 @@ import { timeOrNull } from '../../platform/time_text';
 
 const STATUSES = Object.keys(WITHDRAWAL_STATUS_NAMES).map(Number) as WithdrawalStatus[];
 
-const listQuery = Type.Object({
+export const withdrawalListQuery = Type.Object({
   status: Type.Optional(choice(STATUSES, '请选择提现状态')),
   ...keysetFields,
 });
@@ -45,27 +47,31 @@ function fieldName(field: string): string {
   return name;
 }
 
+type ShopWithdrawal = Awaited<ReturnType<typeof listWithdrawalsOfShop>>[number];
+
+const withdrawalRow = (w: ShopWithdrawal) => ({
+  id: w.id, member_id: w.member_id, member_phone: w.member_phone, member_nickname: w.member_nickname,
+  type_name: w.type === 'AMT' ? '银行卡' : '支付宝', bank: w.bank, realname: w.realname, account: w.account,
+  amount: fenToText(w.amount), status: w.status, status_name: WITHDRAWAL_STATUS_NAMES[w.status], reason: w.reason,
+  created_at: secondText(w.created_at), settled_at: timeOrNull(w.settled_at),
+});
+
+/** A page of "提现审核" by state, as the list shows it and its export writes it. */
+export const withdrawalPages = (db: Db): PageReader<Static<typeof withdrawalListQuery>, ReturnType<typeof withdrawalRow>> => async (query) => {
+  const cursor = readCursor<[number]>(query.after, ['number']);
+  if (cursor === undefined) return { fields: BAD_CURSOR };
+  const page = keysetPage(await listWithdrawalsOfShop(db, query.status ?? null, cursor?.[0] ?? null, query.size + 1), query.size, (w) => [w.id]);
+  return { list: page.list.map(withdrawalRow), next: page.next };
+};
+
 export const agencyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const pages = withdrawalPages(db);
   const withdrawals = { config: { access: PAGE_ACCESS.withdrawals } };
 
   app.get('/admin/api/withdrawals', {
-    ...withdrawals, schema: { summary: '提现申请列表', querystring: listQuery, response: { 200: consoleReply(pageOf(withdrawalRowData)) } },
-  }, async (request) => {
-    const { status, after, size } = request.query;
-    const cursor = readCursor<[number]>(after, ['number']);
-    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
-    const page = keysetPage(await listWithdrawalsOfShop(db, status ?? null, cursor?.[0] ?? null, size + 1), size, (w) => [w.id]);
-    return ok({
-      list: page.list.map((w) => ({
-        id: w.id, member_id: w.member_id, member_phone: w.member_phone, member_nickname: w.member_nickname,
-        type_name: w.type === 'AMT' ? '银行卡' : '支付宝', bank: w.bank, realname: w.realname, account: w.account,
-        amount: fenToText(w.amount), status: w.status, status_name: WITHDRAWAL_STATUS_NAMES[w.status], reason: w.reason,
-        created_at: secondText(w.created_at), settled_at: timeOrNull(w.settled_at),
-      })),
-      next: page.next,
-    });
-  });
+    ...withdrawals, schema: { summary: '提现申请列表', querystring: withdrawalListQuery, response: { 200: consoleReply(pageOf(withdrawalRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.post('/admin/api/withdrawals/pay-out', { ...withdrawals, schema: { summary: '提现打款', body: payOutForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await payOutWithdrawalAs(db, actingOperator(request), request.body.id);

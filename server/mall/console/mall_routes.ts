@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import type { Db } from '../../platform/database/database';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, goodsOrderDetailData, goodsOrderRowData, pageOf } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
@@ -8,13 +10,12 @@ import type { GoodsOrderLineRow, GoodsStatus } from '../goods_orders.table';
 import { findGoodsOrderOfShop, listGoodsOrdersOfShop, shipGoodsOrderAs } from '../goods_orders_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { actingOperator } from '../../platform/console_frame/rights';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { rowId, reasonText } from '../../platform/frame/fields';
 import { cancelPaidGoodsOrderAs } from '../paid_order_cancel';
 import { shipmentForm, WAYBILL_MAX } from '../routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "商城订单": goods orders by status, number, phone and days; an order's goods, address
@@ -44,20 +45,20 @@ const row = (o: ShopGoodsOrder) => ({
   created_at: secondText(o.created_at), paid_at: timeOrNull(o.paid_at),
 });
 
+export const goodsOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "商城订单" by its filters, as the list shows it and its export writes it. */
+export const goodsOrderPages = (db: Db, clock: () => number): PageReader<Static<typeof goodsOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => listGoodsOrdersOfShop(db, filter, cursor, limit, clock()), row);
+
 export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
+  const pages = goodsOrderPages(db, app.clock);
 
   app.get('/admin/api/goods-orders', {
-    config: { access }, schema: { summary: '商城订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
-    const page = placedPageOf(await listGoodsOrdersOfShop(db, read.filter, read.cursor, size + 1, app.clock()), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    config: { access }, schema: { summary: '商城订单列表', querystring: goodsOrderListQuery, response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.get('/admin/api/goods-orders/detail', {
     config: { access }, schema: { summary: '商城订单详情', querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },

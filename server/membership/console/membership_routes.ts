@@ -1,40 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
+import type { Db } from '../../platform/database/database';
 import { PAGE_ACCESS } from '../../../common/console_access';
-import { consoleReply, couponRowData, doneReply, packageOrderDetailData, packageOrderRowData, pageOf, savedReply } from '../../../common/console_wire';
-import { fenToText, yuanTextToFen } from '../../../common/money';
-import { createCouponAs, listCouponsOfShop } from '../coupons';
+import { consoleReply, doneReply, packageOrderDetailData, packageOrderRowData, pageOf } from '../../../common/console_wire';
 import { PACKAGE_STATUS_NAMES } from '../gift_packages';
 import { findPackageOrderOfShop, listPackageOrdersOfShop, shipPackageOrderAs, shipPackageRefusal } from '../gift_packages_shop';
-import type { CouponState, PackageStatus } from '../membership.table';
+import type { PackageStatus } from '../membership.table';
 import { ok, refuse } from '../../platform/frame/envelope';
-import { BAD_CURSOR, keysetFields, keysetPage, readCursor } from '../../platform/console_frame/keyset';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { catalogueAddress } from '../../platform/media/catalogue_media';
 import { rowId } from '../../platform/frame/fields';
 import { shipmentForm, WAYBILL_MAX } from '../../mall/routes/schemas/shipment';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
-import { timeOrNull } from '../../platform/time_text';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 
-// The pages "礼包订单" (the gift packages members claimed: filtered, paged, shipped with the same
-// dialog as goods orders) and "优惠券" (the coupons, and making one).
+// The page "礼包订单": the gift packages members claimed, filtered, paged, and shipped with the
+// same dialog as goods orders.
 
 const STATUSES = Object.keys(PACKAGE_STATUS_NAMES).map(Number) as PackageStatus[];
 
 const detailQuery = Type.Object({ id: rowId('订单不存在', '订单不存在') });
 
-const COUPON_VALUE_MAX = 99_999;
-
-const newCouponForm = Type.Object({
-  code: Type.String({ trim: true, pattern: '^[A-Za-z0-9]{1,32}$', messages: { required: '请输入券码', invalid: '券码为1到32位字母或数字' } }),
-  value: Type.String({
-    trim: true, pattern: '^\\d{1,5}(\\.\\d{1,2})?$', messages: { required: '请输入面额', invalid: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` },
-  }),
-});
-
-const COUPON_STATE_NAMES: Record<CouponState, string> = { free: '未使用', reserved: '待支付占用', used: '已使用' };
 
 type ShopPackageOrder = Awaited<ReturnType<typeof listPackageOrdersOfShop>>[number];
 
@@ -51,22 +38,21 @@ function courseOf(o: ShopPackageOrder) {
   return course;
 }
 
+export const packageOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "礼包订单" by its filters, as the list shows it and its export writes it. */
+export const packageOrderPages = (db: Db): PageReader<Static<typeof packageOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => listPackageOrdersOfShop(db, filter, cursor, limit), row);
+
 export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const packagePages = packageOrderPages(db);
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const orders = { config: { access: PAGE_ACCESS.packageOrders } };
-  const coupons = { config: { access: PAGE_ACCESS.coupons } };
 
   app.get('/admin/api/package-orders', {
-    ...orders, schema: { summary: '礼包订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size } = request.query;
-    const page = placedPageOf(await listPackageOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    ...orders, schema: { summary: '礼包订单列表', querystring: packageOrderListQuery, response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
+  }, async (request) => answerPage(await packagePages(request.query)));
 
   app.get('/admin/api/package-orders/detail', {
     ...orders, schema: { summary: '礼包订单详情', querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },
@@ -83,29 +69,5 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/package-orders/ship', { ...orders, schema: { summary: '礼包订单发货', body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
     const outcome = await shipPackageOrderAs(db, actingOperator(request), request.body);
     return outcome === 'shipped' ? ok(null, '已发货') : refuse(shipPackageRefusal(outcome));
-  });
-
-  app.get('/admin/api/coupons', {
-    ...coupons, schema: { summary: '优惠券列表', querystring: Type.Object({ ...keysetFields }), response: { 200: consoleReply(pageOf(couponRowData)) } },
-  }, async (request) => {
-    const { after, size } = request.query;
-    const cursor = readCursor<[number]>(after, ['number']);
-    if (cursor === undefined) return fieldRefusal(BAD_CURSOR);
-    const page = keysetPage(await listCouponsOfShop(db, cursor?.[0] ?? null, size + 1), size, (c) => [c.id]);
-    return ok({
-      list: page.list.map((c) => ({
-        id: c.id, code: c.code, value: fenToText(c.value), state: c.state, state_name: COUPON_STATE_NAMES[c.state],
-        holder: c.phone === null ? null : { phone: c.phone, nickname: c.nickname ?? '' },
-        created_at: secondText(c.created_at), used_at: timeOrNull(c.used_at),
-      })),
-      next: page.next,
-    });
-  });
-
-  app.post('/admin/api/coupons', { ...coupons, schema: { summary: '生成优惠券', body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
-    const value = yuanTextToFen(request.body.value);
-    if (value === null || value === 0) return fieldRefusal({ value: `面额为0.01到${COUPON_VALUE_MAX}元，最多两位小数` });
-    const id = await createCouponAs(db, actingOperator(request), { code: request.body.code, value });
-    return id === null ? fieldRefusal({ code: '该券码已存在' }) : ok({ id }, '已创建优惠券');
   });
 };

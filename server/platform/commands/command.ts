@@ -14,6 +14,8 @@ export interface OpsContext {
   clock: Clock;
   /** One line of the command's output. */
   print(line: string): void;
+  /** Output as it stands, line ends and all (a file streamed out), resolved once it may go on. */
+  write?(text: string): Promise<void>;
   /** One line of standard input, without its line end (a password, never echoed on a terminal); null when there is none. */
   readLine?(prompt: string): Promise<string | null>;
 }

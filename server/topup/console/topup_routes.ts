@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { answerPage, type PageReader } from '../../platform/console_frame/list_export';
+import type { Db } from '../../platform/database/database';
+
 import { PAGE_ACCESS } from '../../../common/console_access';
 import { consoleReply, doneReply, pageOf, topupOrderRowData } from '../../../common/console_wire';
 import { fenToText } from '../../../common/money';
@@ -8,11 +11,10 @@ import { TOPUP_STATUS, type TopupStatus } from '../topup_orders.table';
 import { TOPUP_FAILED_FILTER } from '../../../common/console_wire';
 import { completeTopupOrder, failTopupOrder, listTopupOrdersOfShop } from '../topup_shop';
 import { ok, refuse } from '../../platform/frame/envelope';
-import { fieldRefusal } from '../../platform/console_frame/replies';
 import { actingOperator } from '../../platform/console_frame/rights';
 import { reasonText, rowId } from '../../platform/frame/fields';
 import { secondText } from '../../platform/time_text';
-import { EMPTY_PAGE, placedPageOf, readShopOrderQuery, shopOrderQuery } from '../../account/shop_order_filter';
+import { shopOrderPages, shopOrderQuery } from '../../account/shop_order_filter';
 import { timeOrNull } from '../../platform/time_text';
 
 // The page "充值订单": top-up orders by status, number, phone and days, and, for a paid top-up
@@ -39,21 +41,24 @@ const row = (o: ShopTopupOrder) => ({
   fail_reason: o.fail_reason,
 });
 
+export const topupOrderListQuery = shopOrderQuery(STATUSES);
+
+/** A page of "充值订单" by its filters, as the list shows it and its export writes it. */
+export const topupOrderPages = (db: Db): PageReader<Static<typeof topupOrderListQuery>, ReturnType<typeof row>> =>
+  shopOrderPages(db, (filter, cursor, limit) => {
+    // 已取消 and 充值失败 are both cancelled orders, told apart by the reason of a failure.
+    const { status } = filter;
+    const told = status === FAILED || status === TOPUP_STATUS.cancelled ? { ...filter, status: TOPUP_STATUS.cancelled, failed: status === FAILED } : filter;
+    return listTopupOrdersOfShop(db, told, cursor, limit);
+  }, row);
+
 export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const pages = topupOrderPages(db);
 
   app.get('/admin/api/topup-orders', {
-    config: { access }, schema: { summary: '充值订单列表', querystring: shopOrderQuery(STATUSES), response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
-  }, async (request) => {
-    const read = await readShopOrderQuery(db, request.query);
-    if (read === null) return ok(EMPTY_PAGE);
-    if ('fields' in read) return fieldRefusal(read.fields);
-    const { size, status } = request.query;
-    // 已取消 and 充值失败 are both cancelled orders, told apart by the reason of a failure.
-    if (status === FAILED || status === TOPUP_STATUS.cancelled) Object.assign(read.filter, { status: TOPUP_STATUS.cancelled, failed: status === FAILED });
-    const page = placedPageOf(await listTopupOrdersOfShop(db, read.filter, read.cursor, size + 1), size);
-    return ok({ list: page.list.map(row), next: page.next });
-  });
+    config: { access }, schema: { summary: '充值订单列表', querystring: topupOrderListQuery, response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
+  }, async (request) => answerPage(await pages(request.query)));
 
   app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
     const done = await completeTopupOrder(db, actingOperator(request), request.body.id);

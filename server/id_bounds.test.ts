@@ -51,6 +51,11 @@ it('answers the largest id, which no row has, as a row that is not there', async
     const reply = await call(route, formWith(route, name, 2 ** 31 - 1));
     const where = `${route.method} ${route.path} ${name}: ${reply.body}`;
     expect(reply.statusCode, where).toBe(200);
+    // An export filtered by a row that is not there is its header alone.
+    if (String(reply.headers['content-type']).startsWith('text/csv')) {
+      expect(reply.body.split('\r\n').filter(Boolean), where).toHaveLength(1);
+      continue;
+    }
     const body = reply.json();
     // A list filtered by a row that is not there is empty; anything else is refused.
     if (body.code === 1) expect([route.method, body.data.list], where).toEqual(['GET', []]);

@@ -11,7 +11,7 @@ import { previewShipments, ROW_OUTCOME_TEXT, shipBatchAs, type BatchRow, type Sh
 // POST <list>/ship-batch ("确认发货") ships the rows that can ship, the file checked again.
 
 const batchForm = Type.Object({
-  csv: Type.String({ maxLength: BATCH_TEXT_MAX, messages: { required: '请选择发货文件', maxLength: `文件过大，最多${BATCH_TEXT_MAX / 1024}KB` } }),
+  csv: Type.String({ maxLength: BATCH_TEXT_MAX, messages: { required: '请选择发货文件', invalid: '请选择发货文件', maxLength: `文件过大，最多${BATCH_TEXT_MAX / 1024}KB` } }),
 });
 
 const answer = (rows: BatchRow[], shipping: BatchRow['outcome']) => ({

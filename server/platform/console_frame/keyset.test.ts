@@ -28,7 +28,8 @@ async function walk(url: string, query: Record<string, string | number>, keyOf: 
   return pages;
 }
 
-const lists = (await routeTable(t)).filter((route) => route.method === 'GET' && 'after' in route.fields);
+// An export writes the whole list from its start: it takes the list's filters, but pages nothing.
+const lists = (await routeTable(t)).filter((route) => route.method === 'GET' && 'after' in route.fields && !route.path.endsWith('/export'));
 
 describe('the lists that page by key', () => {
   it('are found in the API description', () => {

@@ -101,7 +101,8 @@ function messagesOf(schema: FormSchema | undefined, errors: readonly SchemaError
     if (!found) continue;
     // A field without messages of its own speaks with the form's.
     const own = schema?.properties?.[name]?.messages ?? schema?.messages;
-    messages.set(name, own ? own[found.keyword as keyof FieldMessages] ?? own.invalid : MESSAGES.badParams);
+    // A field whose messages name neither this failure nor a general one still gets a message, never none.
+    messages.set(name, (own && (own[found.keyword as keyof FieldMessages] ?? own.invalid)) ?? MESSAGES.badParams);
   }
   return messages;
 }

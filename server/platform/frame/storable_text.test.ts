@@ -26,7 +26,7 @@ describe('a text no column holds', () => {
     ['a goods category\'s name', '/admin/api/goods-categories', { name: '零食\ud800' }],
     ['a top-up category\'s name', '/admin/api/topup/categories', { name: '话费\udc00', picture: topupPicture }],
     ['an article\'s content', '/admin/api/articles/save', { id: article.id, title: article.title, content: '<p>说明\ud83d</p>' }],
-    ['a site note', '/admin/api/site', { customer_service_qq: '800012345', ...notes, reserve_note_topup: '预备金\ud800说明' }],
+    ['a site note', '/admin/api/site', { customer_service_qq: '800012345', stock_alert: site.stock_alert, ...notes, reserve_note_topup: '预备金\ud800说明' }],
     ['NUL in an article', '/admin/api/articles/save', { id: article.id, title: article.title, content: '<p>说\u0000明</p>' }],
     ['the name of a field', '/admin/api/goods-categories', { name: '零食', '\ud800': '1' }],
   ])('is refused in %s, and nothing is written', async (_label, url, form) => {

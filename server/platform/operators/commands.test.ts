@@ -39,7 +39,7 @@ describe('operator add', () => {
     expect(await ops(['operator', 'add', 'picker', 'root'])).toEqual({
       code: EXIT.usage, out: '',
       err: 'operator add takes a role of admin, orders, finance, catalogue, not root.\n'
-        + 'Usage: npm run ops -- operator add <name> <admin|orders|finance|catalogue> | disable <name> | list',
+        + 'Usage: npm run ops -- operator add <name> <admin|orders|finance|catalogue> | disable <name> | enable <name> | reset-two-step <name> | list',
     });
   });
 

@@ -21,7 +21,7 @@ function kitStyles(): string[] {
 // Chromium against the real server.
 // The backend tests run on SQLite, and once more on PostgreSQL when VELMO_TEST_DATABASE_URL names
 // a server they may create databases on.
-const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'];
+const serverTests = ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'];
 const postgresProject = process.env.VELMO_TEST_DATABASE_URL
   ? [{
       test: {

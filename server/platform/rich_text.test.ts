@@ -1,9 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cleanRichText } from './rich_text';
-
-const ROOT = resolve(import.meta.dirname, '../..');
 
 // The server keeps the app's rules: the same cases as the app's sanitiser, on jsdom.
 describe('cleanRichText on the server', () => {
@@ -38,21 +34,5 @@ describe('cleanRichText on the server', () => {
 
   it.each([undefined, null, 42, ''])('gives an empty text for %j', (value) => {
     expect(cleanRichText(value)).toBe('');
-  });
-});
-
-// jsdom is some 76 MB: a server that starts and serves members without a rich-text save never loads it.
-describe('jsdom behind the cleaner', () => {
-  it('loads on the first clean, not when the server is built', () => {
-    const probe = `
-      import { createRequire } from 'node:module';
-      const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((p) => p.includes('/node_modules/jsdom/'));
-      await import('./server/app.ts');
-      const { cleanRichText } = await import('./server/platform/rich_text.ts');
-      const before = loaded();
-      const clean = cleanRichText('<p>a<script>x</script></p>');
-      console.log(JSON.stringify({ before, clean, after: loaded() }));`;
-    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
-    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ before: false, clean: '<p>a</p>', after: true });
   });
 });

@@ -5,6 +5,7 @@ import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../scripts/precompress.ts';
+import { consoleSizes } from '../scripts/console-sizes.ts';
 
 // The operator console: a build of its own into dist/admin/, served at /admin/, so none of it can
 // reach the app's page documents. Element Plus comes in component by component, each with its
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: false }),
+    consoleSizes(),
     precompress(),
   ],
   css: {

@@ -16,7 +16,9 @@ import { median } from './processes.ts';
 // 100 000 goods next to one of 1 000, on SQLite and (with VELMO_BENCH_DATABASE_URL) PostgreSQL,
 // requests to the two taking turns so both see the same machine; medians of SAMPLES requests.
 // Searched: a seeded title among the made-up ones (what a member looks for), and words the
-// made-up titles share, whose matches grow with the catalogue.
+// made-up titles share, whose matches grow with the catalogue. Each keyword is timed twice: asked
+// again and again (repeat views, which a kept copy of the reply may answer), and with a page size
+// and page no request has asked for before (first views: the search itself).
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 300);
@@ -50,6 +52,23 @@ async function catalogue(database: BenchDatabase, size: number): Promise<Catalog
   };
 }
 
+const queryOf = (keywords: string, page: number, rows: number) =>
+  `/member/goods/lists?page=${page}&rows=${rows}&keywords=${encodeURIComponent(keywords)}&sort=def_esc&cate_id=`;
+
+/** The `i`th first view of a keyword: every `i` a page size and page of its own, the sizes 5 to 50 in turn. */
+const firstView = (keywords: string, i: number) => queryOf(keywords, 1 + Math.floor(i / 46), 5 + (i % 46));
+
+/** Medians of SAMPLES requests to each catalogue, taking turns, after 20 not timed. */
+async function timeBoth(small: Catalogue, large: Catalogue, queryAt: (i: number) => string): Promise<{ small: number; large: number }> {
+  for (let i = 0; i < 20; i++) await Promise.all([timeOnce(small.url + queryAt(SAMPLES + i)), timeOnce(large.url + queryAt(SAMPLES + i))]);
+  const times = { small: [] as number[], large: [] as number[] };
+  for (let i = 0; i < SAMPLES; i++) {
+    times.small.push(await timeOnce(small.url + queryAt(i)));
+    times.large.push(await timeOnce(large.url + queryAt(i)));
+  }
+  return { small: median(times.small), large: median(times.large) };
+}
+
 async function timeOnce(url: string): Promise<number> {
   const startedAt = performance.now();
   const reply = await fetch(url, { headers: { ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '' } });
@@ -71,20 +90,20 @@ try {
     const small = await catalogue(engine.small, SIZES.small);
     const large = await catalogue(engine.large, SIZES.large);
     try {
-      console.log(`\n${engine.name}: GET /member/goods/lists?page=1&rows=6&keywords=…, median of ${SAMPLES} requests to each catalogue`);
-      console.log(`  ${'keywords'.padEnd(12)}${'matches (1 000 / 100 000)'.padStart(28)}${'1 000 goods'.padStart(14)}${'100 000 goods'.padStart(16)}${'ratio'.padStart(9)}`);
+      console.log(`\n${engine.name}: GET /member/goods/lists?keywords=…, median of ${SAMPLES} requests to each catalogue; repeats of page 1 of 6, then first views`);
+      const heads = ['1 000 goods', '100 000 goods', 'ratio'];
+      console.log(`  ${'keywords'.padEnd(12)}${'matches (1 000 / 100 000)'.padStart(28)}  repeat:${heads.map((h) => h.padStart(14)).join('')}  first view:${heads.map((h) => h.padStart(14)).join('')}`);
       for (const keywords of KEYWORDS) {
-        const query = `/member/goods/lists?page=1&rows=6&keywords=${encodeURIComponent(keywords)}&sort=def_esc&cate_id=`;
-        for (let i = 0; i < 20; i++) await Promise.all([timeOnce(small.url + query), timeOnce(large.url + query)]);
-        const times = { small: [] as number[], large: [] as number[] };
-        for (let i = 0; i < SAMPLES; i++) {
-          times.small.push(await timeOnce(small.url + query));
-          times.large.push(await timeOnce(large.url + query));
-        }
-        const [a, b] = [median(times.small), median(times.large)];
+        const repeat = await timeBoth(small, large, () => queryOf(keywords, 1, 6));
+        const first = await timeBoth(small, large, (i) => firstView(keywords, i));
         const counts = `${await matches(small.db, keywords)} / ${await matches(large.db, keywords)}`;
-        console.log(`  ${keywords.padEnd(12)}${counts.padStart(28)}${`${a.toFixed(2)} ms`.padStart(14)}${`${b.toFixed(2)} ms`.padStart(16)}${`${(b / a).toFixed(2)}×`.padStart(9)}`);
-        results[`${engine.name} ${keywords}`] = { smallMs: a, largeMs: b, ratio: b / a };
+        const cells = (t: { small: number; large: number }) =>
+          [`${t.small.toFixed(2)} ms`, `${t.large.toFixed(2)} ms`, `${(t.large / t.small).toFixed(2)}×`].map((c) => c.padStart(14)).join('');
+        console.log(`  ${keywords.padEnd(12)}${counts.padStart(28)}         ${cells(repeat)}             ${cells(first)}`);
+        results[`${engine.name} ${keywords}`] = {
+          repeat: { smallMs: repeat.small, largeMs: repeat.large, ratio: repeat.large / repeat.small },
+          first: { smallMs: first.small, largeMs: first.large, ratio: first.large / first.small },
+        };
       }
     } finally {
       await small.close();

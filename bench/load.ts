@@ -8,9 +8,10 @@ import { listMemberTopupOrders } from '../server/topup/topup_orders.ts';
 import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { listBills } from '../server/agency/ledger.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
-import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who } from './load_data.ts';
+import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who, BENCH_OPERATOR } from './load_data.ts';
 import { judgeShares, servedPerSecond, shareOfBare } from './load_share.ts';
 import { emptyStaticDir, median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
+import { atLeast, atMost, report, watchCpuWait, type Figure } from './verdict.ts';
 
 // The server under load next to a bare Fastify route run as a process of its own, on SQLite and
 // (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
@@ -19,7 +20,8 @@ import { emptyStaticDir, median, SERVER_NODE_FLAGS, start, type Process } from '
 // sees the same machine; the medians of the rounds' shares of the bare route. A route's repeat views
 // ask for one page again and again; its first views ask for pages the server keeps no copy of.
 // Then pages far down the agent's 100 000 bills and top-up orders against page 1, and the
-// server's memory at rest against the bare route's.
+// server's memory at rest against the bare route's. The figures with a target are judged at the
+// end (bench/verdict.ts): one that misses, or a machine that kept the run waiting, ends it with 1.
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -44,8 +46,20 @@ async function logIn(url: string, phone: string): Promise<string> {
   return (await reply.json()).data.mytoken.token;
 }
 
+/** The console's session cookie ("velmo_console=…") of the bench's operator. */
+async function signIn(url: string): Promise<string> {
+  const reply = await fetch(`${url}/admin/api/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(BENCH_OPERATOR),
+  });
+  const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('velmo_console='));
+  if (!cookie) throw new Error(`the bench's operator could not sign in: ${await reply.text()}`);
+  return cookie.split(';')[0];
+}
+
+/** Headers of a view: a console session goes as its cookie, a member's login as a bearer token. */
 const headersOf = (token?: string) => ({
-  ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '', ...(token ? { authorization: `Bearer ${token}` } : {}),
+  ...frameHeaders(SIGN_TEXT, Date.now()), mytoken: '',
+  ...(!token ? {} : token.startsWith('velmo_console=') ? { cookie: token } : { authorization: `Bearer ${token}` }),
 });
 
 /**
@@ -89,13 +103,16 @@ async function timeQuery(run: () => Promise<unknown>): Promise<number> {
   return median(samples);
 }
 
+/** The route's floors as the table shows them: SQLite's, then PostgreSQL's. */
+const targetsOf = (route: BenchRoute) => (route.targets ? `${route.targets.SQLite ?? '–'}/${route.targets.PostgreSQL ?? '–'}×` : '');
+
 const rssOf = (process: Process) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${process.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 const settle = () => new Promise((wake) => setTimeout(wake, 3000));
 
 interface Server {
   engine: BenchDatabase;
   server: Process;
-  tokens: Record<'agent' | 'member', string>;
+  tokens: Record<'agent' | 'member' | 'operator', string>;
   memberTokens: string[];
 }
 
@@ -104,6 +121,8 @@ const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/, NODE
 const servers: Server[] = [];
 const results: Record<string, unknown> = { rounds: ROUNDS, loadSeconds: LOAD_SECONDS };
 let routes: BenchRoute[] = [];
+/** The figures with a target, judged once the run is over. */
+const figures: Figure[] = [];
 try {
   for (const engine of engines) {
     // The database is made and seeded by the server itself; the bench's data is added before the load.
@@ -116,11 +135,11 @@ try {
     await db.destroy();
     const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(ROOT, 'bench/results/profiles', engine.name)}`] : [];
     const server = await start('server/main.ts', env, /running at (http:\S+)\//, [...NODE_FLAGS, ...profiling]);
-    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER) };
+    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER), operator: await signIn(server.url) };
     servers.push({ engine, server, tokens, memberTokens: added.memberTokens });
   }
   await settle();
-  const restingBefore = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
+  const restingBefore: Record<string, number> = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
 
   const tokensOf = (s: Server, who: Who) => (who === 'members' ? s.memberTokens : who ? [s.tokens[who]] : []);
   for (const s of servers) {
@@ -132,6 +151,7 @@ try {
 
   // Each load of a route right after one of the bare route: its share is of that one, so that a
   // machine busier a moment later moves both.
+  const cpuWait = watchCpuWait();
   const rps: Record<string, number[]> = { bare: [] };
   const shares: Record<string, number[]> = {};
   const measure = async (key: string, run: () => Promise<number>) => {
@@ -166,27 +186,33 @@ try {
   console.log(`route (median ${bareRps.toFixed(0)} req/s); req/s, and the median share of the bare route (the rounds' range)`);
   const heads = engines.flatMap((e) => [`${e.name} repeat`, `${e.name} first view`]);
   const pgOfSqlite = engines.length > 1 ? `${'PG/SQLite'.padStart(12)}` : '';
-  console.log(`  ${'route'.padEnd(28)}${'target'.padStart(7)}${heads.map((h) => h.padStart(24)).join('')}${pgOfSqlite}`);
+  console.log(`  ${'route'.padEnd(28)}${'targets'.padStart(11)}${heads.map((h) => h.padStart(24)).join('')}${pgOfSqlite}`);
   for (const route of routes) {
     const cells = engines.flatMap((e) => [cell(`${e.name} ${route.name} repeat`), cell(`${e.name} ${route.name} first`)]);
     const pg = engines.length > 1 ? `${ofSqlite(route, 'repeat')}${ofSqlite(route, 'first')}` : '';
-    console.log(`  ${route.name.padEnd(28)}${(route.target ? `${route.target}×` : '').padStart(7)}${cells.join('')}${pg}`);
+    console.log(`  ${route.name.padEnd(28)}${targetsOf(route).padStart(11)}${cells.join('')}${pg}`);
   }
   if (engines.length > 1) console.log('  (PG/SQLite: PostgreSQL\'s share against SQLite\'s, repeats then first views; the floor is 0.5)');
   console.log('  (a route without first views keeps no copy: each of its views is a first one)');
-  // Each floor is a share of the bare route in repeat views on SQLite.
-  const below = routes.flatMap((route) => {
-    const measuredShares = shares[`SQLite ${route.name} repeat`];
-    if (route.target === undefined || measuredShares === undefined) return [];
-    const { share, holds } = judgeShares(measuredShares, route.target);
-    return holds ? [] : [`${route.name} ${share.toFixed(2)}× (its floor ${route.target}×)`];
-  });
-  results.belowFloor = below;
-  console.log(below.length ? `  BELOW THE FLOOR on SQLite: ${below.join('; ')}` : '  every route holds its floor on SQLite');
 
   await settle();
-  const restingAfter = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
+  const restingAfter: Record<string, number> = { bare: rssOf(bare), ...Object.fromEntries(servers.map((s) => [s.engine.name, rssOf(s.server)])) };
   results.restingMB = { afterStart: restingBefore, afterLoad: restingAfter };
+  for (const s of servers) {
+    const engine = s.engine.name as 'SQLite' | 'PostgreSQL';
+    for (const route of routes) {
+      const target = route.targets?.[engine];
+      const key = `${engine} ${route.name} repeat`;
+      // A route measured in no round has no share: the verdict names it as missed.
+      if (target !== undefined) figures.push(atLeast(`${key}, share of the bare route`, shares[key]?.length ? judgeShares(shares[key], target).share : Number.NaN, target));
+    }
+    figures.push(atMost(`${engine} RSS at rest after start, against the bare route's`, restingBefore[engine] / restingBefore.bare, 2));
+    figures.push(atMost(`${engine} RSS at rest after the load, against after start`, restingAfter[engine] / restingBefore[engine], 1.5));
+  }
+  const withdrawals = ['SQLite', 'PostgreSQL'].map((e) => shares[`${e} withdrawals repeat`]);
+  if (withdrawals[0] && withdrawals[1]) figures.push(atLeast('PostgreSQL withdrawals, share against SQLite\'s', median(withdrawals[1]) / median(withdrawals[0]), 0.5));
+  const waited = cpuWait();
+  results.cpuWait = waited;
   console.log('\nMemory at rest (RSS, MB):', Object.entries(restingAfter).map(([k, v]) =>
     `${k} ${(restingBefore as Record<string, number>)[k].toFixed(0)} after start, ${v.toFixed(0)} after the load`).join('; '));
 
@@ -228,3 +254,4 @@ try {
 }
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench/results/load.json'), JSON.stringify(results, null, 2));
+report('bench/load.ts', figures, results.cpuWait as number);

@@ -4,6 +4,7 @@ import { addAddress } from '../server/mall/addresses.ts';
 import { insertCartLine } from '../server/mall/cart.ts';
 import type { Db } from '../server/platform/database/database.ts';
 import { insertMember } from '../server/account/members.ts';
+import { addOperator } from '../server/platform/operators/operators.ts';
 import { issueToken } from '../server/account/tokens.ts';
 import { hashPasswordSync } from '../server/platform/passwords.ts';
 import { engineOf } from '../server/platform/database/engine.ts';
@@ -23,8 +24,11 @@ const GOODS_PER_CATEGORY = 10;
 /** Members each with a login of their own, one to a connection, with a cart, bills, orders and addresses. */
 const BENCH_MEMBERS = 50;
 
-/** Whose views: the bench's members (one to a connection), the demo agent or member, or nobody's (public). */
-export type Who = 'members' | 'agent' | 'member' | null;
+/** Whose views: the bench's members (one to a connection), the demo agent or member, a signed-in operator, or nobody's (public). */
+export type Who = 'members' | 'agent' | 'member' | 'operator' | null;
+
+/** The operator the console's lists are asked as. */
+export const BENCH_OPERATOR = { name: 'bench-admin', password: 'bench-password-1' } as const;
 
 export interface BenchRoute {
   name: string;
@@ -33,8 +37,8 @@ export interface BenchRoute {
   who: Who;
   /** Paths the server keeps no copy of, many more than its copies hold: the first views of the route. */
   firstViews?: string[];
-  /** The route's floor, as a share of the bare route in repeat views on SQLite. */
-  target?: number;
+  /** The floor of the route's repeat views on each engine, as a share of the bare route. */
+  targets?: Partial<Record<'SQLite' | 'PostgreSQL', number>>;
 }
 
 const list = (query: string) => `//member/goods/lists?${query}&sort=def_esc`;
@@ -72,6 +76,10 @@ export async function addBenchData(db: Db): Promise<{ routes: BenchRoute[]; memb
     await insertGoodsForBench(db, id, GOODS_PER_CATEGORY, (i) => benchTitle(c * GOODS_PER_CATEGORY + i));
   }
   const memberTokens = await addBenchMembers(db, Date.now());
+  // The operator the console's lists are asked as, and more, whose additions fill a page of the audit log.
+  const who = { operatorId: null, name: 'bench', address: '127.0.0.1', now: Date.now() };
+  await addOperator(db, who, { ...BENCH_OPERATOR, role: 'admin' });
+  for (let i = 0; i < 24; i++) await addOperator(db, who, { name: `bench-orders-${i}`, role: 'orders', password: BENCH_OPERATOR.password });
   if (engineOf(db) === 'postgres') await sql`analyze`.execute(db);
 
   const goodsIds = (await db.selectFrom('goods').select('id').where('on_sale', '=', 1).execute()).map((g) => g.id);
@@ -86,21 +94,21 @@ export async function addBenchData(db: Db): Promise<{ routes: BenchRoute[]; memb
   const keywords = [...pairs];
 
   const routes: BenchRoute[] = [
-    { name: 'member details', path: '//member/member/details', who: 'members', target: 0.4 },
+    { name: 'member details', path: '//member/member/details', who: 'members', targets: { SQLite: 0.4, PostgreSQL: 0.4 } },
     {
-      name: 'goods details', path: `//member/goods/info?id=${mug}`, who: null, target: 0.5,
+      name: 'goods details', path: `//member/goods/info?id=${mug}`, who: null, targets: { SQLite: 0.5 },
       firstViews: goodsIds.map((id) => `//member/goods/info?id=${id}`),
     },
     {
-      name: 'goods list of a category', path: list(`page=1&rows=6&keywords=&cate_id=${seeded.id}`), who: null, target: 0.25,
+      name: 'goods list of a category', path: list(`page=1&rows=6&keywords=&cate_id=${seeded.id}`), who: null, targets: { SQLite: 0.25 },
       firstViews: categories.flatMap(({ id }) => [5, 6, 7].flatMap((rows) => [1, 2].map((page) => list(`page=${page}&rows=${rows}&keywords=&cate_id=${id}`)))),
     },
     {
-      name: 'goods search', path: list(`page=1&rows=6&keywords=${encodeURIComponent('保温')}&cate_id=`), who: null, target: 0.25,
+      name: 'goods search', path: list(`page=1&rows=6&keywords=${encodeURIComponent('保温')}&cate_id=`), who: null, targets: { SQLite: 0.25 },
       firstViews: keywords.flatMap((k) => [1, 2].map((page) => list(`page=${page}&rows=6&keywords=${encodeURIComponent(k)}&cate_id=`))),
     },
-    { name: 'bills', path: '//member/bill/lists?page=1&rows=6&class=', who: 'members', target: 0.3 },
-    { name: 'cart', path: '//member/Cart/lists', who: 'members', target: 0.3 },
+    { name: 'bills', path: '//member/bill/lists?page=1&rows=6&class=', who: 'members', targets: { SQLite: 0.3, PostgreSQL: 0.3 } },
+    { name: 'cart', path: '//member/Cart/lists', who: 'members', targets: { SQLite: 0.3, PostgreSQL: 0.3 } },
     {
       name: 'home offers', path: '//member/index/pushHot?page=1&rows=6', who: null,
       firstViews: Array.from({ length: 50 }, (_, r) => Array.from({ length: 40 }, (_, p) => `//member/index/pushHot?page=${p + 1}&rows=${r + 1}`)).flat(),
@@ -115,7 +123,12 @@ export async function addBenchData(db: Db): Promise<{ routes: BenchRoute[]; memb
     // Kept by no copy: every view is a first one.
     { name: 'goods order list', path: '//member/goods_order/lists?page=1&rows=6&screen=', who: 'member' },
     { name: 'delivery addresses', path: '//member/address/lists', who: 'members' },
-    { name: 'withdrawals', path: '//member/cash/lists?page=1&rows=15', who: 'agent' },
+    { name: 'withdrawals', path: '//member/cash/lists?page=1&rows=15', who: 'agent', targets: { SQLite: 0.3, PostgreSQL: 0.3 } },
+    { name: 'level list', path: '//member/member_level/lists', who: 'members', targets: { SQLite: 0.3, PostgreSQL: 0.3 } },
+    // The console's lists, signed in, 20 rows a page.
+    { name: 'console: goods list', path: '/admin/api/goods?size=20', who: 'operator', targets: { SQLite: 0.2, PostgreSQL: 0.2 } },
+    { name: 'console: goods orders', path: '/admin/api/goods-orders?size=20', who: 'operator', targets: { SQLite: 0.2, PostgreSQL: 0.2 } },
+    { name: 'console: audit log', path: '/admin/api/audit-log?size=20', who: 'operator', targets: { SQLite: 0.2, PostgreSQL: 0.2 } },
     { name: 'top-up product', path: '//member/product/info?id=1', who: null },
   ];
   return { routes, memberTokens };

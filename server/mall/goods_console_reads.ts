@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { containsPattern } from '../platform/database/contains_pattern';
 import type { Db } from '../platform/database/database';
 import { engineOf } from '../platform/database/engine';
+import { preparedShapes } from '../platform/database/prepared';
 
 // What the console reads of the goods: the list of every goods item, on sale or not, newest
 // first, searched by title; one item with everything its form shows.
@@ -12,22 +13,45 @@ export interface GoodsConsoleFilter {
   onSale: 0 | 1 | null;
 }
 
+interface ConsoleGoodsRow {
+  id: number;
+  title: string;
+  picture: string;
+  cate_id: number;
+  category: string;
+  price: number;
+  sales_number: number;
+  on_sale: number;
+  created_at: number;
+  stock: number | string | null;
+  has_orders: number | boolean;
+}
+
+type GoodsPageArgs = [pattern: string, cateId: number, onSale: 0 | 1, beforeId: number, limit: number];
+
+/** The list's query for one choice of filters (by title, by category, on sale or not, after a page). */
+const goodsPage = preparedShapes<[boolean, boolean, boolean, boolean], GoodsPageArgs, ConsoleGoodsRow>(5,
+  ([byTitle, byCategory, bySale, afterPage], db, pattern, cateId, onSale, beforeId, limit) => {
+    const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
+    return db.selectFrom('goods as g').innerJoin('goods_categories as c', 'c.id', 'g.cate_id')
+      .select((eb) => [
+        'g.id', 'g.title', 'g.picture', 'g.cate_id', 'c.name as category', 'g.price', 'g.sales_number', 'g.on_sale', 'g.created_at',
+        eb.selectFrom('goods_specs as s').select((e) => e.fn.coalesce(e.fn.sum<number>('s.stock'), e.lit(0)).as('n'))
+          .whereRef('s.goods_id', '=', 'g.id').where('s.on_sale', '=', 1).as('stock'),
+        eb.exists(eb.selectFrom('goods_order_lines as l').select('l.id').whereRef('l.goods_id', '=', 'g.id')).as('has_orders'),
+      ])
+      .$if(byTitle, (q) => q.where(sql<boolean>`${sql.ref('g.title')} ${like} ${pattern} escape '\\'`))
+      .$if(byCategory, (q) => q.where('g.cate_id', '=', cateId))
+      .$if(bySale, (q) => q.where('g.on_sale', '=', onSale))
+      .$if(afterPage, (q) => q.where('g.id', '<', beforeId))
+      .orderBy('g.id', 'desc').limit(limit);
+  });
+
 /** A page of goods, newest first: `limit` of them before the id `beforeId`. */
 export function listGoodsForConsole(db: Db, filter: GoodsConsoleFilter, beforeId: number | null, limit: number) {
-  const like = engineOf(db) === 'postgres' ? sql`ilike` : sql`like`;
-  return db.selectFrom('goods as g').innerJoin('goods_categories as c', 'c.id', 'g.cate_id')
-    .select((eb) => [
-      'g.id', 'g.title', 'g.picture', 'g.cate_id', 'c.name as category', 'g.price', 'g.sales_number', 'g.on_sale', 'g.created_at',
-      eb.selectFrom('goods_specs as s').select((e) => e.fn.coalesce(e.fn.sum<number>('s.stock'), e.lit(0)).as('n'))
-        .whereRef('s.goods_id', '=', 'g.id').where('s.on_sale', '=', 1).as('stock'),
-      eb.exists(eb.selectFrom('goods_order_lines as l').select('l.id').whereRef('l.goods_id', '=', 'g.id')).as('has_orders'),
-    ])
-    .$if(filter.keywords !== '', (q) => q.where(sql<boolean>`${sql.ref('g.title')} ${like} ${containsPattern(filter.keywords)} escape '\\'`))
-    .$if(filter.cateId !== null, (q) => q.where('g.cate_id', '=', filter.cateId!))
-    .$if(filter.onSale !== null, (q) => q.where('g.on_sale', '=', filter.onSale!))
-    .$if(beforeId !== null, (q) => q.where('g.id', '<', beforeId!))
-    .orderBy('g.id', 'desc').limit(limit)
-    .execute();
+  const shape: [boolean, boolean, boolean, boolean] = [filter.keywords !== '', filter.cateId !== null, filter.onSale !== null, beforeId !== null];
+  const pattern = filter.keywords === '' ? '' : containsPattern(filter.keywords);
+  return goodsPage(shape, db, pattern, filter.cateId ?? 0, filter.onSale ?? 0, beforeId ?? 0, limit);
 }
 
 /** One goods item as its form shows it: the combinations on sale, by their values' places. */

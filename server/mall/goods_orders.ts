@@ -12,6 +12,7 @@ import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { earnCommission, releaseCommission, voidCommission } from '../agency/earnings';
 import { newestPage } from '../platform/database/positions';
+import { preparedShapes } from '../platform/database/prepared';
 
 // Goods orders from placement to receipt. Each change of status is one function with a guarded
 // update (`… WHERE status = …`, the changed row checked) in one transaction, and an entry in the
@@ -228,6 +229,13 @@ export async function applyToCancelGoodsOrder(db: Db, memberId: number, orderId:
 
 const EXPIRY_BATCH = 100;
 
+/** A batch of unpaid orders whose time has run out, of every member or of one: asked before every list of orders, prepared once. */
+const overdueOrders = preparedShapes<[ofMember: boolean], [now: number, memberId: number], { id: number }>(2, ([ofMember], db, now, memberId) =>
+  db.selectFrom('goods_orders').select('id')
+    .where('status', '=', GOODS_STATUS.awaitingPayment).where('expires_at', '<=', now)
+    .$if(ofMember, (q) => q.where('member_id', '=', memberId))
+    .orderBy('expires_at').limit(EXPIRY_BATCH));
+
 /**
  * Cancels unpaid orders whose time has run out, of one member or of everyone, each in a
  * transaction of its own; answers how many. Run before orders are read or acted on, and by the sweep.
@@ -235,11 +243,7 @@ const EXPIRY_BATCH = 100;
 export async function expireOverdueGoodsOrders(db: Db, now: number, memberId?: number): Promise<number> {
   let expired = 0;
   for (;;) {
-    const overdue = await db.selectFrom('goods_orders').select('id')
-      .where('status', '=', GOODS_STATUS.awaitingPayment).where('expires_at', '<=', now)
-      .$if(memberId !== undefined, (q) => q.where('member_id', '=', memberId!))
-      .orderBy('expires_at').limit(EXPIRY_BATCH)
-      .execute();
+    const overdue = await overdueOrders([memberId !== undefined], db, now, memberId ?? 0);
     for (const { id } of overdue) if (await cancelGoodsOrder(db, id, 'expired', now)) expired++;
     if (overdue.length < EXPIRY_BATCH) return expired;
   }

@@ -1,6 +1,7 @@
 import { couponTermsRefusal, findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
+import { preparedQuery } from '../platform/database/prepared';
 import { locksRows } from '../platform/database/engine';
 import { addFeedEvent } from '../agency/feed';
 import { findLevel } from '../account/levels';
@@ -172,12 +173,18 @@ export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): P
 }
 
 /** The member's paid upgrades, the last paid first, with the names of the levels before and after. */
-export async function listPaidUpgrades(db: Db, memberId: number) {
-  return db.selectFrom('level_upgrades as u')
+export const listPaidUpgrades = preparedQuery<[memberId: number], PaidUpgradeRow>(1, (db, memberId) =>
+  db.selectFrom('level_upgrades as u')
     .innerJoin('member_levels as f', 'f.level', 'u.level_from')
     .innerJoin('member_levels as t', 't.level', 'u.level_to')
     .select(['u.id', 'u.money', 'u.paid_at', 'f.name as level_from_name', 't.name as level_to_name'])
     .where('u.member_id', '=', memberId).where('u.status', '=', UPGRADE_STATUS.paid)
-    .orderBy('u.paid_at', 'desc').orderBy('u.id', 'desc')
-    .execute();
+    .orderBy('u.paid_at', 'desc').orderBy('u.id', 'desc'));
+
+interface PaidUpgradeRow {
+  id: number;
+  money: number;
+  paid_at: number | null;
+  level_from_name: string;
+  level_to_name: string;
 }

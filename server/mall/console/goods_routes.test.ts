@@ -250,4 +250,28 @@ describe('off sale and removal', () => {
     const second = (await clerk.get('/admin/api/goods', { size: 2, after: first.next })).json().data;
     expect([...first.list, ...second.list].map((g: { id: number }) => g.id)).toEqual(ids.slice(0, 4));
   });
+
+  // Each choice of filters is a query of its own, prepared once: every one of them answers what the
+  // whole list filtered by hand does.
+  it('answers every mix of title, category, state and page as the whole list filtered', async () => {
+    type Row = { id: number; title: string; cate_id: number; on_sale: boolean };
+    const all: Row[] = (await clerk.get('/admin/api/goods', { size: 100 })).json().data.list;
+    const second = all[1];
+    for (const keywords of ['', '杯', '%', '_']) {
+      for (const cate_id of [undefined, second.cate_id]) {
+        for (const on_sale of [undefined, 0, 1]) {
+          for (const after of [undefined, 'the second page']) {
+            const query = { keywords, cate_id, on_sale, size: 100 };
+            const cursor = after === undefined ? undefined : (await clerk.get('/admin/api/goods', { ...query, size: 1 })).json().data.next;
+            if (cursor === null) continue; // one goods item or none: there is no second page
+            const got: Row[] = (await clerk.get('/admin/api/goods', { ...query, after: cursor })).json().data.list;
+            const wanted = all.filter((g) => g.title.includes(keywords) && (cate_id === undefined || g.cate_id === cate_id)
+              && (on_sale === undefined || g.on_sale === Boolean(on_sale)));
+            const firstId = wanted[0]?.id;
+            expect(got, JSON.stringify({ keywords, cate_id, on_sale, after })).toEqual(cursor === undefined ? wanted : wanted.filter((g) => g.id < firstId));
+          }
+        }
+      }
+    }
+  });
 });

@@ -1,5 +1,8 @@
 import type { AuditActionName } from '../../../common/console_audit';
+import type { Selectable } from 'kysely';
 import type { Db } from '../database/database';
+import { preparedShapes } from '../database/prepared';
+import type { AuditLogTable } from '../operators/operators.table';
 
 // The audit log: one entry per change an operator makes, written in the change's own transaction,
 // so a change is never without its entry nor an entry without its change. The database refuses
@@ -69,15 +72,22 @@ export type AuditCursor = readonly [at: number, id: number];
  * A page of entries, newest first, filtered; `limit` rows after the cursor. Keyset paging: the
  * thousandth page costs what the first does.
  */
-export async function listAuditEntries(db: Db, filter: AuditFilter, after: AuditCursor | null, limit: number) {
-  let query = db.selectFrom('audit_log').selectAll();
-  if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId);
-  if (filter.action !== undefined) query = query.where('action', '=', filter.action);
-  if (filter.since !== undefined) query = query.where('at', '>=', filter.since);
-  if (filter.before !== undefined) query = query.where('at', '<', filter.before);
-  if (after !== null) {
-    const [at, id] = after;
-    query = query.where((eb) => eb.or([eb('at', '<', at), eb.and([eb('at', '=', at), eb('id', '<', id)])]));
-  }
-  return query.orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+export function listAuditEntries(db: Db, filter: AuditFilter, after: AuditCursor | null, limit: number) {
+  const { operatorId, action, since, before } = filter;
+  const shape: AuditShape = [operatorId !== undefined, action !== undefined, since !== undefined, before !== undefined, after !== null];
+  return auditPage(shape, db, operatorId ?? 0, action ?? '', since ?? 0, before ?? 0, after?.[0] ?? 0, after?.[1] ?? 0, limit);
 }
+
+type AuditShape = [byOperator: boolean, byAction: boolean, since: boolean, before: boolean, afterPage: boolean];
+type AuditPageArgs = [operatorId: number, action: string, since: number, before: number, afterAt: number, afterId: number, limit: number];
+
+/** The log's query for one choice of filters, prepared once. */
+const auditPage = preparedShapes<AuditShape, AuditPageArgs, Selectable<AuditLogTable>>(7,
+  ([byOperator, byAction, bySince, byBefore, afterPage], db, operatorId, action, since, before, afterAt, afterId, limit) =>
+    db.selectFrom('audit_log').selectAll()
+      .$if(byOperator, (q) => q.where('operator_id', '=', operatorId))
+      .$if(byAction, (q) => q.where('action', '=', action))
+      .$if(bySince, (q) => q.where('at', '>=', since))
+      .$if(byBefore, (q) => q.where('at', '<', before))
+      .$if(afterPage, (q) => q.where((eb) => eb.or([eb('at', '<', afterAt), eb.and([eb('at', '=', afterAt), eb('id', '<', afterId)])])))
+      .orderBy('at', 'desc').orderBy('id', 'desc').limit(limit));

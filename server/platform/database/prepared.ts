@@ -55,3 +55,24 @@ export function preparedQuery<Args extends unknown[], Row>(
     return (await db.executeQuery<Row>({ ...template, parameters })).rows;
   };
 }
+
+/**
+ * A list whose filters each add a condition or not: one prepared query for each choice of them
+ * (`shape`, a condition's presence each), built on first use. `build` takes the shape and slots as
+ * `preparedQuery`'s does; the shape alone chooses which conditions the query holds.
+ */
+export function preparedShapes<Shape extends boolean[], Args extends unknown[], Row>(
+  arity: Args['length'],
+  build: (shape: Shape, db: Db, ...args: Slots<Args>) => Compilable<Row>,
+): (shape: Shape, db: Db, ...args: Args) => Promise<Row[]> {
+  const queries = new Map<string, (db: Db, ...args: Args) => Promise<Row[]>>();
+  return (shape, db, ...args) => {
+    const key = shape.map(Number).join('');
+    let query = queries.get(key);
+    if (!query) {
+      query = preparedQuery<Args, Row>(arity, (d, ...slots) => build(shape, d, ...slots));
+      queries.set(key, query);
+    }
+    return query(db, ...args);
+  };
+}

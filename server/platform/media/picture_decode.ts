@@ -1,10 +1,13 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import { detectPictureType, type PictureExtension } from './picture_type';
 
 // Every uploaded picture is decoded whole and written again by the server: a file that only starts
 // like a picture (HTML behind a JPEG header) does not decode, and what is kept holds pixels and
 // nothing else, its metadata (place, camera, comments) stripped. The header's dimensions are read
 // before any pixel is, so a small file that unpacks to billions of pixels is refused unread.
+
+// sharp and its image library (some 15 MB) load with the first upload, not when the server starts.
+const loadSharp = () => import('sharp').then((module) => module.default);
 
 export const PICTURE_MAX_SIDE = 10_000;
 export const PICTURE_MAX_PIXELS = 40_000_000;
@@ -29,6 +32,7 @@ function encode(picture: Sharp, extension: PictureExtension): Sharp {
 export async function decodePicture(bytes: Buffer): Promise<DecodedPicture | { msg: string }> {
   const extension = detectPictureType(bytes);
   if (!extension) return { msg: PICTURE_MESSAGES.notPicture };
+  const sharp = await loadSharp();
   let width: number;
   let height: number;
   try {

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { OperatorRole } from '../../../common/console_access';
 import type { Db } from '../database/database';
 import type { SessionPending } from './operators.table';
+import { preparedQuery } from '../database/prepared';
 
 // Console sessions, kept in the database so every instance sees the same ones. The cookie carries
 // a random id of 256 bits; the table keeps only its hash.
@@ -54,16 +55,29 @@ export interface SignedInOperator {
   pending: SessionPending | null;
 }
 
+/** The session of a hash, used since `usedAfter`, of an operator not disabled: asked on every console request, prepared once. */
+const liveSession = preparedQuery<[sessionHash: string, usedAfter: number], LiveSessionRow>(2, (db, sessionHash, usedAfter) =>
+  db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name', 'o.role', 's.csrf_token', 's.last_used_at', 's.created_at', 's.pending'])
+    .where('s.id_hash', '=', sessionHash).where('s.last_used_at', '>', usedAfter).where('o.disabled_at', 'is', null));
+
+interface LiveSessionRow {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  csrf_token: string;
+  last_used_at: number;
+  created_at: number;
+  pending: SessionPending | null;
+}
+
 /**
  * The operator a session id signs in, while the session is live and the operator enabled; the use
  * is recorded, so the session lasts another eight hours from now.
  */
 export async function sessionOperator(db: Db, id: string, now: number): Promise<SignedInOperator | undefined> {
   const sessionHash = hashSessionId(id);
-  const row = await db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 'o.role', 's.csrf_token', 's.last_used_at', 's.created_at', 's.pending'])
-    .where('s.id_hash', '=', sessionHash).where('s.last_used_at', '>', now - SESSION_IDLE_MS).where('o.disabled_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await liveSession(db, sessionHash, now - SESSION_IDLE_MS);
   if (!row) return undefined;
   if (row.pending !== null && row.created_at <= now - PENDING_SESSION_MS) return undefined;
   if (now - row.last_used_at >= TOUCH_EVERY_MS) {

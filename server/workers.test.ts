@@ -48,8 +48,16 @@ async function startWorkers(): Promise<ServerProcess> {
   return started;
 }
 
+/** A reply's body as these tests read it: the envelope, or the sandbox's result record. */
+interface Body {
+  code: number;
+  msg: string;
+  result_code?: number;
+  data: { info: { nickname: string }; mytoken: { token: string }; out_trade_no: string; amount_real: number; title: string };
+}
+
 /** A request on a connection of its own; answers its status and parsed body. */
-function send(method: 'GET' | 'POST', url: string, form?: Record<string, string | number>, token = ''): Promise<{ status: number; body: any }> {
+function send(method: 'GET' | 'POST', url: string, form?: Record<string, string | number>, token = ''): Promise<{ status: number; body: Body }> {
   const body = form && !url.startsWith(SANDBOX_PAY_PATH) ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(form ?? {});
   const headers: Record<string, string> = {
     ...frameHeaders(t.settings.signText, Date.now()), token: '',
@@ -97,7 +105,7 @@ describe(`VELMO_WORKERS=${WORKERS}`, () => {
     const before = await answeredByWorker();
     const token = await login();
     const replies = await Promise.all(Array.from({ length: 40 }, () => send('GET', '/member/member/details', undefined, token)));
-    expect(replies.map((r) => [r.status, r.body.data?.info?.nickname])).toEqual(Array(40).fill([200, 'Velmo用户']));
+    expect(replies.map((r) => [r.status, r.body.data?.info.nickname])).toEqual(Array(40).fill([200, 'Velmo用户']));
     const after = await answeredByWorker();
     const grew = [...after].filter(([worker, count]) => count > (before.get(worker) ?? 0));
     expect(grew).toHaveLength(WORKERS);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter,
+  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter,
   type Driver, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
@@ -45,24 +45,46 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** How long a statement waits for another process's lock on the file before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** Between two tries for the write lock, the event loop serves what it can: reads need no lock. */
+const LOCK_RETRY_MS = 1;
+
 // Several server processes may share one file. A transaction takes the file's write lock as it
-// begins, waiting its turn (the busy time-out) as it would for the one connection of a process:
-// one begun deferred would read, then fail at its first write once another process had written
-// meanwhile, where it should simply have waited. Every transaction thus sees the latest commit and
-// runs alone, as the code that reads a balance and then writes it expects.
+// begins, waiting its turn while another process holds it: one begun deferred would read, then
+// fail at its first write once another process had written meanwhile, where it should simply have
+// waited. Every transaction thus sees the latest commit and runs alone, as the code that reads a
+// balance and then writes it expects. The wait is the driver's, not SQLite's busy handler: that
+// one sleeps inside the call, up to 100 ms at a time, and holds the whole process still meanwhile.
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  constructor(settings: SqliteDialectConfig, private readonly file: BetterSqlite3.Database) {
+    super(settings);
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (;;) {
+      this.file.pragma('busy_timeout = 0');
+      try {
+        this.file.exec('begin immediate');
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      } finally {
+        this.file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((wake) => setTimeout(wake, LOCK_RETRY_MS));
+    }
   }
 }
 
 class VelmoSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig, private readonly file: BetterSqlite3.Database) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.file);
   }
 
   override createAdapter(): DialectAdapter {
@@ -91,12 +113,12 @@ function openSqlite(file: string): Db {
   // A committed payment must survive a power loss.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // 32 MB of pages kept (the default is 2 MB): a member's reads go to the pages of the busiest
   // tables, which would otherwise be read from the file again on every request once the data outgrows it.
   database.pragma('cache_size = -32000');
   const connection = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }, database) });
   sqliteConnections.set(db, connection);
   return db;
 }

@@ -6,6 +6,7 @@ import { checkLedger } from './agency/ledger_check';
 import { PAY_RESULTS, SANDBOX_PAY_PATH } from './payment/sandbox_service';
 import { frameHeaders } from './platform/frame/signature';
 import { requestInHand, startServerProcess, type ServerProcess } from './testing/server_process';
+import { addTestOperator, signInConsole } from './testing/console';
 import { createTestApp, type TestApp } from './testing/test_app';
 
 // The server as VELMO_WORKERS=4 runs it: a supervisor and four worker processes on one port and
@@ -53,7 +54,9 @@ interface Body {
   code: number;
   msg: string;
   result_code?: number;
-  data: { info: { nickname: string }; mytoken: { token: string }; out_trade_no: string; amount_real: number; title: string };
+  data: {
+    info: { nickname: string }; mytoken: { token: string }; list: { id: number }[]; out_trade_no: string; amount_real: number; title: string;
+  };
 }
 
 /** A request on a connection of its own; answers its status and parsed body. */
@@ -65,7 +68,7 @@ function send(method: 'GET' | 'POST', url: string, form?: Record<string, string 
     ...(token ? { authorization: `Bearer ${token}` } : {}),
   };
   return new Promise((resolve, reject) => {
-    const request = http.request(new URL(url, server.address), { method, headers, agent: false }, (response) => {
+    const request = http.request(new URL(server.address.replace(/\/$/, '') + url), { method, headers, agent: false }, (response) => {
       let text = '';
       response.on('data', (chunk) => (text += chunk));
       response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
@@ -141,6 +144,19 @@ describe(`VELMO_WORKERS=${WORKERS}`, () => {
     const member = await t.db.selectFrom('members').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
     const defaults = await t.db.selectFrom('delivery_addresses').select('id').where('member_id', '=', member.id).where('is_default', '=', 1).execute();
     expect(defaults).toHaveLength(1);
+  });
+
+  it('shows on every worker, within a second, a catalogue change written by another process', async () => {
+    const offers = async () => Promise.all(Array.from({ length: 2 * WORKERS }, async () =>
+      (await send('GET', '//member/index/pushHot?page=1&rows=50')).body.data.list));
+    const before = await offers();
+    expect(before.every((list) => list.length > 1)).toBe(true);
+    // The console's "本周特惠" through the test's own server on the same database: the first offer taken off.
+    await addTestOperator(t, 'offers-desk', 'catalogue');
+    const desk = await signInConsole(t, 'offers-desk');
+    expect((await desk.post('/admin/api/home/offers', { offers: before[0].slice(1).map((p) => p.id) })).json().code).toBe(1);
+    await new Promise((wake) => setTimeout(wake, 1100));
+    expect(await offers()).toEqual(Array(2 * WORKERS).fill(before[0].slice(1)));
   });
 
   it('replaces a worker that dies, saying so', async () => {

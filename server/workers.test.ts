@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkLedger } from './agency/ledger_check';
 import { PAY_RESULTS, SANDBOX_PAY_PATH } from './payment/sandbox_service';
 import { frameHeaders } from './platform/frame/signature';
-import { requestInHand, startServerProcess, type ServerProcess } from './testing/server_process';
+import { requestInHand, runServerToExit, startServerProcess, type ServerProcess } from './testing/server_process';
 import { addTestOperator, signInConsole } from './testing/console';
 import { createTestApp, type TestApp } from './testing/test_app';
 
@@ -38,13 +38,17 @@ async function until(done: () => boolean, what: string, ms = 15_000): Promise<vo
   }
 }
 
-async function startWorkers(): Promise<ServerProcess> {
+function workersEnv(port = '0'): NodeJS.ProcessEnv {
   const dist = path.join(t.database.dir, 'dist');
   fs.mkdirSync(dist, { recursive: true });
-  const started = await startServerProcess({
-    ...process.env, ...t.database.env, PORT: '0', VELMO_WORKERS: String(WORKERS), VELMO_STATIC_DIR: dist,
+  return {
+    ...process.env, ...t.database.env, PORT: port, VELMO_WORKERS: String(WORKERS), VELMO_STATIC_DIR: dist,
     VELMO_MEDIA_DIR: path.join(t.database.dir, 'media'), VELMO_METRICS_ADDRESS: '127.0.0.1:0',
-  });
+  };
+}
+
+async function startWorkers(): Promise<ServerProcess> {
+  const started = await startServerProcess(workersEnv());
   metricsUrl = /^Metrics at (http:\/\/127\.0\.0\.1:\d+\/metrics)$/m.exec(started.output())![1];
   return started;
 }
@@ -185,5 +189,21 @@ describe(`VELMO_WORKERS=${WORKERS}`, () => {
     const lines = server.output().split('\n');
     expect(lines.filter((line) => line.includes('stopped: every request answered, database closed'))).toHaveLength(WORKERS);
     expect(lines.filter((line) => line.includes('stopped: every worker drained and gone'))).toHaveLength(1);
+  }, 30_000);
+});
+
+describe('a supervisor whose workers cannot start', () => {
+  it('stops them all and exits 1, naming the first, rather than starting them again and again', async () => {
+    const taken = http.createServer();
+    await new Promise<void>((done) => taken.listen(0, '0.0.0.0', done));
+    try {
+      const { code, output } = await runServerToExit(workersEnv(String((taken.address() as { port: number }).port)));
+      expect(code).toBe(1);
+      expect(output).toMatch(/worker \d+ \(pid \d+\) exited with code 1 before it served: stopping/);
+      expect(output).not.toContain('replaced by');
+      expect(output).not.toContain('Velmo is running');
+    } finally {
+      taken.close();
+    }
   }, 30_000);
 });

@@ -8,6 +8,7 @@ import { frameHeaders } from './platform/frame/signature';
 import { requestInHand, runServerToExit, startServerProcess, type ServerProcess } from './testing/server_process';
 import { addTestOperator, signInConsole } from './testing/console';
 import { createTestApp, type TestApp } from './testing/test_app';
+import { newMember } from './testing/topup';
 
 // The server as VELMO_WORKERS=4 runs it: a supervisor and four worker processes on one port and
 // one database, on the test engine. Each request below opens a connection of its own, which the
@@ -161,6 +162,15 @@ describe(`VELMO_WORKERS=${WORKERS}`, () => {
     expect((await desk.post('/admin/api/home/offers', { offers: before[0].slice(1).map((p) => p.id) })).json().code).toBe(1);
     await new Promise((wake) => setTimeout(wake, 1100));
     expect(await offers()).toEqual(Array(2 * WORKERS).fill(before[0].slice(1)));
+  });
+
+  it('counts failed logins made through every worker together', async () => {
+    const phone = '13900000077';
+    await newMember(t, phone);
+    const attempt = (password: string) => send('POST', '/member/pub/login', { account: phone, password });
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong-password')).body.msg).toBe('手机号或密码错误');
+    const refused = await Promise.all(Array.from({ length: WORKERS }, () => attempt(t.settings.demoPassword)));
+    expect(refused.map((r) => [r.body.code, r.body.msg])).toEqual(Array(WORKERS).fill([0, expect.stringMatching(/^尝试过于频繁，请\d+秒后再试$/)]));
   });
 
   it('replaces a worker that dies, saying so', async () => {

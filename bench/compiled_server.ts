@@ -31,7 +31,10 @@ async function startServer(way: Way, db: string) {
   const startedAt = performance.now();
   const child = spawn(process.execPath, WAYS[way], {
     cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: '0', VELMO_DB: db, VELMO_STATIC_DIR: staticDir, VELMO_MEDIA_DIR: join(dir, 'media'), VELMO_METRICS_ADDRESS: '' },
+    env: { ...process.env, PORT: '0', VELMO_DB: db, VELMO_STATIC_DIR: staticDir, VELMO_MEDIA_DIR: join(dir, 'media'), VELMO_METRICS_ADDRESS: '',
+      // One process, whose memory is the figure.
+      VELMO_WORKERS: '1',
+    },
   });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));

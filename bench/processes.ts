@@ -37,11 +37,12 @@ export interface Process {
 
 /**
  * Starts a program of this repository and waits for the line that gives its address. A server
- * opens no metrics listener unless `env` names its address.
+ * opens no metrics listener unless `env` names its address, and runs as one process unless `env`
+ * asks for workers.
  */
 export async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
   const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
-    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let bytes = 0;
   let seen = '';

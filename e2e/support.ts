@@ -48,6 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       VELMO_STATIC_DIR: join(ROOT, 'dist'),
       // Journeys run side by side: none opens the metrics listener's fixed port.
       VELMO_METRICS_ADDRESS: '',
+      // One process per journey unless the run asks for workers (VELMO_E2E_WORKERS=4).
+      VELMO_WORKERS: process.env.VELMO_E2E_WORKERS || '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

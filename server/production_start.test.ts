@@ -28,6 +28,8 @@ afterAll(() => {
 const env = {
   ...process.env, PORT: '0', VELMO_DB: path.join(data, 'velmo.db'), VELMO_MEDIA_DIR: path.join(data, 'media'), VELMO_METRICS_ADDRESS: '',
   VELMO_STATIC_DIR: '', VELMO_SIGN_TEXT: '',
+  // The server as one process, npm's own child; its workers' supervisor is seen in workers.test.ts.
+  VELMO_WORKERS: '1',
 };
 const signText = loadSettings(env).signText;
 

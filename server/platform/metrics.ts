@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import cluster from 'node:cluster';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from './database/database';
 import { PerServer } from './database/per_server';
 
@@ -158,17 +159,46 @@ export interface MetricsListener {
  * the process's own beside them: CPU, memory, garbage collection and the event loop's delay (its
  * percentiles since the previous read).
  */
-export async function startMetricsListener(address: string, db: Db): Promise<MetricsListener> {
+export function startMetricsListener(address: string, db: Db): Promise<MetricsListener> {
+  const registry = serverMetrics.of(db).withProcessMetrics();
+  return serveMetrics(address, { contentType: registry.contentType, read: () => registry.metrics() });
+}
+
+/**
+ * A worker's figures, handed to its supervisor when asked (`startWorkersMetricsListener`), with a
+ * count of the requests it answered under its own number, which shows how the load spreads.
+ */
+export function shareMetricsWithSupervisor(app: FastifyInstance): void {
+  const metrics = serverMetrics.of(app.db);
+  const answered = new Counter({
+    name: 'velmo_worker_requests_total', help: 'Requests answered, by the worker process that answered them.',
+    labelNames: ['worker'], registers: [metrics.registry],
+  }).labels({ worker: String(cluster.worker?.id ?? 0) });
+  app.addHook('onResponse', (_request, _reply, done) => {
+    answered.inc();
+    done();
+  });
+  AggregatorRegistry.setRegistries([metrics.withProcessMetrics()]);
+  // A worker answers its supervisor's requests for its figures once an aggregator exists in it.
+  new AggregatorRegistry();
+}
+
+/** Serves GET /metrics at `address` for the supervisor of workers: every worker's figures, summed. */
+export function startWorkersMetricsListener(address: string): Promise<MetricsListener> {
+  const registry = new AggregatorRegistry();
+  return serveMetrics(address, { contentType: registry.contentType, read: () => registry.clusterMetrics() });
+}
+
+async function serveMetrics(address: string, source: { contentType: string; read: () => Promise<string> }): Promise<MetricsListener> {
   const where = parseListenAddress(address);
   if (!where) throw new Error(`metrics: "${address}" is not host:port`);
-  const registry = serverMetrics.of(db).withProcessMetrics();
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found: GET /metrics\n');
       return;
     }
-    registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+    source.read().then(
+      (text) => response.writeHead(200, { 'content-type': source.contentType }).end(text),
       () => response.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('metrics failed\n'),
     );
   });

@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingDefaults } from '../../common/setting_defaults';
@@ -51,6 +52,7 @@ describe('settings', () => {
       metricsAddress: '127.0.0.1:9464',
       sms: { sender: 'sandbox', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', endpoint: 'https://dysmsapi.aliyuncs.com' },
       consoleTwoStep: 'required-for-money',
+      workers: Math.min(8, os.availableParallelism()),
     });
   });
 
@@ -65,7 +67,7 @@ describe('settings', () => {
       VELMO_FREE_SHIPPING_FROM: '88.5', VELMO_GOODS_ORDER_MINUTES: '15', VELMO_SHUTDOWN_SECONDS: '30', VELMO_TOPUP_DELIVERY: 'manual',
       VELMO_METRICS_ADDRESS: '[::1]:9100', VELMO_CONSOLE_TWO_STEP: 'required',
       VELMO_SMS: 'aliyun', VELMO_SMS_ACCESS_KEY_ID: 'LTAI5t', VELMO_SMS_ACCESS_KEY_SECRET: 'key-secret', VELMO_SMS_SIGN_NAME: 'Velmo',
-      VELMO_SMS_TEMPLATE_CODE: 'SMS_1', VELMO_SMS_ENDPOINT: 'http://127.0.0.1:9000',
+      VELMO_SMS_TEMPLATE_CODE: 'SMS_1', VELMO_SMS_ENDPOINT: 'http://127.0.0.1:9000', VELMO_WORKERS: '12',
     });
     expect(settings).toEqual({
       port: 9090, dbFile: '/tmp/v.db', databaseUrl: 'postgres://velmo@db.example/velmo', signText: 'abcdefghij-klmnop_qrs', baseUrl: 'http://x/',
@@ -74,6 +76,7 @@ describe('settings', () => {
       mediaDir: '/srv/media', freeShippingFrom: 8850, goodsOrderTimeLimit: 15 * 60_000, shutdownTimeout: 30_000, topupDelivery: 'manual',
       metricsAddress: '[::1]:9100', consoleTwoStep: 'required',
       sms: { sender: 'aliyun', accessKeyId: 'LTAI5t', accessKeySecret: 'key-secret', signName: 'Velmo', templateCode: 'SMS_1', endpoint: 'http://127.0.0.1:9000' },
+      workers: 12,
     });
   });
 
@@ -94,6 +97,8 @@ describe('settings', () => {
     ['VELMO_GOODS_ORDER_MINUTES', '0', /VELMO_GOODS_ORDER_MINUTES/],
     ['VELMO_METRICS_ADDRESS', '9464', /VELMO_METRICS_ADDRESS/],
     ['VELMO_METRICS_ADDRESS', '127.0.0.1:70000', /VELMO_METRICS_ADDRESS/],
+    ['VELMO_WORKERS', '0', /VELMO_WORKERS must be a whole number of processes/],
+    ['VELMO_WORKERS', '65', /VELMO_WORKERS must be a whole number of processes/],
     ['VELMO_SMS', 'twilio', /VELMO_SMS must be sandbox or aliyun/],
     ['VELMO_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com', /VELMO_SMS_ENDPOINT must be the service's address as a URL/],
   ])('refuse %s=%s with a message naming it', (name, value, message) => {

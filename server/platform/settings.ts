@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { Type, type Static } from 'typebox';
@@ -62,7 +63,12 @@ export interface Settings {
   metricsAddress: string;
   /** VELMO_SMS and its VELMO_SMS_* settings: who sends the SMS codes. */
   sms: SmsSettings;
+  /** VELMO_WORKERS: how many server processes share the port and the database; 1 is one process and no supervisor. */
+  workers: number;
 }
+
+/** Without VELMO_WORKERS, a worker for each core, at most 8. */
+export const defaultWorkers = (): number => Math.min(8, os.availableParallelism());
 
 /** `sandbox`: codes written to standard output; `aliyun`: sent through Aliyun's SMS service. */
 export type SmsSenderName = 'sandbox' | 'aliyun';
@@ -144,6 +150,7 @@ const envSchema = Type.Object({
     default: '127.0.0.1:9464', pattern: `^(|(\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9.-]+):${PORT_PATTERN.slice(1, -1)})$`,
     description: 'host:port (an IPv6 host in brackets), or empty for no metrics listener',
   }),
+  VELMO_WORKERS: Type.Optional(Type.String({ pattern: '^([1-9]|[1-5]\\d|6[0-4])$', description: 'a whole number of processes (1 to 64)' })),
   VELMO_SMS: Type.Optional(Type.String({ pattern: '^(sandbox|aliyun)$', description: 'sandbox or aliyun' })),
   VELMO_SMS_ACCESS_KEY_ID: Type.String({ default: '' }),
   VELMO_SMS_ACCESS_KEY_SECRET: Type.String({ default: '' }),
@@ -286,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shutdownTimeout: Number(e.VELMO_SHUTDOWN_SECONDS) * 1000,
     metricsAddress: e.VELMO_METRICS_ADDRESS,
     sms,
+    workers: e.VELMO_WORKERS ? Number(e.VELMO_WORKERS) : defaultWorkers(),
   };
 }
 

@@ -21,8 +21,8 @@ export async function startServerProcess(env: NodeJS.ProcessEnv, args: string[] 
   const child = spawn(process.execPath, args, {
     cwd: repositoryRoot,
     // No metrics listener unless the test asks for one: servers of tests running at once would
-    // otherwise all want the default port.
-    env: { VELMO_METRICS_ADDRESS: '', ...env },
+    // otherwise all want the default port. One process unless the test asks for workers.
+    env: { VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -48,7 +48,9 @@ export async function startServerProcess(env: NodeJS.ProcessEnv, args: string[] 
 
 /** Runs the server until it exits by itself (a start it refuses): its exit code and all it wrote. */
 export function runServerToExit(env: NodeJS.ProcessEnv, args: string[] = TSX_SERVER): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, args, { cwd: repositoryRoot, env: { VELMO_METRICS_ADDRESS: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: repositoryRoot, env: { VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type PostgresPool,
-  type PostgresPoolClient, type SqliteDatabase, type SqliteStatement,
+  Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter,
+  type Driver, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrator';
@@ -45,7 +45,48 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** How long a statement waits for another process's lock on the file before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+/** Between two tries for the write lock, the event loop serves what it can: reads need no lock. */
+const LOCK_RETRY_MS = 1;
+
+// Several server processes may share one file. A transaction takes the file's write lock as it
+// begins, waiting its turn while another process holds it: one begun deferred would read, then
+// fail at its first write once another process had written meanwhile, where it should simply have
+// waited. Every transaction thus sees the latest commit and runs alone, as the code that reads a
+// balance and then writes it expects. The wait is the driver's, not SQLite's busy handler: that
+// one sleeps inside the call, up to 100 ms at a time, and holds the whole process still meanwhile.
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(settings: SqliteDialectConfig, private readonly file: BetterSqlite3.Database) {
+    super(settings);
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (;;) {
+      this.file.pragma('busy_timeout = 0');
+      try {
+        this.file.exec('begin immediate');
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      } finally {
+        this.file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((wake) => setTimeout(wake, LOCK_RETRY_MS));
+    }
+  }
+}
+
 class VelmoSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig, private readonly file: BetterSqlite3.Database) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings, this.file);
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
   }
@@ -72,12 +113,12 @@ function openSqlite(file: string): Db {
   // A committed payment must survive a power loss.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // 32 MB of pages kept (the default is 2 MB): a member's reads go to the pages of the busiest
   // tables, which would otherwise be read from the file again on every request once the data outgrows it.
   database.pragma('cache_size = -32000');
   const connection = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({ dialect: new VelmoSqliteDialect({ database: connection }, database) });
   sqliteConnections.set(db, connection);
   return db;
 }
@@ -142,10 +183,21 @@ function connectTimeoutOf(url: string): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : CONNECT_TIMEOUT_MS;
 }
 
-function openPostgres(url: string): Db {
+/** How the server runs: its processes share the connections PostgreSQL allows. */
+export interface Connections {
+  workers: number;
+}
+
+/** Connections of the whole server on PostgreSQL, shared out between its workers, each keeping a few. */
+const SERVER_CONNECTIONS = 20;
+const WORKER_CONNECTIONS_AT_LEAST = 5;
+
+function openPostgres(url: string, { workers }: Connections): Db {
   // Without a time-out, a database that drops packets instead of refusing them would keep every
   // request waiting for good, where it should be answered 503 like any other outage.
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 20, connectionTimeoutMillis: connectTimeoutOf(url) });
+  const pool = new pg.Pool({
+    connectionString: url, types: pgTypes, max: Math.max(WORKER_CONNECTIONS_AT_LEAST, Math.ceil(SERVER_CONNECTIONS / workers)),
+    connectionTimeoutMillis: connectTimeoutOf(url) });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without
   // a listener its error would end the process. Nothing is logged per connection: an outage is
   // logged once, when a query or the readiness check first meets it (health.ts).
@@ -162,11 +214,21 @@ export function poolCounts(db: Db): { total: number; idle: number; waiting: numb
 }
 
 /**
+ * Opens the database as it is, for a process that another has brought to the latest schema (the
+ * workers of one server, after their supervisor's `openDatabase`).
+ */
+export function connectDatabase(location: DatabaseLocation, connections: Connections = { workers: 1 }): Db {
+  return location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, connections);
+}
+
+/**
  * Opens (creating a SQLite file and its folder when missing) the database and brings it to the
  * latest schema: the server's `migrations` (server/migrations.ts), in their order.
  */
-export async function openDatabase(location: DatabaseLocation, migrations: Record<string, Migration>): Promise<Db> {
-  const db = location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url);
+export async function openDatabase(
+  location: DatabaseLocation, migrations: Record<string, Migration>, connections: Connections = { workers: 1 },
+): Promise<Db> {
+  const db = connectDatabase(location, connections);
   try {
     await migrateToLatest(db, migrations);
   } catch (error) {

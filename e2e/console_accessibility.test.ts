@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { codeOf, learnTwoStep, secondStepCode, signInToConsole } from './console_sign_in';
 import {
   DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows, startServer, type RunningServer,
 } from './support';
@@ -61,13 +62,7 @@ async function desktop(viewport = { width: 1440, height: 900 }): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto(`${server.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await shows(page.locator('.console__name', { hasText: name }));
-}
+const signIn = (page: Page, name: string) => signInToConsole(page, server.url, name, PASSWORD);
 
 /** Waits for the page's lists and the kit's transitions to finish (a drawer half-way in has no colours of its own yet). */
 async function settled(page: Page): Promise<void> {
@@ -227,6 +222,25 @@ describe('the console by keyboard', () => {
     await pressUntil(page, '密码');
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
+    // The second step, by keyboard too: set up at a first sign-in, else the code of the key set up then.
+    const setUp = page.getByTestId('two-step-key');
+    await shows(setUp.or(page.getByRole('button', { name: '验证', exact: true })));
+    if (await setUp.isVisible()) {
+      const key = (await setUp.innerText()).trim();
+      await pressUntil(page, '验证码');
+      await page.keyboard.type(await codeOf(key));
+      await pressUntil(page, '开启两步验证');
+      await page.keyboard.press('Enter');
+      const recovery = page.getByTestId('recovery-codes');
+      await shows(recovery);
+      learnTwoStep(server.url, 'root', key, (await recovery.locator('li').allInnerTexts()).map((c) => c.trim()));
+      await pressUntil(page, '我已保存恢复码');
+    } else {
+      await pressUntil(page, '验证码');
+      await page.keyboard.type(await secondStepCode(server.url, 'root'));
+      await pressUntil(page, '验证');
+    }
+    await page.keyboard.press('Enter');
     await shows(page.locator('.console__name', { hasText: 'root' }));
 
     await pressUntil(page, '商城订单');
@@ -253,7 +267,9 @@ describe('the console by keyboard', () => {
       await page.keyboard.press('Tab');
     }
     await pressUntil(page, '快递公司');
+    // The carrier is chosen from the list as typed: Enter takes the first that matches.
     await page.keyboard.type('顺丰速运');
+    await page.keyboard.press('Enter');
     await pressUntil(page, '运单号');
     await page.keyboard.type('SF7788990011');
     await page.keyboard.press('Enter');

@@ -50,10 +50,24 @@ export async function setUpTwoStep(page: Page, serverUrl: string, name: string):
   await page.getByRole('button', { name: '开启两步验证' }).click();
   await shows(page.getByTestId('recovery-codes'));
   const recoveryCodes = (await page.getByTestId('recovery-codes').locator('li').allInnerTexts()).map((c) => c.trim());
-  const learnt = { key, recoveryCodes, lastStep: stepNow() };
-  keys.set(`${serverUrl} ${name}`, learnt);
+  learnTwoStep(serverUrl, name, key, recoveryCodes);
   await page.getByRole('button', { name: '我已保存恢复码' }).click();
-  return learnt;
+  return keysOf(serverUrl, name)!;
+}
+
+/** The code to enter now for an operator whose second step this journey set up: the key's, or a recovery code within the same 30 s step. */
+export async function secondStepCode(serverUrl: string, name: string): Promise<string> {
+  const known = keysOf(serverUrl, name);
+  if (!known) throw new Error(`the second step of ${name} was set up outside this journey`);
+  const step = stepNow();
+  const code = step > known.lastStep ? await codeOf(known.key) : known.recoveryCodes.shift()!;
+  known.lastStep = step;
+  return code;
+}
+
+/** Keeps what an operator's second step was set up with, read off the page that showed it. */
+export function learnTwoStep(serverUrl: string, name: string, key: string, recoveryCodes: string[]): void {
+  keys.set(`${serverUrl} ${name}`, { key, recoveryCodes, lastStep: stepNow() });
 }
 
 export async function signInToConsole(page: Page, serverUrl: string, name: string, password: string): Promise<void> {
@@ -68,11 +82,7 @@ export async function signInToConsole(page: Page, serverUrl: string, name: strin
   if (await setUp.isVisible()) {
     await setUpTwoStep(page, serverUrl, name);
   } else if (await code.isVisible()) {
-    const known = keysOf(serverUrl, name);
-    if (!known) throw new Error(`the second step of ${name} was set up outside this journey`);
-    const step = stepNow();
-    await page.getByLabel('验证码').fill(step > known.lastStep ? await codeOf(known.key) : known.recoveryCodes.shift()!);
-    known.lastStep = step;
+    await page.getByLabel('验证码').fill(await secondStepCode(serverUrl, name));
     await code.click();
   }
   await reads(signedIn, name);

@@ -1,3 +1,4 @@
+import { signInToConsole } from './console_sign_in';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeAlipayEnv, startFakeAlipay, type FakeAlipay } from '../server/testing/fake_alipay.ts';
@@ -24,11 +25,7 @@ async function consoleAs(name: string, password: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
   opened.push(context);
   const page = watch(await context.newPage(), name);
-  await page.goto(`${server.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await shows(page.locator('.console__name', { hasText: name }));
+  await signInToConsole(page, server.url, name, password);
   return page;
 }
 

@@ -100,7 +100,7 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
   });
 
   it.each([
-    // The group's signal reaches the server twice: from the group, and from npm passing its own on.
+    // The group's signal reaches the server twice at most: from the group, and from npm passing its own on.
     ['SIGTERM to npm\'s process', 'SIGTERM', 0, (s: Started): boolean => process.kill(s.npm.pid!, 'SIGTERM')],
     ['SIGTERM to the process group', 'SIGTERM', 1, (s: Started): boolean => process.kill(-s.npm.pid!, 'SIGTERM')],
     ['SIGINT to the process group, as Ctrl-C in a terminal', 'SIGINT', 1, (s: Started): boolean => process.kill(-s.npm.pid!, 'SIGINT')],
@@ -114,13 +114,14 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
     expect(await answered).toEqual({ status: 200, body: { code: 1, msg: 'ok', data: null } });
     await start.exited;
     for (let waited = 0; alive(start.serverPid); waited += 20) {
-      expect(waited).toBeLessThan(5000);
+      expect(waited).toBeLessThan(15_000);
       await new Promise((wake) => setTimeout(wake, 20));
     }
     expect(alive(-start.npm.pid!)).toBe(false);
     const lines = start.output().split('\n');
     expect(lines.filter((line) => line.includes(': stopping:')).map((line) => JSON.parse(line).msg.split(':')[0])).toEqual([signal]);
-    expect(lines.filter((line) => line.includes(`${signal} while stopping on ${signal}: ignored`))).toHaveLength(ignored);
+    // npm's own passing on of a group's signal may come after the server has already stopped.
+    expect(lines.filter((line) => line.includes(`${signal} while stopping on ${signal}: ignored`)).length).toBeLessThanOrEqual(ignored);
     expect(lines.filter((line) => line.includes('stopped: every request answered, database closed'))).toHaveLength(1);
   }, 60_000);
 

@@ -25,26 +25,11 @@ import { configuredGateway, configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { installRequestMetrics } from './platform/metrics';
 import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
-import { addressRoutes } from './mall/routes/address';
-import { articleRoutes } from './account/routes/article';
-import { billRoutes } from './agency/routes/bill';
-import { cashRoutes } from './agency/routes/cash';
-import { cartRoutes } from './mall/routes/cart';
-import { goodsRoutes } from './mall/routes/goods';
-import { goodsOrderRoutes } from './mall/routes/goods_order';
-import { indexRoutes } from './topup/routes/index';
 import { catalogueMediaRoutes } from './platform/media/catalogue_media';
-import { memberRoutes } from './account/routes/member';
-import { memberLevelRoutes } from './membership/routes/member_level';
-import { packageOrderRoutes } from './membership/routes/package_order';
-import { productRoutes } from './topup/routes/product';
-import { productOrderRoutes } from './topup/routes/product_order';
-import { pubRoutes } from './account/routes/pub';
-import { reserveRoutes } from './agency/routes/reserve';
-import { teamRoutes } from './agency/routes/team';
 import { configuredSmsSender, type SmsSender } from './platform/sms/sms_sender';
 import type { Settings } from './platform/settings';
 import { staticFiles } from './platform/static_files';
+import { MEMBER_API_PREFIX, memberApi } from './member_api';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -154,12 +139,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   installStorableText(app);
   installConsole(app);
 
-  app.register(pubRoutes);
-  app.register(memberRoutes);
-  app.register(teamRoutes);
-  app.register(indexRoutes);
-  app.register(productRoutes);
-  app.register(productOrderRoutes);
+  app.register(memberApi, { prefix: MEMBER_API_PREFIX });
   app.register(catalogueMediaRoutes);
   app.decorate('paymentGateway', configuredGateway(settings, app.db, app.log, options.gatewayTimeoutMs));
   app.decorate('paymentFulfilments', paymentFulfilments(settings.topupDelivery));
@@ -171,16 +151,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     : NO_TRADES);
   // A close under way is over before the database goes.
   app.addHook('onClose', () => app.tradeCloser.settled());
-  app.register(memberLevelRoutes);
-  app.register(packageOrderRoutes);
-  app.register(billRoutes);
-  app.register(cashRoutes);
-  app.register(reserveRoutes);
-  app.register(articleRoutes);
-  app.register(addressRoutes);
-  app.register(goodsRoutes);
-  app.register(cartRoutes);
-  app.register(goodsOrderRoutes);
   app.register(memberMediaRoutes);
   return app;
 }

@@ -147,10 +147,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // The routes, each subsystem's under its prefix, after everything they are framed by.
   app.register(consoleApi, { prefix: CONSOLE_API_PREFIX });
   app.register(memberApi, { prefix: MEMBER_API_PREFIX });
-  app.register(catalogueMediaRoutes);
+  // The pictures <img> tags load, outside the member API: no request frame, no login.
+  app.register(async (media) => {
+    await media.register(catalogueMediaRoutes);
+    await media.register(memberMediaRoutes);
+  }, { prefix: '/media' });
   app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments });
   // Alipay's trades for the web container's sheet and a native container, with the usual form parsing.
   if (settings.payment === 'alipay') app.register(tradeRoutes);
-  app.register(memberMediaRoutes);
   return app;
 }

@@ -3,9 +3,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { realPause, systemClock, type Clock, type Pause } from './platform/clock';
-import { installConsole } from './shop_console/routes';
-import { installContext } from './platform/frame/context';
-import { installBearerAuth } from './account/bearer_auth';
+import { consoleApi } from './shop_console/routes';
+import { appContext } from './platform/frame/context';
+import { bearerAuth } from './account/bearer_auth';
+import { CONSOLE_API_PREFIX, installConsoleRights } from './platform/console_frame/rights';
 import type { Db } from './platform/database/database';
 import { MESSAGES, sendRefusal } from './platform/frame/envelope';
 import { installErrorHandling } from './platform/frame/errors';
@@ -20,31 +21,16 @@ import { installHealth } from './platform/health';
 import { paymentFulfilments } from './fulfilments';
 import { paymentRoutes } from './payment/notify';
 import { tradeRoutes } from './payment/trade_routes';
-import { NO_TRADES, tradeCloser } from './payment/trade_closer';
-import { configuredGateway, configuredProvider } from './payment/providers';
+import { paymentContext } from './payment/payment_context';
+import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
-import { installRequestMetrics } from './platform/metrics';
+import { requestMetrics } from './platform/metrics';
 import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
-import { addressRoutes } from './mall/routes/address';
-import { articleRoutes } from './account/routes/article';
-import { billRoutes } from './agency/routes/bill';
-import { cashRoutes } from './agency/routes/cash';
-import { cartRoutes } from './mall/routes/cart';
-import { goodsRoutes } from './mall/routes/goods';
-import { goodsOrderRoutes } from './mall/routes/goods_order';
-import { indexRoutes } from './topup/routes/index';
 import { catalogueMediaRoutes } from './platform/media/catalogue_media';
-import { memberRoutes } from './account/routes/member';
-import { memberLevelRoutes } from './membership/routes/member_level';
-import { packageOrderRoutes } from './membership/routes/package_order';
-import { productRoutes } from './topup/routes/product';
-import { productOrderRoutes } from './topup/routes/product_order';
-import { pubRoutes } from './account/routes/pub';
-import { reserveRoutes } from './agency/routes/reserve';
-import { teamRoutes } from './agency/routes/team';
 import { configuredSmsSender, type SmsSender } from './platform/sms/sms_sender';
 import type { Settings } from './platform/settings';
 import { staticFiles } from './platform/static_files';
+import { MEMBER_API_PREFIX, memberApi } from './member_api';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -116,9 +102,20 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     },
   });
 
-  // Registrations queue up and load in this order on ready(); the context, the error handlers and
-  // the frame check are in place before any of them, so every route (static files too) gets them.
-  // The API description comes first, so that it sees every route registered after it.
+  // Registrations queue up and load in this order on ready(); the hooks installed at the root here
+  // (the error handlers, the frame check, the security headers...) are in place before any of them,
+  // so every route (static files too) gets them. The context loads first: the plugins after it name
+  // it among their dependencies. The metrics' hook is on the root before any route's plugin loads,
+  // so every route is counted; the API description comes next, to see every route registered after it.
+  app.register(appContext, {
+    db,
+    settings,
+    clock: options.clock ?? systemClock,
+    pause: options.pause ?? realPause,
+    sms: options.sms ?? configuredSmsSender(settings),
+  });
+  app.register(bearerAuth);
+  app.register(requestMetrics);
   installOpenApi(app);
   app.register(formbody, {
     parser: (text) => {
@@ -136,51 +133,27 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.register(staticFiles, { root: settings.staticDir });
 
-  installContext(app, {
-    db,
-    settings,
-    clock: options.clock ?? systemClock,
-    pause: options.pause ?? realPause,
-    sms: options.sms ?? configuredSmsSender(settings),
-  });
-  installBearerAuth(app);
   installHealth(app, db);
   installRequestLog(app);
-  installRequestMetrics(app);
   installSecurityHeaders(app, settings.baseUrl, inlineScriptHashes(settings.staticDir));
   installErrorHandling(app);
   installFrameCheck(app, settings.signText);
   installFormShaping(app);
   installStorableText(app);
-  installConsole(app);
+  installConsoleRights(app);
+  const fulfilments = paymentFulfilments(settings.topupDelivery);
+  app.register(paymentContext, { fulfilments, gatewayTimeoutMs: options.gatewayTimeoutMs });
 
-  app.register(pubRoutes);
-  app.register(memberRoutes);
-  app.register(teamRoutes);
-  app.register(indexRoutes);
-  app.register(productRoutes);
-  app.register(productOrderRoutes);
-  app.register(catalogueMediaRoutes);
-  app.decorate('paymentGateway', configuredGateway(settings, app.db, app.log, options.gatewayTimeoutMs));
-  app.decorate('paymentFulfilments', paymentFulfilments(settings.topupDelivery));
-  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments: app.paymentFulfilments });
+  // The routes, each subsystem's under its prefix, after everything they are framed by.
+  app.register(consoleApi, { prefix: CONSOLE_API_PREFIX });
+  app.register(memberApi, { prefix: MEMBER_API_PREFIX });
+  // The pictures <img> tags load, outside the member API: no request frame, no login.
+  app.register(async (media) => {
+    await media.register(catalogueMediaRoutes);
+    await media.register(memberMediaRoutes);
+  }, { prefix: '/media' });
+  app.register(paymentRoutes, { provider: configuredProvider(settings, options.sandboxKey), fulfilments });
   // Alipay's trades for the web container's sheet and a native container, with the usual form parsing.
   if (settings.payment === 'alipay') app.register(tradeRoutes);
-  app.decorate('tradeCloser', settings.payment === 'alipay'
-    ? tradeCloser({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, options.clock ?? systemClock)
-    : NO_TRADES);
-  // A close under way is over before the database goes.
-  app.addHook('onClose', () => app.tradeCloser.settled());
-  app.register(memberLevelRoutes);
-  app.register(packageOrderRoutes);
-  app.register(billRoutes);
-  app.register(cashRoutes);
-  app.register(reserveRoutes);
-  app.register(articleRoutes);
-  app.register(addressRoutes);
-  app.register(goodsRoutes);
-  app.register(cartRoutes);
-  app.register(goodsOrderRoutes);
-  app.register(memberMediaRoutes);
   return app;
 }

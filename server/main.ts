@@ -67,7 +67,7 @@ async function serve(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'info' },
   });
   if (seeded !== undefined) app.log.info(seedLine(seeded));
-  if (cluster.isWorker) shareMetricsWithSupervisor(app);
+  if (cluster.isWorker) shareMetricsWithSupervisor(app, db);
 
   if (settings.sms.sender === 'aliyun') {
     app.log.info(`SMS codes go through Aliyun's SMS service at ${settings.sms.endpoint}.`);
@@ -77,11 +77,7 @@ async function serve(): Promise<void> {
 
   // Pending goods orders whose time has run out are cancelled every minute.
   const sweep = startOrderSweep(db, Date.now, app.log, undefined, () => app.tradeCloser.billsEnded());
-  // With Alipay, bills awaiting payment are asked about, and trades of bills that ended closed: in
-  // every worker, since a bill is asked about at most once in its turn whichever process asks.
-  const tradeSweep = settings.payment === 'alipay'
-    ? startTradeSweep({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, Date.now)
-    : null;
+  let tradeSweep: ReturnType<typeof startTradeSweep> | null = null;
   const stopper = gracefulStop(app);
   // Of the time a stop may take, what is kept for closing the database once the requests are answered.
   const CLOSING_DATABASE_MS = 1000;
@@ -126,6 +122,12 @@ async function serve(): Promise<void> {
   try {
     await app.listen({ host: '0.0.0.0', port: settings.port });
     const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
+    // With Alipay, bills awaiting payment are asked about, and trades of bills that ended closed: in
+    // every worker, since a bill is asked about at most once in its turn whichever process asks.
+    // The gateway is the app's own, there once its plugins have loaded.
+    if (settings.payment === 'alipay') {
+      tradeSweep = startTradeSweep({ db, gateway: app.paymentGateway, fulfilments: app.paymentFulfilments, appId: settings.payAppId, log: app.log }, Date.now);
+    }
     // Never on the public port: its own address, by default reachable from this machine only. A
     // worker's figures are served by its supervisor, which says where the server runs.
     if (cluster.isWorker) return;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from '../platform/database/database';
 import { hashToken, memberOfTokenHash } from './tokens';
 import { MESSAGES, refuse, sendRawStatus, sendRefusal } from '../platform/frame/envelope';
@@ -14,11 +15,14 @@ declare module 'fastify' {
   }
 }
 
-/** Every request starts with no member and no row of a login check: the checks below set them. */
-export function installBearerAuth(app: FastifyInstance): void {
+/**
+ * Every request starts with no member and no row of a login check: the checks below, which read
+ * the login from the database, set them.
+ */
+export const bearerAuth = fp(async (app: FastifyInstance) => {
   app.decorateRequest('memberId', null);
   app.decorateRequest('loginRow', null);
-}
+}, { name: 'bearer-auth', dependencies: ['app-context'] });
 
 /** The app reads these statuses as "the login has expired": 900 for GET and uploads, 401 for POST. */
 const EXPIRED_STATUS_GET = 900;

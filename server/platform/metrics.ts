@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import cluster from 'node:cluster';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from './database/database';
@@ -125,8 +126,8 @@ export function metricsText(db: Db): Promise<string> {
   return serverMetrics.of(db).registry.metrics();
 }
 
-/** Counts and times every answered request of `app`. */
-export function installRequestMetrics(app: FastifyInstance): void {
+/** Counts and times every answered request of the server, by the database it opened. */
+export const requestMetrics = fp(async (app: FastifyInstance) => {
   const metrics = serverMetrics.of(app.db);
   app.addHook('onResponse', (request, reply, done) => {
     const { count, time } = metrics.seriesOf(request.method, routeOf(request.routeOptions.url), reply.statusCode);
@@ -134,7 +135,7 @@ export function installRequestMetrics(app: FastifyInstance): void {
     time(reply.elapsedTime / 1000);
     done();
   });
-}
+}, { name: 'request-metrics', dependencies: ['app-context'] });
 
 /** Reports the database pool that `read` describes (PostgreSQL; SQLite has one connection and no pool). */
 export function watchDatabasePool(db: Db, read: () => PoolCounts): void {
@@ -168,8 +169,8 @@ export function startMetricsListener(address: string, db: Db): Promise<MetricsLi
  * A worker's figures, handed to its supervisor when asked (`startWorkersMetricsListener`), with a
  * count of the requests it answered under its own number, which shows how the load spreads.
  */
-export function shareMetricsWithSupervisor(app: FastifyInstance): void {
-  const metrics = serverMetrics.of(app.db);
+export function shareMetricsWithSupervisor(app: FastifyInstance, db: Db): void {
+  const metrics = serverMetrics.of(db);
   const answered = new Counter({
     name: 'velmo_worker_requests_total', help: 'Requests answered, by the worker process that answered them.',
     labelNames: ['worker'], registers: [metrics.registry],

@@ -9,7 +9,7 @@ import { ok } from '../platform/frame/envelope';
 export const lowStockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/overview/low-stock', {
+  app.get('/overview/low-stock', {
     config: { access: PAGE_ACCESS.overview }, schema: { summary: '库存预警', response: { 200: consoleReply(lowStockData) } },
   }, async () => {
     const threshold = await readStockAlert(db);

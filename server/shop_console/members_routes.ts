@@ -67,11 +67,11 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const pages = memberPages(db);
 
-  app.get('/admin/api/members', {
+  app.get('/members', {
     config: { access }, schema: { summary: '会员列表', querystring: memberListQuery, response: { 200: consoleReply(pageOf(memberRowData)) } },
   }, async (request) => answerPage(await pages(request.query)));
 
-  app.get('/admin/api/members/detail', {
+  app.get('/members/detail', {
     config: { access }, schema: { summary: '会员详情', querystring: detailQuery, response: { 200: consoleReply(memberDetailData) } },
   }, async (request) => {
     const found = await findMemberOfShop(db, request.query.id);
@@ -108,12 +108,12 @@ export const membersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Stopping a member is no desk's daily work: an admin's call.
-  app.post('/admin/api/members/stop', { config: { access: adminOnly }, schema: { summary: '停用会员', body: stopForm, response: stopReply } }, async (request) => {
+  app.post('/members/stop', { config: { access: adminOnly }, schema: { summary: '停用会员', body: stopForm, response: stopReply } }, async (request) => {
     const stopped = await stopMember(db, actingOperator(request), request.body.id, request.body.reason);
     return 'msg' in stopped ? refuse(stopped.msg) : ok(shownStop(stopped), '已停用会员');
   });
 
-  app.post('/admin/api/members/enable', { config: { access: adminOnly }, schema: { summary: '启用会员', body: enableForm, response: stopReply } }, async (request) => {
+  app.post('/members/enable', { config: { access: adminOnly }, schema: { summary: '启用会员', body: enableForm, response: stopReply } }, async (request) => {
     const enabled = await enableMember(db, actingOperator(request), request.body.id);
     return 'msg' in enabled ? refuse(enabled.msg) : ok(shownStop(enabled), '已启用会员');
   });

@@ -34,7 +34,7 @@ function kindsOf(paid: DayTakings[], refunds: DayTakings[], day: number) {
 export const overviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/overview', {
+  app.get('/overview', {
     config: { access: PAGE_ACCESS.overview }, schema: { summary: '概览', response: { 200: consoleReply(overviewData) } },
   }, async () => {
     const today = beijingDay(app.clock());

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { installConsoleRights } from '../platform/console_frame/rights';
+import type { FastifyPluginAsync } from 'fastify';
 import { agencyRoutes } from '../agency/console/agency_routes';
 import { auditRoutes } from '../platform/console_frame/audit_routes';
 import { mallRoutes } from '../mall/console/mall_routes';
@@ -27,12 +26,11 @@ import { sessionRoutes } from '../platform/console_frame/session_routes';
 import { topupRoutes } from '../topup/console/topup_routes';
 
 /**
- * The operator console's API under /admin/api/: its frame (every route's rights, the session, the
- * CSRF check), then its own routes. A subsystem's console routes register anywhere under
- * /admin/api/ and get the same frame.
+ * The operator console's API, registered under /admin/api: each route writes only its own part of
+ * the URL. Its frame (every route's rights, the session, the CSRF check) is the console rights
+ * plugin at the server's root, which every route under the prefix passes through.
  */
-export function installConsole(app: FastifyInstance): void {
-  installConsoleRights(app);
+export const consoleApi: FastifyPluginAsync = async (app) => {
   app.register(sessionRoutes);
   app.register(ownAccountRoutes);
   app.register(operatorRoutes);
@@ -58,4 +56,4 @@ export function installConsole(app: FastifyInstance): void {
   app.register(articleRoutes);
   app.register(levelRoutes);
   app.register(siteSettingsRoutes);
-}
+};

@@ -21,18 +21,18 @@ const TITLE_MAX = 30;
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/articles', {
+  app.get('/articles', {
     config: { access }, schema: { summary: '文章列表', response: { 200: consoleReply(listData(articleRowData)) } },
   }, async () => ok({ list: (await listArticles(db)).map((a) => ({ ...a, updated_at: secondText(a.updated_at) })) }));
 
-  app.get('/admin/api/articles/detail', {
+  app.get('/articles/detail', {
     config: { access }, schema: { summary: '文章详情', querystring: idForm('文章'), response: { 200: consoleReply(articleDetailData) } },
   }, async (request) => {
     const article = await findArticle(db, request.query.id);
     return article ? ok({ id: request.query.id, ...article }) : refuse('文章不存在');
   });
 
-  app.post('/admin/api/articles/save', { config: { access }, schema: { summary: '保存文章', body: articleForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/articles/save', { config: { access }, schema: { summary: '保存文章', body: articleForm, response: { 200: savedReply } } }, async (request) => {
     const { id, content } = request.body;
     const title = request.body.title.trim();
     const clean = cleanRichText(content);

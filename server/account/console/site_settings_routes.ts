@@ -14,11 +14,11 @@ const access = PAGE_ACCESS.siteSettings;
 export const siteSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/site', { config: { access }, schema: { summary: '站点设置', response: { 200: consoleReply(siteSettingsData) } } }, async () => {
+  app.get('/site', { config: { access }, schema: { summary: '站点设置', response: { 200: consoleReply(siteSettingsData) } } }, async () => {
     const settings = await readSiteSettings(db);
     return ok({ ...settings, customer_service_qq: settings.customer_service_qq || app.settings.csQq, stock_alert: await readStockAlert(db) });
   });
 
-  app.post('/admin/api/site', { config: { access }, schema: { summary: '保存站点设置', body: siteSettingsForm, response: { 200: doneReply } } }, async (request) =>
+  app.post('/site', { config: { access }, schema: { summary: '保存站点设置', body: siteSettingsForm, response: { 200: doneReply } } }, async (request) =>
     answer(await saveSiteSettings(db, actingOperator(request), request.body), () => null, '已保存'));
 };

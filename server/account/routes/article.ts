@@ -25,7 +25,7 @@ export function addressMediaThrough(baseUrl: string, content: string): string {
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get('/member/article/info', { schema: { summary: '文章内容', querystring: articleQuery, response: { 200: articleReply } } }, async (request) => {
+  app.get('/article/info', { schema: { summary: '文章内容', querystring: articleQuery, response: { 200: articleReply } } }, async (request) => {
     const article = await findArticle(db, request.query.id);
     if (!article) return refuse(NO_SUCH_ARTICLE);
     return ok({ info: { title: article.title, content: addressMediaThrough(settings.baseUrl, article.content) } });

@@ -68,14 +68,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (removed > 0) app.log.info({ removed }, 'removed avatar files no member names');
   });
 
-  app.get('/media/avatars/:name', { config: { withoutDatabase: true }, schema: { summary: '会员头像图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/avatars/:name', { config: { withoutDatabase: true }, schema: { summary: '会员头像图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = AVATAR_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, avatarPath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get('/media/qrcodes/:name', { schema: { summary: '推广二维码图片', params: nameParams, response: { 200: pictureReply('image/png') } } }, async (request, reply) => {
+  app.get('/qrcodes/:name', { schema: { summary: '推广二维码图片', params: nameParams, response: { 200: pictureReply('image/png') } } }, async (request, reply) => {
     const code = PROMOTION_PICTURE_NAME.exec(request.params.name)?.[1];
     // Members' codes only: nobody gets pictures drawn, and kept, for codes of their own choosing.
     if (code === undefined || (await findMemberIdByReferralCode(db, code)) === undefined) return notFound(reply);
@@ -84,14 +84,14 @@ export const memberMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The catalogue's uploaded pictures: a name is the digest of its content, so it never changes.
-  app.get('/media/pictures/:name', { config: { withoutDatabase: true }, schema: { summary: '上传的图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/pictures/:name', { config: { withoutDatabase: true }, schema: { summary: '上传的图片', params: nameParams, response: { 200: pictureReply(...Object.values(PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = UPLOADED_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = PICTURE_TYPES[match[1] as PictureExtension];
     return sendPictureFile(reply, uploadedPicturePath(settings.mediaDir, match[0]), type, AVATAR_CACHE);
   });
 
-  app.get('/media/articles/:name', { config: { withoutDatabase: true }, schema: { summary: '文章图片', params: nameParams, response: { 200: pictureReply(...Object.values(ARTICLE_PICTURE_TYPES)) } } }, async (request, reply) => {
+  app.get('/articles/:name', { config: { withoutDatabase: true }, schema: { summary: '文章图片', params: nameParams, response: { 200: pictureReply(...Object.values(ARTICLE_PICTURE_TYPES)) } } }, async (request, reply) => {
     const match = ARTICLE_PICTURE_NAME.exec(request.params.name);
     if (!match) return notFound(reply);
     const type = ARTICLE_PICTURE_TYPES[match[1] as keyof typeof ARTICLE_PICTURE_TYPES];

@@ -96,7 +96,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The busiest call: its login check reads the details too.
   const detailsLogin = requireLoginReading(findMemberDetailsOfLogin);
-  app.get('/member/member/details', {
+  app.get('/member/details', {
     preValidation: detailsLogin.check,
     schema: { summary: '会员资料与可购买的等级', response: { 200: memberDetailsReply } },
   }, async (request) => {
@@ -104,7 +104,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ info: toMemberInfo(detailsLogin.rowOf(request), settings.baseUrl), level: levels.map(toLevelOption) });
   });
 
-  app.post('/member/member/imgupload', {
+  app.post('/member/imgupload', {
     preValidation: requireLogin, config: { upload: true }, schema: { summary: '上传头像', response: { 200: uploadReply } },
   }, async (request): Promise<UploadReply> => {
     const memberId = loggedInMember(request);
@@ -130,12 +130,12 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
   });
 
-  app.post('/member/member/chgInfo', { preValidation: requireLogin, schema: { summary: '修改昵称', body: nicknameForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/member/chgInfo', { preValidation: requireLogin, schema: { summary: '修改昵称', body: nicknameForm, response: { 200: noDataReply } } }, async (request) => {
     await setNickname(db, loggedInMember(request), request.body.nickname);
     return ok(null, '昵称修改成功');
   });
 
-  app.post('/member/member/chgPwd', { preValidation: requireLogin, schema: { summary: '修改密码', body: passwordForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/member/chgPwd', { preValidation: requireLogin, schema: { summary: '修改密码', body: passwordForm, response: { 200: noDataReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     const member = await findCredentialsById(db, memberId);
     if (!member) return refuse('会员不存在');

@@ -23,11 +23,11 @@ const SMS_NOT_SENT = '短信发送失败，请稍后再试';
 export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/member/pub/server', { schema: { summary: '客服QQ号', response: { 200: serviceNumberReply } } }, async () => {
+  app.get('/pub/server', { schema: { summary: '客服QQ号', response: { 200: serviceNumberReply } } }, async () => {
     return ok({ value: (await getConfig(db, CONFIG_KEYS.customerServiceQq)) ?? app.settings.csQq });
   });
 
-  app.post('/member/pub/login', { schema: { summary: '手机号密码登录', body: loginForm, response: { 200: loginReply } } }, async (request) => {
+  app.post('/pub/login', { schema: { summary: '手机号密码登录', body: loginForm, response: { 200: loginReply } } }, async (request) => {
     const phone = request.body.account.trim();
     const { password } = request.body;
     // No member has such an account or such a password: answered before anything is counted or hashed.
@@ -64,14 +64,14 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Ends the login whose token the request carries; a token already ended or unknown is all the
   // same, so the app's logout never meets an expired-login answer.
-  app.post('/member/pub/logout', { schema: { summary: '退出登录', response: { 200: noDataReply } } }, async (request) => {
+  app.post('/pub/logout', { schema: { summary: '退出登录', response: { 200: noDataReply } } }, async (request) => {
     const token = bearerToken(request);
     if (token !== undefined) await endToken(db, token);
     return ok(null);
   });
 
   // The same answer for every phone: whether one is registered is told only to whoever holds its code.
-  app.post('/member/Pub/sendverify', { schema: { summary: '发送短信验证码', body: sendVerifyForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/Pub/sendverify', { schema: { summary: '发送短信验证码', body: sendVerifyForm, response: { 200: noDataReply } } }, async (request) => {
     const { phone } = request.body;
     const purpose = SMS_CHECKS[request.body.check];
     const now = app.clock();
@@ -99,7 +99,7 @@ export const pubRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '验证码已发送');
   });
 
-  app.post('/member/pub/registe', { schema: { summary: '注册会员', body: registerForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/pub/registe', { schema: { summary: '注册会员', body: registerForm, response: { 200: noDataReply } } }, async (request) => {
     const form = request.body;
     const now = app.clock();
     const turn = await takeTurn(db, now, [[LIMITS.registrationsPerAddress, clientAddress(request)]]);

@@ -69,21 +69,21 @@ export const agencyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pages = withdrawalPages(db);
   const withdrawals = { config: { access: PAGE_ACCESS.withdrawals } };
 
-  app.get('/admin/api/withdrawals', {
+  app.get('/withdrawals', {
     ...withdrawals, schema: { summary: '提现申请列表', querystring: withdrawalListQuery, response: { 200: consoleReply(pageOf(withdrawalRowData)) } },
   }, async (request) => answerPage(await pages(request.query)));
 
-  app.post('/admin/api/withdrawals/pay-out', { ...withdrawals, schema: { summary: '提现打款', body: payOutForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/withdrawals/pay-out', { ...withdrawals, schema: { summary: '提现打款', body: payOutForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await payOutWithdrawalAs(db, actingOperator(request), request.body.id);
     return outcome === 'done' ? ok(null, '已标记打款') : refuse(WITHDRAWAL_REFUSALS[outcome]);
   });
 
-  app.post('/admin/api/withdrawals/reject', { ...withdrawals, schema: { summary: '驳回提现', body: rejectForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/withdrawals/reject', { ...withdrawals, schema: { summary: '驳回提现', body: rejectForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await rejectWithdrawalAs(db, actingOperator(request), request.body.id, request.body.reason);
     return outcome === 'done' ? ok(null, '已驳回，金额已退回会员可提现余额') : refuse(WITHDRAWAL_REFUSALS[outcome]);
   });
 
-  app.get('/admin/api/ledger-check', {
+  app.get('/ledger-check', {
     config: { access: PAGE_ACCESS.ledgerCheck }, schema: { summary: '账务核对', response: { 200: consoleReply(ledgerCheckData) } },
   }, async () => {
     const differences = await checkLedger(db);

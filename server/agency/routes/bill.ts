@@ -30,7 +30,7 @@ export const billRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The login check reads the page too: one query.
   const billsLogin = requireLoginReadingQuery((db, tokenHash, now, query: Static<typeof billListQuery>) =>
     billsOfLogin(db, tokenHash, now, query.class ?? null, pageOf(query)));
-  app.get('/member/bill/lists', {
+  app.get('/bill/lists', {
     preValidation: billsLogin.check,
     schema: { summary: '账单明细', querystring: billListQuery, response: { 200: billsReply } },
   }, async (request) => {

@@ -14,11 +14,11 @@ import { ALIPAY_ACCOUNT, BANK_CARD, cashAccountQuery, cashApplyForm, cashListQue
 export const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/member/cash_account/lists', { preValidation: requireLogin, schema: { summary: '提现账户', querystring: cashAccountQuery, response: { 200: cashAccountsReply } } }, async (request) => {
+  app.get('/cash_account/lists', { preValidation: requireLogin, schema: { summary: '提现账户', querystring: cashAccountQuery, response: { 200: cashAccountsReply } } }, async (request) => {
     return ok({ list: await listCashAccounts(db, loggedInMember(request), request.query.type) });
   });
 
-  app.post('/member/cash/apply', { preValidation: requireLogin, schema: { summary: '申请提现', body: cashApplyForm, response: { 200: withdrawalAppliedReply } } }, async (request) => {
+  app.post('/cash/apply', { preValidation: requireLogin, schema: { summary: '申请提现', body: cashApplyForm, response: { 200: withdrawalAppliedReply } } }, async (request) => {
     const { type, money, bank = '', realname, account } = request.body;
     if (type === 'AMT') {
       if (bank === '') return refuse('请输入开户行');
@@ -31,7 +31,7 @@ export const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return typeof applied === 'number' ? ok({ id: applied }) : refuse(applied.msg);
   });
 
-  app.get('/member/cash/lists', { preValidation: requireLogin, schema: { summary: '提现记录', querystring: cashListQuery, response: { 200: cashApplicationsReply } } }, async (request) => {
+  app.get('/cash/lists', { preValidation: requireLogin, schema: { summary: '提现记录', querystring: cashListQuery, response: { 200: cashApplicationsReply } } }, async (request) => {
     const rows = await listMemberWithdrawals(db, loggedInMember(request), pageOf(request.query));
     return ok({
       list: rows.map((w) => ({

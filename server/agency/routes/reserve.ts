@@ -36,14 +36,14 @@ export const reserveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   // The notes sit under data.data, as the operations screen reads them.
-  app.get('/member/reserve_bill/myremark', { preValidation: requireLogin, schema: { summary: '备用金说明', response: { 200: reserveNotesReply } } }, async () => {
+  app.get('/reserve_bill/myremark', { preValidation: requireLogin, schema: { summary: '备用金说明', response: { 200: reserveNotesReply } } }, async () => {
     const [ybj_cz, ybj_zr, ybj_zc] = await Promise.all([
       CONFIG_KEYS.reserveTopupNote, CONFIG_KEYS.reserveTransferInNote, CONFIG_KEYS.reserveTransferOutNote,
     ].map(async (key) => (await getConfig(db, key)) ?? ''));
     return ok({ data: { ybj_cz, ybj_zr, ybj_zc } });
   });
 
-  app.post('/member/reserve_bill/recharge', { preValidation: requireLogin, schema: { summary: '充值备用金', body: reserveTopupForm, response: { 200: preparedPaymentReply } } }, async (request) => {
+  app.post('/reserve_bill/recharge', { preValidation: requireLogin, schema: { summary: '充值备用金', body: reserveTopupForm, response: { 200: preparedPaymentReply } } }, async (request) => {
     const { amount, payment, remark = '' } = request.body;
     if (payment !== 'ALI') return refuse('暂不支持该支付方式');
     const fen = positiveFen(amount, '请输入正确的充值金额');
@@ -52,21 +52,21 @@ export const reserveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(handOff(await prepareReserveTopup(db, loggedInMember(request), fen, remark, app.clock())));
   });
 
-  app.post('/member/reserve_bill/enterr', { preValidation: requireLogin, schema: { summary: '转入备用金', body: transferInForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/reserve_bill/enterr', { preValidation: requireLogin, schema: { summary: '转入备用金', body: transferInForm, response: { 200: noDataReply } } }, async (request) => {
     const fen = positiveFen(request.body.amount, '请输入正确的转入金额');
     if (typeof fen !== 'number') return refuse(fen.msg);
     const refusal = await transferIntoReserve(db, loggedInMember(request), fen, app.clock());
     return refusal === null ? ok(null, '转入成功') : refuse(refusal);
   });
 
-  app.post('/member/reserve_bill/outr', { preValidation: requireLogin, schema: { summary: '转出备用金', body: transferOutForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/reserve_bill/outr', { preValidation: requireLogin, schema: { summary: '转出备用金', body: transferOutForm, response: { 200: noDataReply } } }, async (request) => {
     const fen = positiveFen(request.body.amount, '请输入正确的转出金额');
     if (typeof fen !== 'number') return refuse(fen.msg);
     const refusal = await transferOutOfReserve(db, loggedInMember(request), fen, app.clock());
     return refusal === null ? ok(null, '转出成功') : refuse(refusal);
   });
 
-  app.get('/member/reserve_bill/lists', { preValidation: requireLogin, schema: { summary: '备用金记录', response: { 200: reserveRecordReply } } }, async (request) => {
+  app.get('/reserve_bill/lists', { preValidation: requireLogin, schema: { summary: '备用金记录', response: { 200: reserveRecordReply } } }, async (request) => {
     const rows = await listReserveRecord(db, loggedInMember(request));
     return ok({
       list: rows.map((e) => ({
@@ -79,7 +79,7 @@ export const reserveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/member/automatic_order/lists', { preValidation: requireLogin, schema: { summary: '备用金订单', querystring: reserveOrderQuery, response: { 200: teamOrdersReply } } }, async (request) => {
+  app.get('/automatic_order/lists', { preValidation: requireLogin, schema: { summary: '备用金订单', querystring: reserveOrderQuery, response: { 200: teamOrdersReply } } }, async (request) => {
     const rows = await listAgentCommissions(db, loggedInMember(request), request.query.screen ?? null, pageOf(request.query));
     return ok({
       list: rows.map((c) => ({

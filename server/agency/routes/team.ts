@@ -10,7 +10,7 @@ import { teamReply } from '../../../common/replies/account';
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get('/member/member/team', { preValidation: requireLogin, schema: { summary: '我的团队', response: { 200: teamReply } } }, async (request) => {
+  app.get('/member/team', { preValidation: requireLogin, schema: { summary: '我的团队', response: { 200: teamReply } } }, async (request) => {
     const rows = await listTeam(db, loggedInMember(request));
     return ok({
       list: rows.map((m) => ({

@@ -17,7 +17,7 @@ export const goodsCategoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   // The goods page's form and filter choose from this list too: its roles are this page's.
-  app.get('/admin/api/goods-categories', {
+  app.get('/goods-categories', {
     config: { access }, schema: { summary: '商品分类列表', response: { 200: consoleReply(listData(goodsCategoryData)) } },
   }, async () => ok({
     list: (await listGoodsCategoriesForConsole(db)).map((c) => ({
@@ -25,17 +25,17 @@ export const goodsCategoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/goods-categories', { config: { access }, schema: { summary: '新增商品分类', body: newGoodsCategoryForm, response: { 200: savedReply } } }, async (request) =>
+  app.post('/goods-categories', { config: { access }, schema: { summary: '新增商品分类', body: newGoodsCategoryForm, response: { 200: savedReply } } }, async (request) =>
     answer(await addGoodsCategory(db, actingOperator(request), request.body.name), (id) => ({ id }), '已添加分类'));
 
-  app.post('/admin/api/goods-categories/edit', { config: { access }, schema: { summary: '修改商品分类', body: goodsCategoryForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/goods-categories/edit', { config: { access }, schema: { summary: '修改商品分类', body: goodsCategoryForm, response: { 200: savedReply } } }, async (request) => {
     const { id, name, hidden } = request.body;
     return answer(await editGoodsCategory(db, actingOperator(request), id, { name, hidden: hidden === 1 }), (done) => ({ id: done }), '已保存');
   });
 
-  app.post('/admin/api/goods-categories/reorder', { config: { access }, schema: { summary: '调整商品分类顺序', body: reorderForm, response: { 200: doneReply } } }, async (request) =>
+  app.post('/goods-categories/reorder', { config: { access }, schema: { summary: '调整商品分类顺序', body: reorderForm, response: { 200: doneReply } } }, async (request) =>
     answer(await reorderGoodsCategories(db, actingOperator(request), request.body.ids), () => null, '已调整顺序'));
 
-  app.post('/admin/api/goods-categories/delete', { config: { access }, schema: { summary: '删除商品分类', body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
+  app.post('/goods-categories/delete', { config: { access }, schema: { summary: '删除商品分类', body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteGoodsCategory(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除分类'));
 };

@@ -28,7 +28,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
-  app.get('/admin/api/goods', {
+  app.get('/goods', {
     config: { access }, schema: { summary: '商品列表', querystring: goodsListQuery, response: { 200: consoleReply(pageOf(goodsRowData)) } },
   }, async (request) => {
     const { keywords, cate_id, on_sale, after, size } = request.query;
@@ -46,7 +46,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/admin/api/goods/detail', {
+  app.get('/goods/detail', {
     config: { access }, schema: { summary: '商品详情', querystring: idForm('商品'), response: { 200: consoleReply(goodsDetailData) } },
   }, async (request) => {
     const goods = await findGoodsForConsole(db, request.query.id);
@@ -59,7 +59,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods/save', { config: { access }, schema: { summary: '保存商品', body: goodsForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/goods/save', { config: { access }, schema: { summary: '保存商品', body: goodsForm, response: { 200: savedReply } } }, async (request) => {
     const form = request.body;
     const plan = await checkGoodsForm(form, settings.mediaDir);
     if ('fields' in plan) return fieldRefusal(plan.fields);
@@ -69,18 +69,18 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(saved, (id) => ({ id }), edit ? '已保存' : '已添加商品，上架后会员即可购买');
   });
 
-  app.post('/admin/api/goods/sale', { config: { access }, schema: { summary: '商品上架或下架', body: saleForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/goods/sale', { config: { access }, schema: { summary: '商品上架或下架', body: saleForm, response: { 200: savedReply } } }, async (request) => {
     const onSale = request.body.on_sale === 1;
     const changed = await setGoodsOnSale(db, actingOperator(request), request.body.id, onSale);
     return answer(changed, (id) => ({ id }), onSale ? '已上架' : '已下架');
   });
 
-  app.post('/admin/api/goods/delete', { config: { access }, schema: { summary: '删除商品', body: idForm('商品'), response: { 200: savedReply } } }, async (request) => {
+  app.post('/goods/delete', { config: { access }, schema: { summary: '删除商品', body: idForm('商品'), response: { 200: savedReply } } }, async (request) => {
     const deleted = await deleteGoods(db, actingOperator(request), request.body.id);
     return answer(deleted, (id) => ({ id }), '已删除');
   });
 
-  app.get('/admin/api/goods/stock-log', {
+  app.get('/goods/stock-log', {
     config: { access }, schema: { summary: '商品库存记录', querystring: stockLogQuery, response: { 200: consoleReply(pageOf(stockChangeData)) } },
   }, async (request) => {
     const { id, after, size } = request.query;
@@ -94,7 +94,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Pictures of every catalogue page: the bytes in base64, since the console sends nothing but JSON.
-  app.post('/admin/api/pictures', {
+  app.post('/pictures', {
     config: { access }, bodyLimit: UPLOAD_BODY_LIMIT,
     schema: { summary: '上传图片', body: pictureUpload, response: { 200: consoleReply(pictureData) } },
   }, async (request) => {

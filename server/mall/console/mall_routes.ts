@@ -56,11 +56,11 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const pages = goodsOrderPages(db, app.clock);
 
-  app.get('/admin/api/goods-orders', {
+  app.get('/goods-orders', {
     config: { access }, schema: { summary: '商城订单列表', querystring: goodsOrderListQuery, response: { 200: consoleReply(pageOf(goodsOrderRowData)) } },
   }, async (request) => answerPage(await pages(request.query)));
 
-  app.get('/admin/api/goods-orders/detail', {
+  app.get('/goods-orders/detail', {
     config: { access }, schema: { summary: '商城订单详情', querystring: detailQuery, response: { 200: consoleReply(goodsOrderDetailData) } },
   }, async (request) => {
     const order = await findGoodsOrderOfShop(db, request.query.id, app.clock());
@@ -76,12 +76,12 @@ export const mallRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/goods-orders/ship', { config: { access }, schema: { summary: '商城订单发货', body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
+  app.post('/goods-orders/ship', { config: { access }, schema: { summary: '商城订单发货', body: shipmentForm(WAYBILL_MAX.goods), response: { 200: doneReply } } }, async (request) => {
     const refusal = await shipGoodsOrderAs(db, actingOperator(request), request.body);
     return refusal === null ? ok(null, '已发货') : refuse(refusal.msg);
   });
 
-  app.post('/admin/api/goods-orders/cancel-refund', {
+  app.post('/goods-orders/cancel-refund', {
     config: { access }, schema: { summary: '商城订单取消并退款', body: cancelRefundForm, response: { 200: doneReply } },
   }, async (request) => {
     const { id, reason } = request.body;

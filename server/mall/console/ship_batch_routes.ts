@@ -24,12 +24,12 @@ export function shipBatchRoutes(list: string, title: string, access: ConsoleAcce
     const { db } = app;
     const schema = { body: batchForm, response: { 200: consoleReply(shipBatchData) } };
 
-    app.post(`/admin/api/${list}/ship-batch/preview`, { config: { access }, schema: { summary: `${title}批量发货预览`, ...schema } }, async (request) => {
+    app.post(`/${list}/ship-batch/preview`, { config: { access }, schema: { summary: `${title}批量发货预览`, ...schema } }, async (request) => {
       const preview = await previewShipments(db, desk, request.body.csv);
       return 'msg' in preview ? refuse(preview.msg) : ok(answer(preview.rows, 'ship'));
     });
 
-    app.post(`/admin/api/${list}/ship-batch`, { config: { access }, schema: { summary: `${title}批量发货`, ...schema } }, async (request) => {
+    app.post(`/${list}/ship-batch`, { config: { access }, schema: { summary: `${title}批量发货`, ...schema } }, async (request) => {
       const shipped = await shipBatchAs(db, actingOperator(request), desk, request.body.csv);
       if ('msg' in shipped) return refuse(shipped.msg);
       const reply = answer(shipped.rows, 'shipped');

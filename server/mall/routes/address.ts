@@ -27,31 +27,31 @@ export function toDeliveryAddress(row: AddressRow): DeliveryAddress {
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/member/address/lists', { preValidation: requireLogin, schema: { summary: '收货地址列表', response: { 200: addressesReply } } }, async (request) => {
+  app.get('/address/lists', { preValidation: requireLogin, schema: { summary: '收货地址列表', response: { 200: addressesReply } } }, async (request) => {
     const rows = await listMemberAddresses(db, loggedInMember(request));
     return ok({ list: rows.map(toDeliveryAddress) });
   });
 
-  app.post('/member/address/add', { preValidation: requireLogin, schema: { summary: '新增收货地址', body: addForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/address/add', { preValidation: requireLogin, schema: { summary: '新增收货地址', body: addForm, response: { 200: noDataReply } } }, async (request) => {
     const fields = addressFields(request.body);
     if ('msg' in fields) return refuse(fields.msg);
     await addAddress(db, loggedInMember(request), fields, app.clock());
     return ok(null);
   });
 
-  app.post('/member/address/edit', { preValidation: requireLogin, schema: { summary: '修改收货地址', body: editForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/address/edit', { preValidation: requireLogin, schema: { summary: '修改收货地址', body: editForm, response: { 200: noDataReply } } }, async (request) => {
     const fields = addressFields(request.body);
     if ('msg' in fields) return refuse(fields.msg);
     const edited = await editAddress(db, loggedInMember(request), request.body.id, fields, app.clock());
     return edited ? ok(null) : refuse(NO_ADDRESS);
   });
 
-  app.post('/member/address/setDef', { preValidation: requireLogin, schema: { summary: '设为默认收货地址', body: idForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/address/setDef', { preValidation: requireLogin, schema: { summary: '设为默认收货地址', body: idForm, response: { 200: noDataReply } } }, async (request) => {
     const done = await setDefaultAddress(db, loggedInMember(request), request.body.id, app.clock());
     return done ? ok(null, '设置成功') : refuse(NO_ADDRESS);
   });
 
-  app.post('/member/address/del', { preValidation: requireLogin, schema: { summary: '删除收货地址', body: idForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/address/del', { preValidation: requireLogin, schema: { summary: '删除收货地址', body: idForm, response: { 200: noDataReply } } }, async (request) => {
     const done = await deleteAddress(db, loggedInMember(request), request.body.id, app.clock());
     return done ? ok(null, '删除成功') : refuse(NO_ADDRESS);
   });

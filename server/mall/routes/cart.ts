@@ -18,7 +18,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The login check reads the cart too: one query.
   const cartLogin = requireLoginReading(cartLinesOfLogin);
-  app.get('/member/Cart/lists', { preValidation: cartLogin.check, schema: { summary: '购物车', response: { 200: cartReply } } }, async (request) => {
+  app.get('/Cart/lists', { preValidation: cartLogin.check, schema: { summary: '购物车', response: { 200: cartReply } } }, async (request) => {
     const { lines } = cartLogin.rowOf(request);
     const contents: CartContents = {
       myCart: {
@@ -30,12 +30,12 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(contents);
   });
 
-  app.get('/member/Cart/selgoods', { preValidation: requireLogin, schema: { summary: '勾选或取消购物车商品', querystring: selectForm, response: { 200: noDataReply } } }, async (request) =>
+  app.get('/Cart/selgoods', { preValidation: requireLogin, schema: { summary: '勾选或取消购物车商品', querystring: selectForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await selectCartLine(db, loggedInMember(request), request.query.spec_id, request.query.newdata)));
 
-  app.get('/member/Cart/increase', { preValidation: requireLogin, schema: { summary: '加入购物车或增加数量', querystring: increaseForm, response: { 200: noDataReply } } }, async (request) =>
+  app.get('/Cart/increase', { preValidation: requireLogin, schema: { summary: '加入购物车或增加数量', querystring: increaseForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await increaseCartLine(db, loggedInMember(request), request.query.spec_id, request.query.num, app.clock())));
 
-  app.get('/member/Cart/reduce', { preValidation: requireLogin, schema: { summary: '减少购物车商品数量', querystring: reduceForm, response: { 200: noDataReply } } }, async (request) =>
+  app.get('/Cart/reduce', { preValidation: requireLogin, schema: { summary: '减少购物车商品数量', querystring: reduceForm, response: { 200: noDataReply } } }, async (request) =>
     answer(await reduceCartLine(db, loggedInMember(request), request.query.spec_id, -request.query.num)));
 };

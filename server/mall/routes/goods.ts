@@ -26,13 +26,13 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = new VersionedCache('goods', GOODS_COPY_MS);
   const items = new VersionedCache('goods', GOODS_COPY_MS);
 
-  app.get('/member/goods_category/lists', { schema: { summary: '商品分类', response: { 200: goodsCategoriesReply } } }, async (_request, reply) =>
+  app.get('/goods_category/lists', { schema: { summary: '商品分类', response: { 200: goodsCategoriesReply } } }, async (_request, reply) =>
     sendSerialized(reply, await items.get(db, 'categories', async () => {
       const list: GoodsCategory[] = (await listGoodsCategories(db)).map((c) => ({ cate_id: c.id, name: c.name }));
       return serialized(reply, ok({ list }));
     })));
 
-  app.get('/member/goods/lists', { schema: { summary: '商品列表（按分类或关键词）', querystring: goodsListQuery, response: { 200: goodsSummariesReply } } }, async (request, reply) => {
+  app.get('/goods/lists', { schema: { summary: '商品列表（按分类或关键词）', querystring: goodsListQuery, response: { 200: goodsSummariesReply } } }, async (request, reply) => {
     const { cate_id, keywords, page, rows } = request.query;
     return sendSerialized(reply, await lists.get(db, JSON.stringify([ cate_id, keywords, page, rows]), async () => {
       const found = await listGoods(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query));
@@ -43,7 +43,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/goods/info', { schema: { summary: '商品详情', querystring: goodsInfoQuery, response: { 200: goodsDetailReply } } }, async (request, reply) => {
+  app.get('/goods/info', { schema: { summary: '商品详情', querystring: goodsInfoQuery, response: { 200: goodsDetailReply } } }, async (request, reply) => {
     const { id } = request.query;
     return sendSerialized(reply, await items.get(db, `info:${id}`, async () => {
       const goods = await findGoodsDetail(db, id);

@@ -39,7 +39,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     picurl: picture(line.picture), goods_name: line.goods_name, spec_name: line.spec_name, final_price: fenToText(line.price), buy_num: line.buy_num,
   });
 
-  app.post('/member/goods_order/confirm_a', { preValidation: requireLogin, schema: { summary: '确认商城订单', body: confirmForm, response: { 200: orderConfirmationReply } } }, async (request) => {
+  app.post('/goods_order/confirm_a', { preValidation: requireLogin, schema: { summary: '确认商城订单', body: confirmForm, response: { 200: orderConfirmationReply } } }, async (request) => {
     const { spec_id: specId, goods_num: count } = request.body;
     const spec = await findGoodsSpecForSale(db, specId);
     const refusal = stockRefusal(spec, count);
@@ -60,7 +60,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(confirmation);
   });
 
-  app.post('/member/goods_order/submit_a', { preValidation: requireLogin, schema: { summary: '提交商城订单', body: submitForm, response: { 200: goodsPlacedReply } } }, async (request) => {
+  app.post('/goods_order/submit_a', { preValidation: requireLogin, schema: { summary: '提交商城订单', body: submitForm, response: { 200: goodsPlacedReply } } }, async (request) => {
     const { spec_id: specId, goods_num: count, adrid: addressId } = request.body;
     const now = app.clock();
     // Pieces of the SKU held by orders whose time has run out go back on sale first (a batch of
@@ -71,7 +71,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return typeof placed === 'number' ? ok({ order_arr: [placed] }, '下单成功') : refuse(placed.msg);
   });
 
-  app.post('/member/goods_order/dopay', { preValidation: requireLogin, schema: { summary: '支付商城订单', body: dopayForm, response: { 200: preparedPaymentReply } } }, async (request) => {
+  app.post('/goods_order/dopay', { preValidation: requireLogin, schema: { summary: '支付商城订单', body: dopayForm, response: { 200: preparedPaymentReply } } }, async (request) => {
     const orderId = payableOrderId(request.body.order_id);
     if (orderId === undefined) return refuse(NO_ORDER);
     if (request.body.payment !== 'ALI') return refuse('暂不支持该支付方式');
@@ -79,7 +79,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return 'msg' in payment ? refuse(payment.msg) : ok(handOff(payment));
   });
 
-  app.get('/member/goods_order/lists', { preValidation: requireLogin, schema: { summary: '商城订单列表', querystring: listQuery, response: { 200: goodsOrdersReply } } }, async (request) => {
+  app.get('/goods_order/lists', { preValidation: requireLogin, schema: { summary: '商城订单列表', querystring: listQuery, response: { 200: goodsOrdersReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     await expireOverdueGoodsOrders(db, app.clock(), memberId);
     const orders = await listMemberGoodsOrders(db, memberId, request.query.screen ?? null, pageOf(request.query));
@@ -92,7 +92,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/member/goods_order/info', { preValidation: requireLogin, schema: { summary: '商城订单详情', querystring: infoQuery, response: { 200: goodsOrderDetailReply } } }, async (request) => {
+  app.get('/goods_order/info', { preValidation: requireLogin, schema: { summary: '商城订单详情', querystring: infoQuery, response: { 200: goodsOrderDetailReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     await expireOverdueGoodsOrders(db, app.clock(), memberId);
     const order = await findMemberGoodsOrder(db, memberId, request.query.id);
@@ -113,7 +113,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/member/goods_order/apply', { preValidation: requireLogin, schema: { summary: '申请取消商城订单', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/goods_order/apply', { preValidation: requireLogin, schema: { summary: '申请取消商城订单', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await applyToCancelGoodsOrder(db, loggedInMember(request), request.body.order_id, app.clock());
     if (refusal !== null) return refuse(refusal);
     app.tradeCloser.billsEnded();
@@ -121,7 +121,7 @@ export const goodsOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/member/goods_order/receive', { preValidation: requireLogin, schema: { summary: '确认收货', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/goods_order/receive', { preValidation: requireLogin, schema: { summary: '确认收货', body: orderForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await completeGoodsOrder(db, loggedInMember(request), request.body.order_id, app.clock());
     return refusal === null ? ok(null) : refuse(refusal);
   });

@@ -72,7 +72,7 @@ function readTerms(form: TermsForm): { value: number; terms: CouponTerms } | { f
 export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/coupons', {
+  app.get('/coupons', {
     config: { access }, schema: { summary: '优惠券列表', querystring: Type.Object({ ...keysetFields }), response: { 200: consoleReply(pageOf(couponRowData)) } },
   }, async (request) => {
     const { after, size } = request.query;
@@ -91,14 +91,14 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/coupons', { config: { access }, schema: { summary: '生成优惠券', body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/coupons', { config: { access }, schema: { summary: '生成优惠券', body: newCouponForm, response: { 200: savedReply } } }, async (request) => {
     const read = readTerms(request.body);
     if ('fields' in read) return fieldRefusal(read.fields);
     const id = await createCouponAs(db, actingOperator(request), { code: request.body.code, ...read });
     return id === null ? fieldRefusal({ code: '该券码已存在' }) : ok({ id }, '已创建优惠券');
   });
 
-  app.post('/admin/api/coupons/batch', {
+  app.post('/coupons/batch', {
     config: { access }, schema: { summary: '批量生成优惠券', body: batchForm, response: { 200: consoleReply(couponBatchData) } },
   }, async (request) => {
     const read = readTerms(request.body);

@@ -26,7 +26,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
-  app.get('/admin/api/levels', {
+  app.get('/levels', {
     config: { access }, schema: { summary: '会员等级列表', response: { 200: consoleReply(listData(levelData)) } },
   }, async () => ok({
     list: (await listLevelsForConsole(db)).map((l) => ({
@@ -36,7 +36,7 @@ export const levelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/levels/save', { config: { access }, schema: { summary: '保存会员等级', body: levelForm, response: { 200: consoleReply(levelSavedData) } } }, async (request) => {
+  app.post('/levels/save', { config: { access }, schema: { summary: '保存会员等级', body: levelForm, response: { 200: consoleReply(levelSavedData) } } }, async (request) => {
     const form = request.body;
     const fields: Record<string, string> = {};
     const fail = (field: string, message: string | null) => {

@@ -50,11 +50,11 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const orders = { config: { access: PAGE_ACCESS.packageOrders } };
 
-  app.get('/admin/api/package-orders', {
+  app.get('/package-orders', {
     ...orders, schema: { summary: '礼包订单列表', querystring: packageOrderListQuery, response: { 200: consoleReply(pageOf(packageOrderRowData)) } },
   }, async (request) => answerPage(await packagePages(request.query)));
 
-  app.get('/admin/api/package-orders/detail', {
+  app.get('/package-orders/detail', {
     ...orders, schema: { summary: '礼包订单详情', querystring: detailQuery, response: { 200: consoleReply(packageOrderDetailData) } },
   }, async (request) => {
     const order = await findPackageOrderOfShop(db, request.query.id);
@@ -66,7 +66,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/package-orders/ship', { ...orders, schema: { summary: '礼包订单发货', body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
+  app.post('/package-orders/ship', { ...orders, schema: { summary: '礼包订单发货', body: shipmentForm(WAYBILL_MAX.package), response: { 200: doneReply } } }, async (request) => {
     const outcome = await shipPackageOrderAs(db, actingOperator(request), request.body);
     return outcome === 'shipped' ? ok(null, '已发货') : refuse(shipPackageRefusal(outcome));
   });

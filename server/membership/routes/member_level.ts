@@ -13,20 +13,20 @@ import { preparedPaymentReply } from '../../../common/replies/payment';
 export const memberLevelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/member/member_level/yanRebate', { preValidation: requireLogin, schema: { summary: '校验优惠码', body: couponForm, response: { 200: couponValueReply } } }, async (request) => {
+  app.post('/member_level/yanRebate', { preValidation: requireLogin, schema: { summary: '校验优惠码', body: couponForm, response: { 200: couponValueReply } } }, async (request) => {
     const value = await couponValue(db, loggedInMember(request), request.body.rebate_code, app.clock());
     return typeof value === 'number' ? ok({ price: fenToText(value) }) : refuse(value.msg);
   });
 
   // Answers code 1 with the bill, or 0 for every refusal: the page pays on anything but 0.
-  app.post('/member/member_level/upGrade', { preValidation: requireLogin, schema: { summary: '购买会员等级', body: upgradeForm, response: { 200: preparedPaymentReply } } }, async (request) => {
+  app.post('/member_level/upGrade', { preValidation: requireLogin, schema: { summary: '购买会员等级', body: upgradeForm, response: { 200: preparedPaymentReply } } }, async (request) => {
     const { level_to: levelTo, rebate_code: code, payment } = request.body;
     if (payment !== 'ALI') return refuse('暂不支持该支付方式');
     const bill = await prepareUpgrade(db, loggedInMember(request), levelTo, code, app.clock());
     return 'msg' in bill ? refuse(bill.msg) : ok(handOff(bill));
   });
 
-  app.get('/member/member_level/lists', { preValidation: requireLogin, schema: { summary: '升级记录', response: { 200: upgradeRecordReply } } }, async (request) => {
+  app.get('/member_level/lists', { preValidation: requireLogin, schema: { summary: '升级记录', response: { 200: upgradeRecordReply } } }, async (request) => {
     const rows = await listPaidUpgrades(db, loggedInMember(request));
     return ok({
       list: rows.map((u) => ({

@@ -33,7 +33,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
 
-  app.get('/member/package_order/getgift', { preValidation: requireLogin, schema: { summary: '等级礼包', querystring: giftQuery, response: { 200: giftPackageReply } } }, async (request) => {
+  app.get('/package_order/getgift', { preValidation: requireLogin, schema: { summary: '等级礼包', querystring: giftQuery, response: { 200: giftPackageReply } } }, async (request) => {
     const pkg = await findPackageOfLevel(db, request.query.level);
     if (!pkg) return refuse(PACKAGE_MESSAGES.noPackage);
     return ok({
@@ -46,7 +46,7 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The address is copied into the order: a later change of the address book does not move it.
-  app.post('/member/package_order/add', { preValidation: requireLogin, schema: { summary: '领取礼包', body: claimForm, response: { 200: packageClaimedReply } } }, async (request) => {
+  app.post('/package_order/add', { preValidation: requireLogin, schema: { summary: '领取礼包', body: claimForm, response: { 200: packageClaimedReply } } }, async (request) => {
     const memberId = loggedInMember(request);
     const address = await findMemberAddress(db, memberId, request.body.adr_id);
     if (!address) return refuse('收货地址不存在');
@@ -57,19 +57,19 @@ export const packageOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // What a paid package left unclaimed (its claim screen closed before the claim) leads back from.
-  app.get('/member/package_order/unclaimed', { preValidation: requireLogin, schema: { summary: '未领取的礼包', response: { 200: unclaimedPackagesReply } } }, async (request) => {
+  app.get('/package_order/unclaimed', { preValidation: requireLogin, schema: { summary: '未领取的礼包', response: { 200: unclaimedPackagesReply } } }, async (request) => {
     const packages = await listUnclaimedPackages(db, loggedInMember(request));
     return ok({ list: packages.map((p) => ({ level: p.level, level_str: p.levelName, package_name: p.packageName })) });
   });
 
-  app.get('/member/package_order/lists', { preValidation: requireLogin, schema: { summary: '礼包订单列表', querystring: packageListQuery, response: { 200: packageOrdersReply } } }, async (request) => {
+  app.get('/package_order/lists', { preValidation: requireLogin, schema: { summary: '礼包订单列表', querystring: packageListQuery, response: { 200: packageOrdersReply } } }, async (request) => {
     const rows = await listPackageOrders(db, loggedInMember(request), request.query.state ?? null, pageOf(request.query));
     return ok({
       list: rows.map((o) => ({ ...packageOrderSummary(o), shipfee: fenToText(o.shipfee) })),
     });
   });
 
-  app.get('/member/package_order/info', { preValidation: requireLogin, schema: { summary: '礼包订单详情', querystring: packageInfoQuery, response: { 200: packageOrderInfoReply } } }, async (request) => {
+  app.get('/package_order/info', { preValidation: requireLogin, schema: { summary: '礼包订单详情', querystring: packageInfoQuery, response: { 200: packageOrderInfoReply } } }, async (request) => {
     const order = await findMemberPackageOrder(db, loggedInMember(request), request.query.id);
     if (!order) return refuse(PACKAGE_MESSAGES.noOrder);
     return ok({

@@ -53,7 +53,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const pages = owedBackPages(db);
 
-  app.get('/admin/api/owed-back', {
+  app.get('/owed-back', {
     config: { access }, schema: { summary: '待退款列表', querystring: owedBackListQuery, response: { 200: consoleReply(owedBackPageData) } },
   }, async (request) => {
     const page = await pages(request.query);
@@ -62,14 +62,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...page, owed: { count: owed.count, total: fenToText(owed.total) } });
   });
 
-  app.post('/admin/api/owed-back/refunded', { config: { access }, schema: { summary: '标记已退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/owed-back/refunded', { config: { access }, schema: { summary: '标记已退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await markOwedBackRefundedAs(db, actingOperator(request), request.body.id);
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}标记为已退款`);
     return ok(null, '已标记为已退款');
   });
 
-  app.post('/admin/api/owed-back/refund', { config: { access }, schema: { summary: '原路退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/owed-back/refund', { config: { access }, schema: { summary: '原路退款', body: refundedForm, response: { 200: doneReply } } }, async (request) => {
     const outcome = await refundOwedBackAs(db, app.paymentGateway, actingOperator(request), request.body.id);
     if ('unknown' in outcome) return refuse('该笔款项无需退款');
     if ('refundedAt' in outcome) return refuse(`该笔款项已于${minuteText(outcome.refundedAt)}退款`);

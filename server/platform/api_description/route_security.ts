@@ -76,7 +76,7 @@ export function routeSecurity(route: RouteOptions, method: string, url: string):
     } else {
       security = [frame];
     }
-  } else if (url.startsWith(CONSOLE_API_PREFIX)) {
+  } else if (url.startsWith(`${CONSOLE_API_PREFIX}/`)) {
     const access = route.config?.access;
     if (access !== undefined && access !== 'public') {
       refusals.set(401, MEANINGS.signedOut);

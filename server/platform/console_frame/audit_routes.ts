@@ -45,11 +45,11 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const pages = auditLogPages(db);
 
-  app.get('/admin/api/audit-log', {
+  app.get('/audit-log', {
     config: { access }, schema: { summary: '操作日志', querystring: auditLogQuery, response: { 200: consoleReply(pageOf(auditEntryData)) } },
   }, async (request) => answerPage(await pages(request.query)));
 
-  app.get('/admin/api/audit-log/operators', {
+  app.get('/audit-log/operators', {
     config: { access }, schema: { summary: '操作日志可筛选的操作员', response: { 200: consoleReply(listData(operatorChoiceData)) } },
   }, async () => ok({ list: await operatorNames(db, OPERATOR_CHOICES) }));
 };

@@ -8,7 +8,7 @@ import { inTransaction, type Db } from '../database/database';
 import { ok } from '../frame/envelope';
 import { CSV_BOM, csvLine } from './csv';
 import { fieldRefusal } from './replies';
-import { actingOperator, CONSOLE_API_PREFIX } from './rights';
+import { actingOperator } from './rights';
 
 // "导出" of a console list: the list's own filters and its own page reads, walked page after page
 // by key and written out as CSV while they are read, so a list of any length costs the server the
@@ -106,7 +106,7 @@ function fileName(title: string, now: number): string {
 
 /** Registers GET <list route>/export, with the list's rights and filters. */
 export function registerExport(app: FastifyInstance, list: ListExport): void {
-  app.get(`${CONSOLE_API_PREFIX}${list.name}/export`, {
+  app.get(`/${list.name}/export`, {
     config: { access: list.access },
     // The file itself goes out as it is read (a stream, which no schema serializes); what the
     // schema declares is the refusal of the filters, the one JSON this route answers.

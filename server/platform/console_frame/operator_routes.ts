@@ -27,7 +27,7 @@ const RESULT_NAMES: Record<SignInResult, string> = {
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/operators', {
+  app.get('/operators', {
     config: { access }, schema: { summary: '操作员列表', querystring: operatorListQuery, response: { 200: consoleReply(pageOf(operatorData)) } },
   }, async (request) => {
     const { after, size } = request.query;
@@ -38,29 +38,29 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ list: page.list.map(shown), next: page.next });
   });
 
-  app.post('/admin/api/operators', { config: { access }, schema: { summary: '添加操作员', body: newOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
+  app.post('/operators', { config: { access }, schema: { summary: '添加操作员', body: newOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
     const added = await addOperator(db, actingOperator(request), request.body);
     return 'field' in added ? fieldRefusal({ [added.field]: added.msg }) : ok(shown(added), '已添加操作员');
   });
 
-  app.post('/admin/api/operators/disable', { config: { access }, schema: { summary: '停用操作员', body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
+  app.post('/operators/disable', { config: { access }, schema: { summary: '停用操作员', body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
     const disabled = await disableOperator(db, actingOperator(request), request.body.id);
     return 'msg' in disabled ? refuse(disabled.msg) : ok(shown(disabled), '已停用操作员');
   });
 
-  app.post('/admin/api/operators/enable', { config: { access }, schema: { summary: '启用操作员', body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
+  app.post('/operators/enable', { config: { access }, schema: { summary: '启用操作员', body: disableOperatorForm, response: { 200: consoleReply(operatorData) } } }, async (request) => {
     const enabled = await enableOperator(db, actingOperator(request), request.body.id);
     return 'msg' in enabled ? refuse(enabled.msg) : ok(shown(enabled), '已启用操作员');
   });
 
-  app.post('/admin/api/operators/reset-password', {
+  app.post('/operators/reset-password', {
     config: { access }, schema: { summary: '重置操作员密码', body: disableOperatorForm, response: { 200: consoleReply(passwordResetData) } },
   }, async (request) => {
     const reset = await resetOperatorPassword(db, actingOperator(request), request.body.id);
     return 'msg' in reset ? refuse(reset.msg) : ok({ password: reset.password }, '已重置密码');
   });
 
-  app.get('/admin/api/operators/sign-ins', {
+  app.get('/operators/sign-ins', {
     config: { access }, schema: { summary: '操作员登录记录', querystring: signInListQuery, response: { 200: consoleReply(pageOf(signInRecordData)) } },
   }, async (request) => {
     const { id, after, size } = request.query;

@@ -16,13 +16,13 @@ import { beginTwoStepSetup, turnOnTwoStep, twoStepIsOn } from '../operators/two_
 export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/admin/api/two-step', {
+  app.get('/two-step', {
     config: { access: 'signed-in' }, schema: { summary: '两步验证状态', response: { 200: consoleReply(twoStepStateData) } },
   }, async (request) => ok({ on: await twoStepIsOn(db, signedInOperator(request).id) }));
 
   // Set up from the operator's own menu, or at a first sign-in the setting requires it of: never
   // while a session waits for a code, which would let the password alone replace the key.
-  app.post('/admin/api/two-step/begin', {
+  app.post('/two-step/begin', {
     config: { access: 'second-step' }, schema: { summary: '获取两步验证密钥', response: { 200: consoleReply(twoStepSetupData) } },
   }, async (request) => {
     const session = signedInOperator(request);
@@ -31,7 +31,7 @@ export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return 'msg' in setup ? refuse(setup.msg) : ok(setup);
   });
 
-  app.post('/admin/api/two-step/enable', {
+  app.post('/two-step/enable', {
     config: { access: 'second-step' }, schema: { summary: '开启两步验证', body: codeForm, response: { 200: consoleReply(twoStepOnData) } },
   }, async (request, reply) => {
     const session = signedInOperator(request);
@@ -45,7 +45,7 @@ export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ recovery_codes: codes, session: sessionOpened(request, reply, session, opened, null) }, '已开启两步验证');
   });
 
-  app.post('/admin/api/own-password', {
+  app.post('/own-password', {
     config: { access: 'signed-in' }, schema: { summary: '修改自己的密码', body: ownPasswordForm, response: { 200: doneReply } },
   }, async (request) => {
     const session = signedInOperator(request);

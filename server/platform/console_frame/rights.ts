@@ -18,7 +18,8 @@ import { clearSessionCookie, sessionIdOf } from './session_cookie';
 // that step's, and a state change without its session's CSRF token 403. Only the
 // session cookie counts here: a member's bearer token opens nothing.
 
-export const CONSOLE_API_PREFIX = '/admin/api/';
+/** Where the console's API is registered; its routes write only their own part of the URL. */
+export const CONSOLE_API_PREFIX = '/admin/api';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +65,11 @@ async function answerConsoleError(this: FastifyInstance, error: FastifyError, re
   return reply.code(200).send({ code: 0, msg: validationMessage(request, error), data: { fields: validationFields(request, error) } });
 }
 
+/**
+ * The frame of every console route, installed on the root before anything loads: it must see each
+ * route under the console's prefix, wherever and whenever that is registered (a plugin would see
+ * only the routes that load after it), and a route it never saw would open to anyone.
+ */
 export function installConsoleRights(app: FastifyInstance): void {
   // Its cookies are read before any route's own checks (a hook of the whole server), and written as the reply goes.
   app.register(fastifyCookie);
@@ -71,7 +77,7 @@ export function installConsoleRights(app: FastifyInstance): void {
   const checks = new WeakSet<object>();
   app.decorateRequest('operator', null);
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(CONSOLE_API_PREFIX)) return;
+    if (!route.url.startsWith(`${CONSOLE_API_PREFIX}/`)) return;
     const access = route.config?.access;
     if (access === undefined) {
       throw new Error(`${String(route.method)} ${route.url} declares no access: every console route says who may use it`);

@@ -26,13 +26,13 @@ export function sessionOpened(request: FastifyRequest, reply: FastifyReply, oper
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post('/admin/api/login', { config: { access: 'public' }, schema: { summary: '操作员登录', body: signInForm, response: sessionReply } }, async (request, reply) => {
+  app.post('/login', { config: { access: 'public' }, schema: { summary: '操作员登录', body: signInForm, response: sessionReply } }, async (request, reply) => {
     const outcome = await signIn(db, request.body, clientAddress(request), app.clock(), app.settings.consoleTwoStep, sessionIdOf(request));
     if ('refused' in outcome) return outcome.limited ? refusedSlowly(app, outcome.refused) : refuse(outcome.refused);
     return ok(sessionOpened(request, reply, outcome.operator, outcome.session, outcome.pending));
   });
 
-  app.post('/admin/api/login/code', {
+  app.post('/login/code', {
     config: { access: 'second-step' }, schema: { summary: '操作员登录的两步验证', body: codeForm, response: sessionReply },
   }, async (request, reply) => {
     const session = signedInOperator(request);
@@ -42,13 +42,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Asked when the console opens: null when nobody is signed in, which is no failure.
-  app.get('/admin/api/session', { config: { access: 'public' }, schema: { summary: '当前登录的操作员', response: sessionReply } }, async (request) => {
+  app.get('/session', { config: { access: 'public' }, schema: { summary: '当前登录的操作员', response: sessionReply } }, async (request) => {
     if (request.operator === null) return ok(null);
     const { id, name, role, csrfToken, pending } = request.operator;
     return ok({ operator: { id, name, role }, csrf_token: csrfToken, pending });
   });
 
-  app.post('/admin/api/logout', { config: { access: 'second-step' }, schema: { summary: '操作员退出登录', response: { 200: doneReply } } }, async (request, reply) => {
+  app.post('/logout', { config: { access: 'second-step' }, schema: { summary: '操作员退出登录', response: { 200: doneReply } } }, async (request, reply) => {
     await endSession(db, signedInOperator(request).sessionHash);
     clearSessionCookie(request, reply);
     return ok(null);

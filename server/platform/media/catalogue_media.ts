@@ -11,8 +11,6 @@ import { pictureReply } from './picture_type';
 // media folder (media_routes.ts). Outside /member/: the app's picture tags fetch them without the
 // request frame.
 
-const CATALOGUE_MEDIA_PREFIX = '/media/catalogue/';
-
 /** A catalogue picture's address, shipped or uploaded: root-relative, or below VELMO_BASE_URL when that is set. */
 export function catalogueAddress(baseUrl: string, file: string): string {
   return mediaAddress(baseUrl, cataloguePicturePath(file));
@@ -23,7 +21,7 @@ export const catalogueMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = new Map<string, Buffer>();
   for (const name of shippedPictures()) pictures.set(name, fs.readFileSync(path.join(CATALOGUE_DIR, name)));
 
-  app.get(`${CATALOGUE_MEDIA_PREFIX}:name`, { config: { withoutDatabase: true }, schema: { summary: '商品目录图片', params: Type.Object({ name: Type.String() }), response: { 200: pictureReply('image/svg+xml') } } }, async (request, reply) => {
+  app.get('/catalogue/:name', { config: { withoutDatabase: true }, schema: { summary: '商品目录图片', params: Type.Object({ name: Type.String() }), response: { 200: pictureReply('image/svg+xml') } } }, async (request, reply) => {
     const picture = pictures.get(request.params.name);
     if (!picture) return sendRefusal(reply, 404, MESSAGES.notFound);
     return reply

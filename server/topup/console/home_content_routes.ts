@@ -22,7 +22,7 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
-  app.get('/admin/api/home', { config: { access }, schema: { summary: '首页内容', response: { 200: consoleReply(homeContentData) } } }, async () => {
+  app.get('/home', { config: { access }, schema: { summary: '首页内容', response: { 200: consoleReply(homeContentData) } } }, async () => {
     const [slides, categories, products] = await Promise.all([listSlidesForConsole(db), listTopupCategoriesForConsole(db), productChoices(db)]);
     return ok({
       slides: slides.map((s) => ({ picture: picture(s.picture), title: s.title, jump_id: s.jump_id })),
@@ -32,7 +32,7 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/home/slides', { config: { access }, schema: { summary: '保存首页轮播图', body: slidesForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/home/slides', { config: { access }, schema: { summary: '保存首页轮播图', body: slidesForm, response: { 200: doneReply } } }, async (request) => {
     const { slides } = request.body;
     const fields: Record<string, string> = {};
     if (slides.length > SLIDES_MAX) fields.slides = `轮播最多${SLIDES_MAX}张`;
@@ -48,9 +48,9 @@ export const homeContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(await saveSlides(db, actingOperator(request), plan), () => null, '已保存轮播');
   });
 
-  app.post('/admin/api/home/categories', { config: { access }, schema: { summary: '保存首页推荐分类', body: pushedForm, response: { 200: doneReply } } }, async (request) =>
+  app.post('/home/categories', { config: { access }, schema: { summary: '保存首页推荐分类', body: pushedForm, response: { 200: doneReply } } }, async (request) =>
     answer(await savePushedCategories(db, actingOperator(request), request.body.pushed), () => null, '已保存推荐分类'));
 
-  app.post('/admin/api/home/offers', { config: { access }, schema: { summary: '保存本周特惠', body: offersForm, response: { 200: doneReply } } }, async (request) =>
+  app.post('/home/offers', { config: { access }, schema: { summary: '保存本周特惠', body: offersForm, response: { 200: doneReply } } }, async (request) =>
     answer(await saveOffers(db, actingOperator(request), request.body.offers), () => null, '已保存本周特价'));
 };

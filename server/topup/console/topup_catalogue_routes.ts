@@ -22,7 +22,7 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const picture = (file: string) => ({ file, url: catalogueAddress(settings.baseUrl, file) });
 
-  app.get('/admin/api/topup/categories', {
+  app.get('/topup/categories', {
     config: { access }, schema: { summary: '充值分类列表', response: { 200: consoleReply(listData(topupCategoryData)) } },
   }, async () => ok({
     list: (await listTopupCategoriesForConsole(db)).map((c) => ({
@@ -30,17 +30,17 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })),
   }));
 
-  app.post('/admin/api/topup/categories', { config: { access }, schema: { summary: '保存充值分类', body: topupCategoryForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/topup/categories', { config: { access }, schema: { summary: '保存充值分类', body: topupCategoryForm, response: { 200: savedReply } } }, async (request) => {
     const { id, name, picture: file } = request.body;
     if (!(await pictureExists(settings.mediaDir, file))) return fieldRefusal({ picture: '请上传分类图标' });
     const saved = await saveTopupCategory(db, actingOperator(request), { name, picture: file }, id);
     return answer(saved, (done) => ({ id: done }), id === undefined ? '已添加分类' : '已保存');
   });
 
-  app.post('/admin/api/topup/categories/delete', { config: { access }, schema: { summary: '删除充值分类', body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
+  app.post('/topup/categories/delete', { config: { access }, schema: { summary: '删除充值分类', body: idForm('分类'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteTopupCategory(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除分类'));
 
-  app.get('/admin/api/topup/products', {
+  app.get('/topup/products', {
     config: { access }, schema: { summary: '充值产品列表', querystring: productListQuery, response: { 200: consoleReply(pageOf(productRowData)) } },
   }, async (request) => {
     const { keywords, cate_id, after, size } = request.query;
@@ -58,7 +58,7 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/admin/api/topup/products/detail', {
+  app.get('/topup/products/detail', {
     config: { access }, schema: { summary: '充值产品详情', querystring: idForm('产品'), response: { 200: consoleReply(productDetailData) } },
   }, async (request) => {
     const product = await findProductForConsole(db, request.query.id);
@@ -70,7 +70,7 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/admin/api/topup/products/save', { config: { access }, schema: { summary: '保存充值产品', body: productForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/topup/products/save', { config: { access }, schema: { summary: '保存充值产品', body: productForm, response: { 200: savedReply } } }, async (request) => {
     const form = request.body;
     const plan = await checkProductForm({ ...form, fields: form.fields.map((f) => ({ lable: f.lable, kind: f.kind as FormFieldKindName })) }, settings.mediaDir);
     if ('fields' in plan) return fieldRefusal(plan.fields);
@@ -78,11 +78,11 @@ export const topupCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(saved, (id) => ({ id }), form.id === undefined ? '已添加产品，上架后会员即可购买' : '已保存');
   });
 
-  app.post('/admin/api/topup/products/sale', { config: { access }, schema: { summary: '充值产品上架或下架', body: productSaleForm, response: { 200: savedReply } } }, async (request) => {
+  app.post('/topup/products/sale', { config: { access }, schema: { summary: '充值产品上架或下架', body: productSaleForm, response: { 200: savedReply } } }, async (request) => {
     const onSale = request.body.on_sale === 1;
     return answer(await setProductOnSale(db, actingOperator(request), request.body.id, onSale), (id) => ({ id }), onSale ? '已上架' : '已下架');
   });
 
-  app.post('/admin/api/topup/products/delete', { config: { access }, schema: { summary: '删除充值产品', body: idForm('产品'), response: { 200: savedReply } } }, async (request) =>
+  app.post('/topup/products/delete', { config: { access }, schema: { summary: '删除充值产品', body: idForm('产品'), response: { 200: savedReply } } }, async (request) =>
     answer(await deleteProduct(db, actingOperator(request), request.body.id), (id) => ({ id }), '已删除'));
 };

@@ -56,16 +56,16 @@ export const topupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const pages = topupOrderPages(db);
 
-  app.get('/admin/api/topup-orders', {
+  app.get('/topup-orders', {
     config: { access }, schema: { summary: '充值订单列表', querystring: topupOrderListQuery, response: { 200: consoleReply(pageOf(topupOrderRowData)) } },
   }, async (request) => answerPage(await pages(request.query)));
 
-  app.post('/admin/api/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/topup-orders/complete', { config: { access }, schema: { summary: '充值完成', body: completionForm, response: { 200: doneReply } } }, async (request) => {
     const done = await completeTopupOrder(db, actingOperator(request), request.body.id);
     return 'msg' in done ? refuse(done.msg) : ok(null, '已标记充值完成');
   });
 
-  app.post('/admin/api/topup-orders/fail', { config: { access }, schema: { summary: '充值失败', body: failureForm, response: { 200: doneReply } } }, async (request) => {
+  app.post('/topup-orders/fail', { config: { access }, schema: { summary: '充值失败', body: failureForm, response: { 200: doneReply } } }, async (request) => {
     const failed = await failTopupOrder(db, actingOperator(request), request.body);
     return 'msg' in failed ? refuse(failed.msg) : ok(null, '已标记充值失败，款项已记入待退款');
   });

@@ -27,7 +27,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const lists = new VersionedCache('catalogue');
 
-  app.get('/member/index/idxSlider', { schema: { summary: '首页轮播图', querystring: slidesQuery, response: { 200: slidesReply } } }, async (request, reply) => {
+  app.get('/index/idxSlider', { schema: { summary: '首页轮播图', querystring: slidesQuery, response: { 200: slidesReply } } }, async (request, reply) => {
     const { limit } = request.query;
     return sendSerialized(reply, await lists.get(db, `slides:${limit}`, async () => {
       const list = (await listSlides(db, limit)).map((s) => ({ picurl: picture(s.picture), jump_id: s.jump_id ?? 0 }));
@@ -35,7 +35,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/index/pushCate', { schema: { summary: '首页推荐分类', querystring: categoriesQuery, response: { 200: pushedCategoriesReply } } }, async (request, reply) => {
+  app.get('/index/pushCate', { schema: { summary: '首页推荐分类', querystring: categoriesQuery, response: { 200: pushedCategoriesReply } } }, async (request, reply) => {
     const { limit } = request.query;
     return sendSerialized(reply, await lists.get(db, `categories:${limit}`, async () => {
       const list = (await listPushedCategories(db, limit)).map((c) => ({ picurl: picture(c.picture), name: c.name, cate_id: c.id }));
@@ -43,7 +43,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/index/pushHot', { schema: { summary: '本周特惠', querystring: offersQuery, response: { 200: offersReply } } }, async (request, reply) => {
+  app.get('/index/pushHot', { schema: { summary: '本周特惠', querystring: offersQuery, response: { 200: offersReply } } }, async (request, reply) => {
     const { page, rows } = request.query;
     return sendSerialized(reply, await lists.get(db, `offers:${page}:${rows}`, async () => {
       const list = (await listWeeklyOffers(db, pageOf(request.query))).map((p) => ({ id: p.id, picurl: picture(p.picture), title: p.title }));
@@ -53,7 +53,7 @@ export const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The business hall: what members have done lately, phones masked. Members' doings are shown to
   // members only.
-  app.get('/member/index/dating', { preValidation: requireLogin, schema: { summary: '业务动态', response: { 200: feedReply } } }, async () => {
+  app.get('/index/dating', { preValidation: requireLogin, schema: { summary: '业务动态', response: { 200: feedReply } } }, async () => {
     const rows = await listFeed(db);
     return ok({ list: rows.map((e) => ({ id: e.id, phone: maskPhone(e.phone), content: e.content, create_time: minuteText(e.created_at) })) });
   });

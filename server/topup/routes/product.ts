@@ -31,7 +31,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const picture = (file: string) => catalogueAddress(app.settings.baseUrl, file);
   const tiles = new VersionedCache('catalogue');
 
-  app.get('/member/product/lists', { schema: { summary: '充值产品列表', querystring: listQuery, response: { 200: productTilesReply } } }, async (request, reply) => {
+  app.get('/product/lists', { schema: { summary: '充值产品列表', querystring: listQuery, response: { 200: productTilesReply } } }, async (request, reply) => {
     const { cate_id, keywords, page, rows } = request.query;
     return sendSerialized(reply, await tiles.get(db, JSON.stringify([cate_id, keywords, page, rows]), async () => {
       const list = (await listProducts(db, { cateId: cate_id === 0 ? null : cate_id, keywords }, pageOf(request.query))).map((p) => ({
@@ -41,7 +41,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
   });
 
-  app.get('/member/product/info', { schema: { summary: '充值产品详情', querystring: infoQuery, response: { 200: productInfoReply } } }, async (request) => {
+  app.get('/product/info', { schema: { summary: '充值产品详情', querystring: infoQuery, response: { 200: productInfoReply } } }, async (request) => {
     const product = await findProductForSale(db, request.query.id);
     if (!product) return refuse('产品不存在或已下架');
     return ok({

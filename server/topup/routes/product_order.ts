@@ -61,7 +61,7 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     member_name: o.member_name,
   });
 
-  app.post('/member/product_order/confirm_a', { preValidation: requireLogin, schema: { summary: '确认充值订单', body: confirmForm, response: { 200: topupConfirmationReply } } }, async (request) => {
+  app.post('/product_order/confirm_a', { preValidation: requireLogin, schema: { summary: '确认充值订单', body: confirmForm, response: { 200: topupConfirmationReply } } }, async (request) => {
     const spec = await findSpecForSale(db, request.body.spec_id);
     if (!spec) return refuse('该面值不存在或已下架');
     const fields = await listFormFields(db, spec.product_id);
@@ -80,20 +80,20 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/member/product_order/submit_a', { preValidation: requireLogin, schema: { summary: '提交充值订单', body: submitForm, response: { 200: topupPlacedReply } } }, async (request) => {
+  app.post('/product_order/submit_a', { preValidation: requireLogin, schema: { summary: '提交充值订单', body: submitForm, response: { 200: topupPlacedReply } } }, async (request) => {
     const { spec_id: specId, product_num: buyNums, data } = request.body;
     const placed = await placeTopupOrder(db, { memberId: loggedInMember(request), specId, buyNums },
       (fields) => checkFilledFields(fields, data), app.clock());
     return typeof placed === 'number' ? ok({ order_id: placed }, '下单成功') : refuse(placed.msg);
   });
 
-  app.post('/member/product_order/dopay', { preValidation: requireLogin, schema: { summary: '支付充值订单', body: dopayForm, response: { 200: preparedPaymentReply } } }, async (request) => {
+  app.post('/product_order/dopay', { preValidation: requireLogin, schema: { summary: '支付充值订单', body: dopayForm, response: { 200: preparedPaymentReply } } }, async (request) => {
     if (request.body.payment !== 'ALI') return refuse('暂不支持该支付方式');
     const payment = await prepareTopupPayment(db, loggedInMember(request), request.body.order_id, app.clock());
     return 'msg' in payment ? refuse(payment.msg) : ok(handOff(payment));
   });
 
-  app.get('/member/product_order/lists', {
+  app.get('/product_order/lists', {
     preValidation: listLogin.check,
     schema: { summary: '充值订单列表', querystring: listQuery, response: { 200: topupOrdersReply } },
   }, async (request, reply) => {
@@ -106,14 +106,14 @@ export const productOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendSerialized(reply, text);
   });
 
-  app.post('/member/product_order/apply', { preValidation: requireLogin, schema: { summary: '取消充值订单', body: applyForm, response: { 200: noDataReply } } }, async (request) => {
+  app.post('/product_order/apply', { preValidation: requireLogin, schema: { summary: '取消充值订单', body: applyForm, response: { 200: noDataReply } } }, async (request) => {
     const refusal = await cancelTopupOrder(db, loggedInMember(request), request.body.order_id, app.clock());
     if (refusal !== null) return refuse(refusal);
     app.tradeCloser.billsEnded();
     return ok(null, '取消成功');
   });
 
-  app.get('/member/product_order/info', { preValidation: requireLogin, schema: { summary: '充值订单详情', querystring: infoQuery, response: { 200: topupOrderInfoReply } } }, async (request) => {
+  app.get('/product_order/info', { preValidation: requireLogin, schema: { summary: '充值订单详情', querystring: infoQuery, response: { 200: topupOrderInfoReply } } }, async (request) => {
     const order = await findMemberTopupOrder(db, loggedInMember(request), request.query.id);
     if (!order) return refuse('订单不存在');
     const refundedAt = order.fail_reason === null ? null : await refundedAtOf(db, 'topup_order', order.id);

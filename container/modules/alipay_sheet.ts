@@ -1,4 +1,4 @@
-import type { PaymentOrderLike, PaymentResult } from './beecloud';
+import type { PaymentOrderLike, PaymentResult } from './payment_order';
 
 // The payment sheet's Alipay part: it opens the bill's trade through the backend, shows the
 // trade's QR code (a data: picture, which the host page's policy allows) and a link to the same

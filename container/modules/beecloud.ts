@@ -6,22 +6,9 @@
 // (alipay_sheet.ts).
 
 import { showTrade, type TradeService } from './alipay_sheet';
+import type { PaymentOrderLike, PaymentResult } from './payment_order';
 
-export interface PaymentResult {
-  result_code: number;
-  result_msg?: string;
-}
-
-/** What the page hands to `pay` (the shell's PaymentOrder); read defensively, it comes from a page. */
-export interface PaymentOrderLike {
-  channel?: unknown;
-  title?: unknown;
-  billno?: unknown;
-  /** The amount in fen. */
-  totalfee?: unknown;
-  total_fee?: unknown;
-  optional?: unknown;
-}
+export type { PaymentOrderLike, PaymentResult } from './payment_order';
 
 /** Asks the payment service to pay an order; resolves with the result to hand back to the page. */
 export type PaymentService = (order: PaymentOrderLike, appId: string) => Promise<PaymentResult>;

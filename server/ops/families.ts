@@ -4,7 +4,7 @@ import { membershipCommands } from '../membership/commands';
 import { operatorCommands } from '../platform/operators/commands';
 import { owedBackCommands } from '../payment/commands';
 import { walletCommands } from '../agency/commands';
-import { databaseCommands } from '../platform/database/commands';
+import { databaseCommands } from '../platform/commands/database_commands';
 import { memberCommands } from '../account/commands';
 import { exportCommands } from '../shop_console/export_commands';
 import { shipBatchCommands } from '../shop_console/ship_batch_commands';

@@ -1,6 +1,13 @@
 import type { FulfilmentRegistry } from './fulfilment';
-import type { TradeCloser } from './trade_closer';
 import type { PaymentRow } from './payments.table';
+
+/** Told when bills may have ended, it closes their trades soon. */
+export interface TradeCloser {
+  /** Some bill may have ended: close its trade soon. */
+  billsEnded(): void;
+  /** Resolves once no run is left (tests, and a stop). */
+  settled(): Promise<void>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,17 +1,12 @@
 import type { Clock } from '../platform/clock';
 import { isDatabaseUnreachable } from '../platform/database/reachability';
 import { closeEndedTrades, type TradeContext } from './trade_service';
+import type { TradeCloser } from './gateway';
 
 // Closing the provider's trades as soon as bills end: a cancellation tells the closer, which closes
 // the trades of the bills that ended after the reply has gone, one run at a time (told again
 // during a run, it runs once more). The sweep of trades closes whatever this missed.
 
-export interface TradeCloser {
-  /** Some bill may have ended: close its trade soon. */
-  billsEnded(): void;
-  /** Resolves once no run is left (tests, and a stop). */
-  settled(): Promise<void>;
-}
 
 /** Nothing to close: the sandbox holds no trades. */
 export const NO_TRADES: TradeCloser = { billsEnded: () => undefined, settled: async () => undefined };

@@ -5,8 +5,10 @@ import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import { yuanToFen } from '../../common/money';
 import { settingDefaults, SIGN_TEXT_PATTERN } from '../../common/setting_defaults';
-import type { DatabaseLocation } from './database/database';
 import { isPrivateKey, isPublicKey } from './public_key';
+
+/** Where the database is: an embedded SQLite file, or a PostgreSQL server. */
+export type DatabaseLocation = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
 /** Alipay's open API gateway for real money. */
 export const ALIPAY_PRODUCTION_GATEWAY = 'https://openapi.alipay.com/gateway.do';

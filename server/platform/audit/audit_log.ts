@@ -2,7 +2,7 @@ import type { AuditActionName } from '../../../common/console_audit';
 import type { Selectable } from 'kysely';
 import type { Db } from '../database/database';
 import { preparedShapes } from '../database/prepared';
-import type { AuditLogTable } from '../operators/operators.table';
+import type { AuditLogTable } from './audit_log.table';
 
 // The audit log: one entry per change an operator makes, written in the change's own transaction,
 // so a change is never without its entry nor an entry without its change. The database refuses

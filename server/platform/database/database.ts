@@ -13,7 +13,8 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 
 /** The embedded SQLite file (the default), or a PostgreSQL server that several instances share. */
-export type DatabaseLocation = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+export type { DatabaseLocation } from '../settings';
+import type { DatabaseLocation } from '../settings';
 
 // Kysely prepares every statement it runs; the SQL of a query is the same on every call, so a
 // prepared statement is kept per text and the hot routes never prepare on the request path.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Refusal, UsageError, type OpsCommand } from '../commands/command';
+import { Refusal, UsageError, type OpsCommand } from './command';
 import { databaseLocation } from '../settings';
-import { backUpSqlite } from './backup';
+import { backUpSqlite } from '../database/backup';
 
 // The database's own commands: a consistent copy of the SQLite file while the server runs.
 

@@ -276,10 +276,13 @@ describe('the copies of the goods replies', () => {
     expect(await stockOfInfo(id, specId)).toBe(stock);
     // An order taking a piece here.
     expect(await takeStock(t.db, specId, 1)).toBe(stock - 1);
+    const copied = Date.now();
     expect(await stockOfInfo(id, specId)).toBe(stock - 1);
     // Another instance giving it back: its write says nothing to this one, whose copy lasts a second.
     await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', specId).execute();
-    expect(await stockOfInfo(id, specId)).toBe(stock - 1);
+    const seen = await stockOfInfo(id, specId);
+    // On a machine so busy that the second has already passed, the copy is rightly gone.
+    if (Date.now() - copied < 900) expect(seen).toBe(stock - 1);
     await new Promise((wake) => setTimeout(wake, 1100));
     expect(await stockOfInfo(id, specId)).toBe(stock);
   });

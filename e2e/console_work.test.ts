@@ -194,9 +194,11 @@ describe('the shop\'s daily work', () => {
     const rows = desk.locator('.el-table__body-wrapper tr');
     // The first journey's order, placed and shipped today.
     await shows(rows.filter({ hasText: '待收货' }).first());
-    const placed = await rows.locator('td:nth-child(6)').allInnerTexts();
-    expect(placed.length).toBeGreaterThan(0);
-    expect(placed.every((text) => text.startsWith(today))).toBe(true);
+    // The list shown before the search may still be on the screen: wait for the searched one.
+    await expect.poll(async () => {
+      const placed = await rows.locator('td:nth-child(6)').allInnerTexts();
+      return placed.length > 0 && placed.every((text) => text.startsWith(today));
+    }).toBe(true);
 
     const orderSn = (await rows.filter({ hasText: '待收货' }).first().locator('td').first().innerText()).trim();
     await desk.locator('.shop-filters').getByPlaceholder('订单号中任意连续6位以上').fill(orderSn.slice(-8).toLowerCase());

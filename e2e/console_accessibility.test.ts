@@ -7,7 +7,7 @@ import type { AxeResults } from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { codeOf, learnTwoStep, secondStepCode, signInToConsole } from './console_sign_in';
 import {
-  DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows, startServer, type RunningServer,
+  DEMO_MEMBER, DEMO_PASSWORD, frame, launchBrowser, logIn, openPhone, paymentSheet, reads, shows, startServer, type RunningServer, buyHangerSet,
 } from './support';
 
 // The operator console for operators who use the keyboard or a screen reader, or a larger text:
@@ -91,15 +91,7 @@ async function buyGoodsOrder(): Promise<void> {
   opened.push(context);
   await app.goto(`${server.url}/`);
   await logIn(app, DEMO_MEMBER, DEMO_PASSWORD);
-  await frame(app, 'root').locator('.van-tabbar').getByText('Velmo趣购').click();
-  const tesco = frame(app, 'tesco');
-  await tesco.getByPlaceholder('请输入搜索关键词').fill('衣架');
-  await tesco.getByPlaceholder('请输入搜索关键词').press('Enter');
-  await tesco.locator('.goods-entry', { hasText: '防滑植绒衣架' }).click();
-  const goods = frame(app, 'commodityDetails');
-  await goods.locator('.bottom-action').getByText('立即购买').click();
-  await goods.locator('.sku-selector__actions').getByText('立即购买').click();
-  await frame(app, 'shopConfirmOrder').locator('.bottom-action').getByText('立即支付').click();
+  await buyHangerSet(app);
   await paymentSheet(app).getByText('确认支付').click();
   await app.locator('iframe[data-name="shopConfirmOrder"]').waitFor({ state: 'detached' });
 }

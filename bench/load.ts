@@ -7,13 +7,15 @@ import { migrations } from '../server/migrations.ts';
 import { listMemberTopupOrders } from '../server/topup/topup_orders.ts';
 import { frameHeaders } from '../server/platform/frame/signature.ts';
 import { listBills } from '../server/agency/ledger.ts';
+import { consoleSession } from './console_session.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
 import { addBenchData, DEMO_AGENT, DEMO_MEMBER, FAR_PAGES, type BenchRoute, type Who, BENCH_OPERATOR } from './load_data.ts';
 import { judgeShares, servedPerSecond, shareOfBare } from './load_share.ts';
-import { emptyStaticDir, median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
+import { buildServers, COMPILED_BARE_SERVER, COMPILED_SERVER, emptyStaticDir, median, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 import { atLeast, atMost, report, watchCpuWait, type Figure } from './verdict.ts';
 
-// The server under load next to a bare Fastify route run as a process of its own, on SQLite and
+// The server, compiled as `npm start` runs it, under load next to a bare Fastify route run as a
+// process of its own, on SQLite and
 // (with VELMO_BENCH_DATABASE_URL, a PostgreSQL server it may create a database on) on PostgreSQL:
 // every request signed, the same logging, 50 connections, the same client for every figure, and
 // rounds interleaved, each load of a route right after one of the bare route, so that every figure
@@ -44,16 +46,6 @@ async function logIn(url: string, phone: string): Promise<string> {
     body: new URLSearchParams({ account: phone, password: DEMO_PASSWORD }),
   });
   return (await reply.json()).data.mytoken.token;
-}
-
-/** The console's session cookie ("velmo_console=…") of the bench's operator. */
-async function signIn(url: string): Promise<string> {
-  const reply = await fetch(`${url}/admin/api/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(BENCH_OPERATOR),
-  });
-  const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('velmo_console='));
-  if (!cookie) throw new Error(`the bench's operator could not sign in: ${await reply.text()}`);
-  return cookie.split(';')[0];
 }
 
 /** Headers of a view: a console session goes as its cookie, a member's login as a bearer token. */
@@ -116,8 +108,11 @@ interface Server {
   memberTokens: string[];
 }
 
+/** The servers measured: compiled, as `npm start` runs it; from their TypeScript when profiled, so the profile names their files. */
+const [SERVER, BARE_SERVER] = PROFILE ? ['server/main.ts', 'bench/bare_server.ts'] : [COMPILED_SERVER, COMPILED_BARE_SERVER];
+if (!PROFILE) await buildServers();
 const engines = await benchDatabases();
-const bare = await start('bench/bare_server.ts', {}, /bare route at (\S+)/, NODE_FLAGS);
+const bare = await start(BARE_SERVER, {}, /bare route at (\S+)/, NODE_FLAGS);
 const servers: Server[] = [];
 const results: Record<string, unknown> = { rounds: ROUNDS, loadSeconds: LOAD_SECONDS };
 let routes: BenchRoute[] = [];
@@ -127,15 +122,15 @@ try {
   for (const engine of engines) {
     // The database is made and seeded by the server itself; the bench's data is added before the load.
     const env = { ...engine.env, PORT: '0', VELMO_STATIC_DIR: emptyStaticDir() };
-    const first = await start('server/main.ts', env, /running at (http:\S+)\//);
+    const first = await start(SERVER, env, /running at (http:\S+)\//);
     await first.stop();
     const db = await openDatabase(engine.location, migrations);
     const added = await addBenchData(db);
     routes = added.routes.filter((r) => ONLY.some((name) => r.name.includes(name)));
     await db.destroy();
     const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(ROOT, 'bench/results/profiles', engine.name)}`] : [];
-    const server = await start('server/main.ts', env, /running at (http:\S+)\//, [...NODE_FLAGS, ...profiling]);
-    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER), operator: await signIn(server.url) };
+    const server = await start(SERVER, env, /running at (http:\S+)\//, [...NODE_FLAGS, ...profiling]);
+    const tokens = { agent: await logIn(server.url, DEMO_AGENT), member: await logIn(server.url, DEMO_MEMBER), operator: await consoleSession(server.url, BENCH_OPERATOR) };
     servers.push({ engine, server, tokens, memberTokens: added.memberTokens });
   }
   await settle();

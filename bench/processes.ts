@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { build } from 'esbuild';
 import { join, resolve } from 'node:path';
 
 // Starting this repository's programs for the benchmarks, and the figures they report.
@@ -23,6 +24,21 @@ export const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+/** The server as `npm start` runs it: compiled by `npm run build:server` (`buildServers`). */
+export const COMPILED_SERVER = 'dist/server/main.js';
+/** The bare route compiled alike, so that neither carries a TypeScript loader the other has not. */
+export const COMPILED_BARE_SERVER = 'dist/bench-server/bare_server.js';
+
+/** Compiles the server of ROOT into dist/server, as `npm start` does, and the bare route beside it. */
+export async function buildServers(): Promise<void> {
+  const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`building the server failed (${built.status ?? built.signal})`);
+  await build({
+    absWorkingDir: ROOT, entryPoints: ['bench/bare_server.ts'], outdir: 'dist/bench-server',
+    bundle: true, platform: 'node', format: 'esm', target: 'node24', packages: 'external', logLevel: 'warning',
+  });
+}
+
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -36,12 +52,12 @@ export interface Process {
 }
 
 /**
- * Starts a program of this repository and waits for the line that gives its address. A server
+ * Starts a program of this repository (TypeScript through tsx, or a compiled .js) and waits for the line that gives its address. A server
  * opens no metrics listener unless `env` names its address, and runs as one process unless `env`
  * asks for workers.
  */
 export async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeFlags, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script], {
     cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let bytes = 0;

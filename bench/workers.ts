@@ -13,7 +13,7 @@ import { hashPasswordSync } from '../server/platform/passwords.ts';
 import { loadSettings } from '../server/platform/settings.ts';
 import { seedIfEmpty } from '../server/seed/seed.ts';
 import { benchDatabases, type BenchDatabase } from './databases.ts';
-import { emptyStaticDir, median, ROOT, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
+import { buildServers, COMPILED_SERVER, emptyStaticDir, median, ROOT, SERVER_NODE_FLAGS, start, type Process } from './processes.ts';
 
 // VELMO_WORKERS=4 against one worker in the same run, on one database: the member's details alone,
 // and a mixed load where every tenth request is a write (a member's default address moved, a
@@ -72,7 +72,7 @@ async function served(url: string, members: BenchMember[], writes: boolean, seco
 }
 
 async function round(database: BenchDatabase, members: BenchMember[], workers: number): Promise<{ reads: number; mixed: number }> {
-  const server: Process = await start('server/main.ts', {
+  const server: Process = await start(COMPILED_SERVER, {
     ...database.env, PORT: '0', VELMO_WORKERS: String(workers), VELMO_STATIC_DIR: emptyStaticDir(), LOG_LEVEL: 'warn',
   }, /^Velmo is running at (http:\/\/localhost:\d+)\/$/m, SERVER_NODE_FLAGS);
   try {
@@ -84,6 +84,7 @@ async function round(database: BenchDatabase, members: BenchMember[], workers: n
   }
 }
 
+await buildServers();
 const misses: string[] = [];
 for (const database of await benchDatabases('workers')) {
   const figures = { 1: [] as { reads: number; mixed: number }[], [WORKERS]: [] as { reads: number; mixed: number }[] };

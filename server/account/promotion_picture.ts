@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import QRCode from 'qrcode';
+import type QRCodeModule from 'qrcode';
+import { onFirstUse } from '../platform/first_use';
 import { promotionPicturePath } from '../platform/media/media_store';
+
+const qrCode = onFirstUse<typeof QRCodeModule>('qrcode');
 
 /** Side of the promotion picture in pixels, and its quiet zone in modules. */
 const PROMOTION_PICTURE_SIZE = 480;
@@ -33,7 +36,7 @@ export function promotionPictures(mediaDir: string): (referralCode: string) => P
 }
 
 async function drawAndKeep(file: string, referralCode: string): Promise<Buffer> {
-  const png = await QRCode.toBuffer(referralCode, {
+  const png = await qrCode().toBuffer(referralCode, {
     type: 'png', width: PROMOTION_PICTURE_SIZE, margin: PROMOTION_PICTURE_MARGIN, errorCorrectionLevel: 'M',
   });
   await fs.mkdir(path.dirname(file), { recursive: true });

@@ -45,7 +45,7 @@ const goodsPage = preparedShapes<[boolean, boolean, boolean, boolean], GoodsPage
       .$if(bySale, (q) => q.where('g.on_sale', '=', onSale))
       .$if(afterPage, (q) => q.where('g.id', '<', beforeId))
       .orderBy('g.id', 'desc').limit(limit);
-  });
+  }, { inline: [4] });
 
 /** A page of goods, newest first: `limit` of them before the id `beforeId`. */
 export function listGoodsForConsole(db: Db, filter: GoodsConsoleFilter, beforeId: number | null, limit: number) {

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { goodsOrderFees } from './goods_fees';
 import type { FulfilmentResult } from '../payment/fulfilment';
 import { NO_ORDER, orderRefusal, unpaidOrderOutcome, type OrderStage } from '../payment/order_refusals';
 import { findMemberAddress } from './addresses';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
-import { locksRows } from '../platform/database/engine';
+import { engineOf, locksRows } from '../platform/database/engine';
 import { addSales, findGoodsSpecForSale, giveStockBack, stockRefusal, takeStock } from './goods';
 import { logStockChange, STOCK_REASONS } from './stock_log';
 import { GOODS_STATUS, type GoodsOrderLineRow, type GoodsOrderRow, type GoodsStatus } from './goods_orders.table';
@@ -12,7 +13,7 @@ import { preparePayment, voidPendingPayments } from '../payment/payments';
 import type { PaymentRow } from '../payment/payments.table';
 import { earnCommission, releaseCommission, voidCommission } from '../agency/earnings';
 import { newestPage } from '../platform/database/positions';
-import { preparedShapes } from '../platform/database/prepared';
+import { preparedQuery, preparedShapes } from '../platform/database/prepared';
 
 // Goods orders from placement to receipt. Each change of status is one function with a guarded
 // update (`… WHERE status = …`, the changed row checked) in one transaction, and an entry in the
@@ -54,8 +55,17 @@ export async function addLog(db: Db, orderId: number, content: string, now: numb
 
 export async function listOrderLines(db: Db, orderIds: number[]): Promise<GoodsOrderLineRow[]> {
   if (orderIds.length === 0) return [];
-  return db.selectFrom('goods_order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute();
+  // The ids go as one parameter: a JSON array on SQLite, an array on PostgreSQL.
+  return linesOfOrders(db, engineOf(db) === 'postgres' ? orderIds : JSON.stringify(orderIds));
 }
+
+/** The lines of a list of orders, prepared once: a page of orders asks for them on every view. */
+const linesOfOrders = preparedQuery<[ids: number[] | string], GoodsOrderLineRow>(1, (db, ids) =>
+  db.selectFrom('goods_order_lines').selectAll()
+    .where('order_id', 'in', engineOf(db) === 'postgres'
+      ? sql<number>`(select unnest(${ids}::int[]))`
+      : sql<number>`(select value from json_each(${ids}))`)
+    .orderBy('order_id').orderBy('id'));
 
 /** The order's log, the latest entry first. */
 export async function listOrderLog(db: Db, orderId: number) {

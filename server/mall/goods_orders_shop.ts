@@ -1,5 +1,6 @@
 import { auditAction, type OperatorContext } from '../platform/audit/audit_log';
-import { placedPage, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
+import { placedArgsOf, placedConditions, placedShapeOf, type PlacedArgs, type PlacedCursor, type PlacedFilter, type PlacedShape } from '../platform/console_frame/placed_lists';
+import { preparedShapes } from '../platform/database/prepared';
 import { inTransaction, type Db } from '../platform/database/database';
 import { NO_ORDER } from '../payment/order_refusals';
 import { expireOverdueGoodsOrders, GOODS_STATUS_NAMES, listOrderLines, listOrderLog, shipGoodsOrder } from './goods_orders';
@@ -13,15 +14,32 @@ const ROW = [
   'o.orderfee', 'o.linkman', 'o.contact', 'o.created_at', 'o.paid_at',
 ] as const;
 
+interface ShopOrderRow {
+  id: number;
+  order_sn: string;
+  status: GoodsStatus;
+  member_id: number;
+  member_phone: string;
+  member_nickname: string;
+  orderfee: number;
+  linkman: string;
+  contact: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A page of the shop's goods orders for one choice of filters, prepared once. */
+const shopOrdersPage = preparedShapes<PlacedShape, [...PlacedArgs, limit: number], ShopOrderRow>(8, (shape, db, ...slots) =>
+  db.selectFrom('goods_orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
+    .select(ROW)
+    .where(placedConditions('o', shape, [slots[0], slots[1], slots[2], slots[3], slots[4], slots[5], slots[6]]))
+    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(slots[7]), { inline: [7] });
+
 /** A page of the shop's goods orders, newest first, with each order's goods. */
 export async function listGoodsOrdersOfShop(db: Db, filter: PlacedFilter, after: PlacedCursor | null, limit: number, now: number) {
   // An unpaid order whose time has run out is shown as what it is: cancelled.
   await expireOverdueGoodsOrders(db, now);
-  const orders = await db.selectFrom('goods_orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(ROW)
-    .where(placedPage('o', filter, after))
-    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit)
-    .execute();
+  const orders = await shopOrdersPage(placedShapeOf(filter, after), db, ...placedArgsOf(filter, after), limit);
   const lines = await listOrderLines(db, orders.map((o) => o.id));
   return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
 }

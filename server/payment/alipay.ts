@@ -1,10 +1,11 @@
-import { AlipaySdk } from 'alipay-sdk';
+import type * as AlipaySdkModule from 'alipay-sdk';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { yuanTextToFen } from '../../common/money';
 import { parseSecondText } from '../platform/time_text';
 import { alipayPublicKeyPem, appPrivateKeyPem } from '../platform/public_key';
 import { isStale, type PaymentProvider } from './provider';
+import { onFirstUse } from '../platform/first_use';
 
 // Alipay's asynchronous payment notification: a urlencoded POST whose `sign` is RSA2 (SHA256 with
 // RSA, base64) over every other parameter but `sign_type`, sorted by name and joined as
@@ -36,8 +37,11 @@ function formParams(text: string): Record<string, string> | null {
   return params;
 }
 
+/** Alipay's SDK, loaded by the first server whose payments are Alipay's. */
+const alipaySdk = onFirstUse<typeof AlipaySdkModule>('alipay-sdk');
+
 export function alipayProvider(options: { appId: string; publicKey: string; privateKey: string }): PaymentProvider {
-  const sdk = new AlipaySdk({
+  const sdk = new (alipaySdk().AlipaySdk)({
     appId: options.appId, privateKey: appPrivateKeyPem(options.privateKey), keyType: 'PKCS8',
     alipayPublicKey: alipayPublicKeyPem(options.publicKey),
   });

@@ -1,7 +1,8 @@
-import { AlipaySdk } from 'alipay-sdk';
+import type * as AlipaySdkModule from 'alipay-sdk';
 import { fenToText, yuanTextToFen } from '../../common/money';
 import { alipayPublicKeyPem, appPrivateKeyPem } from '../platform/public_key';
 import { GATEWAY_UNREACHABLE_MSG, type GatewayFault, type PaymentGateway } from './gateway';
+import { onFirstUse } from '../platform/first_use';
 
 // Alipay's open API through its own SDK: the SDK signs each request with the app's private key
 // (RSA2) and, with `validateSign`, checks the reply's signature with Alipay's public key. A reply
@@ -44,8 +45,11 @@ function refusedFault(reply: Reply): GatewayFault {
   return { fault: 'refused', reason: String(reply.sub_msg || reply.msg || '支付宝拒绝了请求') };
 }
 
+/** Alipay's SDK, loaded by the first server whose payments are Alipay's. */
+const alipaySdk = onFirstUse<typeof AlipaySdkModule>('alipay-sdk');
+
 export function alipayGateway(options: AlipayGatewayOptions): PaymentGateway {
-  const sdk = new AlipaySdk({
+  const sdk = new (alipaySdk().AlipaySdk)({
     appId: options.appId,
     privateKey: appPrivateKeyPem(options.privateKey),
     keyType: 'PKCS8',

@@ -32,3 +32,22 @@ describe('the libraries of operators\' saves', () => {
     });
   });
 });
+
+describe('the libraries only some settings use', () => {
+  it('stay out of a server on SQLite with the sandbox\'s payments and text messages, until first asked for', () => {
+    // Every package a module is resolved from, whether imported or required.
+    const probe = `
+      import { registerHooks } from 'node:module';
+      const resolved = new Set();
+      registerHooks({ resolve(specifier, context, next) { const found = next(specifier, context); resolved.add(found.url); return found; } });
+      const PACKAGES = ['alipay-sdk', '@alicloud/dysmsapi20170525', 'pg', 'otplib', 'qrcode'];
+      const loaded = () => PACKAGES.filter((name) => [...resolved].some((url) => url.includes('/node_modules/' + name + '/')));
+      await import('./server/app.ts');
+      const atStart = loaded();
+      const { onFirstUse } = await import('./server/platform/first_use.ts');
+      const qrCode = onFirstUse('qrcode');
+      console.log(JSON.stringify({ atStart, same: qrCode() === qrCode(), afterUse: loaded() }));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 });
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({ atStart: [], same: true, afterUse: ['qrcode'] });
+  });
+});

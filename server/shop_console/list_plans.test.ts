@@ -9,6 +9,8 @@ import { listOwedBackOfShop } from '../payment/owed_back';
 import { takingsByDay } from '../payment/takings';
 import { createTestApp } from '../testing/test_app';
 import { listWithdrawalsOfShop } from '../agency/withdrawals_shop';
+import { placedArgsOf, type PlacedCursor, type PlacedFilter } from '../platform/console_frame/placed_lists';
+import { Slot } from '../platform/database/prepared';
 
 // The shop's lists open as fast on a million orders as on a hundred: each page of each filter is
 // read by walking an index in order, never by scanning a table or sorting it. Checked on the
@@ -32,8 +34,17 @@ async function statementsOf(read: (db: Db) => Promise<unknown>): Promise<Compile
   return seen;
 }
 
-/** What the engine would do for a statement, one line per step. */
-async function planOf(query: CompiledQuery): Promise<string[]> {
+/**
+ * What the engine would do for a statement, one line per step. A prepared query is captured as it
+ * is compiled, with slots for its arguments: `args` are the values the read gave them.
+ */
+async function planOf(compiled: CompiledQuery, args: readonly unknown[] = []): Promise<string[]> {
+  const parameters = compiled.parameters.map((p) => {
+    if (!(p instanceof Slot)) return p;
+    if (p.index >= args.length) throw new Error(`no value for slot ${p.index} of ${compiled.sql}`);
+    return args[p.index];
+  });
+  const query = { ...compiled, parameters };
   if (t.engine === 'sqlite') {
     const { rows } = await t.db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}`, query: query.query });
     return rows.map((r) => r.detail);
@@ -54,11 +65,15 @@ const costly = (step: string) => (t.engine === 'sqlite'
 const NOW = Date.now();
 const CURSOR = [NOW, 1_000_000] as const;
 
-const READS: [string, (db: Db) => Promise<unknown>][] = [
-  ['goods orders', (db) => listGoodsOrdersOfShop(db, {}, null, 21, NOW)],
-  ['goods orders of a status, on a later page', (db) => listGoodsOrdersOfShop(db, { status: 2 }, CURSOR, 21, NOW)],
-  ['goods orders of a member', (db) => listGoodsOrdersOfShop(db, { memberId: 1 }, CURSOR, 21, NOW)],
-  ['goods orders of some days', (db) => listGoodsOrdersOfShop(db, { since: NOW - 86_400_000, before: NOW }, null, 21, NOW)],
+/** A page of goods orders, read with the values its prepared query's slots get. */
+const goodsOrders = (filter: PlacedFilter, after: PlacedCursor | null): [(db: Db) => Promise<unknown>, unknown[]] =>
+  [(db) => listGoodsOrdersOfShop(db, filter, after, 21, NOW), [...placedArgsOf(filter, after), 21]];
+
+const READS: [string, (db: Db) => Promise<unknown>, unknown[]?][] = [
+  ['goods orders', ...goodsOrders({}, null)],
+  ['goods orders of a status, on a later page', ...goodsOrders({ status: 2 }, CURSOR)],
+  ['goods orders of a member', ...goodsOrders({ memberId: 1 }, CURSOR)],
+  ['goods orders of some days', ...goodsOrders({ since: NOW - 86_400_000, before: NOW }, null)],
   ['package orders of a status', (db) => listPackageOrdersOfShop(db, { status: 2 }, CURSOR, 21)],
   ['top-up orders', (db) => listTopupOrdersOfShop(db, {}, CURSOR, 21)],
   ['top-up orders of a status', (db) => listTopupOrdersOfShop(db, { status: 2 }, CURSOR, 21)],
@@ -72,11 +87,11 @@ const READS: [string, (db: Db) => Promise<unknown>][] = [
 ];
 
 describe('the plans of the shop\'s lists', () => {
-  it.each(READS)('%s walk an index', async (_label, read) => {
+  it.each(READS)('%s walk an index', async (_label, read, args) => {
     const statements = await statementsOf(read);
     // The goods list first sweeps the unpaid orders whose time has run out: that sweep is not the list's.
     for (const statement of statements.filter((s) => /^select/i.test(s.sql) && !s.sql.includes('expires_at'))) {
-      const plan = await planOf(statement);
+      const plan = await planOf(statement, args);
       expect({ sql: statement.sql, costly: plan.filter(costly) }).toEqual({ sql: statement.sql, costly: [] });
     }
   });

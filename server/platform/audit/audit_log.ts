@@ -90,4 +90,4 @@ const auditPage = preparedShapes<AuditShape, AuditPageArgs, Selectable<AuditLogT
       .$if(bySince, (q) => q.where('at', '>=', since))
       .$if(byBefore, (q) => q.where('at', '<', before))
       .$if(afterPage, (q) => q.where((eb) => eb.or([eb('at', '<', afterAt), eb.and([eb('at', '=', afterAt), eb('id', '<', afterId)])])))
-      .orderBy('at', 'desc').orderBy('id', 'desc').limit(limit));
+      .orderBy('at', 'desc').orderBy('id', 'desc').limit(limit), { inline: [6] });

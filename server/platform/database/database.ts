@@ -5,7 +5,8 @@ import {
   Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter,
   type Driver, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type PgModule from 'pg';
+import { onFirstUse } from '../first_use';
 import { migrateToLatest } from './migrator';
 import type { Database } from './schema';
 
@@ -124,14 +125,17 @@ function openSqlite(file: string): Db {
   return db;
 }
 
+/** PostgreSQL's driver, loaded by the first database opened on PostgreSQL. */
+const pg = onFirstUse<typeof PgModule>('pg');
+
 const INT8_OID = 20;
 
 // Money and times are bigint columns; pg hands int8 over as text unless told otherwise. Every
 // value they hold is far below 2^53.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)
-  ) as typeof pg.types.getTypeParser,
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg().types.getTypeParser(oid, format)
+  ) as typeof PgModule.types.getTypeParser,
 };
 
 const NAMED_STATEMENT_LIMIT = 1000;
@@ -143,9 +147,9 @@ const ignoreError = () => {};
  * statement, which pg prepares once per connection, so PostgreSQL parses and plans it once rather
  * than on every call.
  */
-function preparingPool(pool: pg.Pool): PostgresPool {
+function preparingPool(pool: PgModule.Pool): PostgresPool {
   const names = new Map<string, string>();
-  const named = (text: string, values: readonly unknown[]): pg.QueryConfig => {
+  const named = (text: string, values: readonly unknown[]): PgModule.QueryConfig => {
     let name = names.get(text);
     if (!name && values.length > 0 && names.size < NAMED_STATEMENT_LIMIT) {
       name = `velmo_${names.size + 1}`;
@@ -161,7 +165,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       client.on('error', ignoreError);
       return {
         query: (query: string | object, values: readonly unknown[] = []) =>
-          typeof query === 'string' ? client.query(named(query, values)) : client.query(query as pg.QueryConfig),
+          typeof query === 'string' ? client.query(named(query, values)) : client.query(query as PgModule.QueryConfig),
         release: () => {
           client.off('error', ignoreError);
           client.release();
@@ -173,7 +177,7 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 }
 
 // The pool behind each PostgreSQL database this module opened, for `poolCounts`.
-const postgresPools = new WeakMap<Db, pg.Pool>();
+const postgresPools = new WeakMap<Db, PgModule.Pool>();
 
 /** How long a query waits for a connection before the database counts as out of reach. */
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -196,7 +200,7 @@ const WORKER_CONNECTIONS_AT_LEAST = 5;
 function openPostgres(url: string, { workers }: Connections): Db {
   // Without a time-out, a database that drops packets instead of refusing them would keep every
   // request waiting for good, where it should be answered 503 like any other outage.
-  const pool = new pg.Pool({
+  const pool = new (pg().Pool)({
     connectionString: url, types: pgTypes, max: Math.max(WORKER_CONNECTIONS_AT_LEAST, Math.ceil(SERVER_CONNECTIONS / workers)),
     connectionTimeoutMillis: connectTimeoutOf(url) });
   // A connection that breaks while idle (the server restarted) is dropped from the pool; without

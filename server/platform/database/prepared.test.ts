@@ -5,6 +5,10 @@ import { migrations } from '../../migrations';
 import { preparedQuery } from './prepared';
 import { seedIfEmpty } from '../../seed/seed';
 
+/** The levels from the lowest, as many as asked for: the count is written into the query's text. */
+const lowestLevels = preparedQuery<[count: number], { level: number }>(1, (db, count) =>
+  db.selectFrom('member_levels').select('level').orderBy('level').limit(count), { inline: [0] });
+
 const levelName = preparedQuery<[number], { name: string }>(1, (db, level) =>
   db.selectFrom('member_levels').select('name').where('level', '=', level));
 
@@ -51,5 +55,17 @@ describe('a prepared read', () => {
     })).rejects.toThrow('roll back');
     expect(await during!).toEqual([{ name: before.name }]);
     expect(await levelName(db, 2)).toEqual([{ name: before.name }]);
+  });
+});
+
+describe('a prepared read with its page size in its text', () => {
+  it('answers each size asked for, past the sizes it keeps prepared, and refuses a size that is no whole number', async () => {
+    const all = (await db.selectFrom('member_levels').select('level').orderBy('level').execute()).map((r) => r.level);
+    for (const count of [1, 2, 1, ...Array.from({ length: 20 }, (_, i) => i + 1)]) {
+      expect((await lowestLevels(db, count)).map((r) => r.level)).toEqual(all.slice(0, count));
+    }
+    for (const bad of [1.5, Number.NaN, 2 ** 53, '1; drop table members' as unknown as number]) {
+      await expect(lowestLevels(db, bad)).rejects.toThrow(TypeError);
+    }
   });
 });

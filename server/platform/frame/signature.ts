@@ -28,6 +28,7 @@ export function checkFrame(headers: IncomingHttpHeaders, signText: string, now: 
   if (time === undefined || !/^\d{1,16}$/.test(time)) return MESSAGES.frameBadSign;
   if (Math.abs(Number(time) - now) > FRAME_WINDOW_MS) return MESSAGES.frameExpired;
   if (sign === undefined || !/^[0-9a-f]{32}$/.test(sign)) return MESSAGES.frameBadSign;
-  const expected = hash('md5', signatureInput(time, signText), 'buffer');
-  return timingSafeEqual(expected, Buffer.from(sign, 'hex')) ? null : MESSAGES.frameBadSign;
+  // Hex digits compared as their bytes: a digest as text costs a quarter of one as a buffer.
+  const expected = hash('md5', signatureInput(time, signText), 'hex');
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(sign, 'latin1')) ? null : MESSAGES.frameBadSign;
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
-import { generateSecret, generateURI, verify } from 'otplib';
-import QRCode from 'qrcode';
+import type * as OtplibModule from 'otplib';
+import type QRCodeModule from 'qrcode';
+import { onFirstUse } from '../first_use';
 import type { OperatorRole } from '../../../common/console_access';
 import { inTransaction, Undo, undoable, type Db } from '../database/database';
 import { auditAction, type OperatorContext } from '../audit/audit_log';
@@ -9,6 +10,9 @@ import { endSessionsOf } from './sessions';
 
 // The console's second sign-in step: a TOTP code (RFC 6238, 30-second steps, six digits) from the
 // key the operator's authenticator app holds, or one of eight recovery codes, each good once.
+
+const otplib = onFirstUse<typeof OtplibModule>('otplib');
+const qrCode = onFirstUse<typeof QRCodeModule>('qrcode');
 
 const ISSUER = 'Velmo';
 const RECOVERY_CODE_COUNT = 8;
@@ -41,18 +45,18 @@ export interface TwoStepSetup {
  * first code from it turns the step on.
  */
 export async function beginTwoStepSetup(db: Db, operatorId: number, name: string): Promise<TwoStepSetup | { msg: string }> {
-  const key = generateSecret();
+  const key = otplib().generateSecret();
   const updated = await db.updateTable('operators').set({ totp_secret: key, totp_last_step: null })
     .where('id', '=', operatorId).where('two_step_on_at', 'is', null).executeTakeFirst();
   if (updated.numUpdatedRows === 0n) return { msg: TWO_STEP_ALREADY_ON };
-  const uri = generateURI({ issuer: ISSUER, label: name, secret: key });
-  return { key, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) };
+  const uri = otplib().generateURI({ issuer: ISSUER, label: name, secret: key });
+  return { key, uri, qr: await qrCode().toDataURL(uri, { margin: 1, width: 220 }) };
 }
 
 /** The time step of a TOTP code of the key at `now`, when it is good and newer than `afterStep`. */
 async function totpStep(key: string, code: string, now: number, afterStep: number | null): Promise<number | undefined> {
   if (!/^\d{6}$/.test(code)) return undefined;
-  const result = await verify({
+  const result = await otplib().verify({
     secret: key, token: code, epoch: Math.floor(now / 1000), epochTolerance: TOLERANCE_SECONDS,
     ...(afterStep === null ? {} : { afterTimeStep: afterStep }),
   });

@@ -1,7 +1,12 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { Config } from '@alicloud/openapi-client';
+import type * as DysmsapiModule from '@alicloud/dysmsapi20170525';
+import type * as OpenApiModule from '@alicloud/openapi-client';
+import { onFirstUse } from '../first_use';
 import type { SmsSettings } from '../settings';
 import { SmsRefused, type SmsSender } from './sms_sender';
+
+/** Aliyun's SDK, loaded by the first server whose codes go by Aliyun's SMS service. */
+const dysmsapi = onFirstUse<typeof DysmsapiModule>('@alicloud/dysmsapi20170525');
+const openApi = onFirstUse<typeof OpenApiModule>('@alicloud/openapi-client');
 
 /** How long a send may take, connection included, before the member is told it failed. */
 export const SMS_SEND_TIMEOUT_MS = 5000;
@@ -19,8 +24,9 @@ function reasonOf(error: unknown): string {
  * A refusal, an error or no answer within the time-out rejects with SmsRefused.
  */
 export function aliyunSmsSender(settings: SmsSettings, timeoutMs = SMS_SEND_TIMEOUT_MS): SmsSender {
+  const { default: Dysmsapi, SendSmsRequest } = dysmsapi();
   const endpoint = new URL(settings.endpoint);
-  const client = new Dysmsapi(new Config({
+  const client = new Dysmsapi(new (openApi().Config)({
     accessKeyId: settings.accessKeyId,
     accessKeySecret: settings.accessKeySecret,
     endpoint: endpoint.host,

@@ -99,7 +99,12 @@ async function timeQuery(run: () => Promise<unknown>): Promise<number> {
 const targetsOf = (route: BenchRoute) => (route.targets ? `${route.targets.SQLite ?? '–'}/${route.targets.PostgreSQL ?? '–'}×` : '');
 
 const rssOf = (process: Process) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${process.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-const settle = () => new Promise((wake) => setTimeout(wake, 3000));
+/**
+ * How long a process stays idle before its memory counts as at rest: V8 gives back the young
+ * generation (up to 2 × 16 MB here) of a process that has been idle for some ten seconds, not before.
+ */
+const REST_MS = Number(process.env.BENCH_REST_SECONDS ?? 15) * 1000;
+const settle = () => new Promise((wake) => setTimeout(wake, REST_MS));
 
 interface Server {
   engine: BenchDatabase;

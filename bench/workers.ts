@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -71,14 +72,25 @@ async function served(url: string, members: BenchMember[], writes: boolean, seco
   return result.requests.average;
 }
 
-async function round(database: BenchDatabase, members: BenchMember[], workers: number): Promise<{ reads: number; mixed: number }> {
+/** Resident memory (MB) of a process, and of each of its children: the supervisor and its workers. */
+function memoryOfTree(pid: number): { supervisor: number; workers: number[] } {
+  const rss = (id: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return { supervisor: rss(pid), workers: children.map(rss) };
+}
+
+interface Round { reads: number; mixed: number; memory: { supervisor: number; workers: number[] } }
+
+async function round(database: BenchDatabase, members: BenchMember[], workers: number): Promise<Round> {
   const server: Process = await start(COMPILED_SERVER, {
     ...database.env, PORT: '0', VELMO_WORKERS: String(workers), VELMO_STATIC_DIR: emptyStaticDir(), LOG_LEVEL: 'warn',
   }, /^Velmo is running at (http:\/\/localhost:\d+)\/$/m, SERVER_NODE_FLAGS);
   try {
     // A first second of load unmeasured: each worker compiles its hot paths before it is timed.
     await served(server.url, members, true, WARM_UP_SECONDS);
-    return { reads: await served(server.url, members, false), mixed: await served(server.url, members, true) };
+    const reads = await served(server.url, members, false);
+    const mixed = await served(server.url, members, true);
+    return { reads, mixed, memory: memoryOfTree(server.pid) };
   } finally {
     await server.stop();
   }
@@ -87,7 +99,7 @@ async function round(database: BenchDatabase, members: BenchMember[], workers: n
 await buildServers();
 const misses: string[] = [];
 for (const database of await benchDatabases('workers')) {
-  const figures = { 1: [] as { reads: number; mixed: number }[], [WORKERS]: [] as { reads: number; mixed: number }[] };
+  const figures = { 1: [] as Round[], [WORKERS]: [] as Round[] };
   const loads: number[] = [];
   try {
     const members = await benchMembers(database);
@@ -110,6 +122,11 @@ for (const database of await benchDatabases('workers')) {
       `${ratio.toFixed(2)}× (rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; target ≥ ${TARGETS[kind]}×) ${verdict}`);
     if (verdict !== 'ok') misses.push(`${database.name} ${label}: ${ratio.toFixed(2)}× < ${TARGETS[kind]}×`);
   }
+  // One process runs alone with VELMO_WORKERS=1; with more, a supervisor holds the port for its workers.
+  const memory = (f: Round) => [f.memory.supervisor, ...f.memory.workers].map((mb) => mb.toFixed(0));
+  const [alone] = memory(figures[1].at(-1)!);
+  const [supervisor, ...each] = memory(figures[WORKERS].at(-1)!);
+  console.log(`  memory after the last round (RSS, MB): one process ${alone}; ${WORKERS} workers ${each.join(', ')}, their supervisor ${supervisor}`);
 }
 if (misses.length > 0) {
   console.log(`\nWorkers' targets missed: ${misses.join('; ')}`);

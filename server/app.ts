@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { realPause, systemClock, type Clock, type Pause } from './platform/clock';
 import { consoleApi } from './shop_console/routes';
@@ -25,7 +24,6 @@ import { paymentContext } from './payment/payment_context';
 import { configuredProvider } from './payment/providers';
 import { memberMediaRoutes } from './account/routes/media';
 import { requestMetrics } from './platform/metrics';
-import { AVATAR_MAX_BYTES } from './platform/media/picture_type';
 import { catalogueMediaRoutes } from './platform/media/catalogue_media';
 import { configuredSmsSender } from './platform/sms/configured_sender';
 import type { SmsSender } from './platform/sms/sms_sender';
@@ -57,7 +55,6 @@ interface BuildAppOptions {
   onReplyMismatch?: (problem: ReplyMismatch) => void;
 }
 
-const UPLOAD_LIMIT_BYTES = AVATAR_MAX_BYTES;
 
 // Form bodies keep bracket notation (`data[0][lable]=x` arrives nested), within modest limits.
 function parseForm(text: string): Record<string, unknown> {
@@ -126,11 +123,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
         throw asClientError(error);
       }
     },
-  });
-  // An upload is one file part and nothing else: no text fields to buffer, whatever their size.
-  app.register(multipart, {
-    throwFileSizeLimit: false,
-    limits: { parts: 1, files: 1, fields: 0, fieldSize: 0, fieldNameSize: 100, headerPairs: 20, fileSize: UPLOAD_LIMIT_BYTES },
   });
   app.register(staticFiles, { root: settings.staticDir });
 

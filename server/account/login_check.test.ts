@@ -5,13 +5,19 @@ import { createTestApp } from '../testing/test_app';
 import { bearer, logIn, signedHeaders, signedPost } from '../testing/requests';
 import { loggedInMember, requireLogin } from './bearer_auth';
 import { ok } from '../platform/frame/envelope';
+import multipart from '@fastify/multipart';
+import { UPLOAD_PARSING } from './routes/member';
 
 const t = await createTestApp();
 // Routes of this test only: a login-only form POST and a login-only upload.
 t.app.post('/member/test/whoami', { preValidation: requireLogin }, async (request) => ok({ id: loggedInMember(request) }));
-t.app.post('/member/test/upload', { preValidation: requireLogin, config: { upload: true } }, async (request) => {
-  const file = await request.file();
-  return ok({ bytes: file ? (await file.toBuffer()).length : 0 });
+// The upload parses its body as the app's own upload does, in a context of its own.
+t.app.register(async (uploads) => {
+  await uploads.register(multipart, UPLOAD_PARSING);
+  uploads.post('/member/test/upload', { preValidation: requireLogin, config: { upload: true } }, async (request) => {
+    const file = await request.file();
+    return ok({ bytes: file ? (await file.toBuffer()).length : 0 });
+  });
 });
 
 let base = '';

@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import { agencyRoutes } from '../agency/console/agency_routes';
 import { auditRoutes } from '../platform/console_frame/audit_routes';
@@ -28,9 +29,12 @@ import { topupRoutes } from '../topup/console/topup_routes';
 /**
  * The operator console's API, registered under /admin/api: each route writes only its own part of
  * the URL. Its frame (every route's rights, the session, the CSRF check) is the console rights
- * plugin at the server's root, which every route under the prefix passes through.
+ * plugin at the server's root, which every route under the prefix passes through. The session's
+ * cookie is read here, before any route's own checks, and written as the reply goes: the console's
+ * routes alone pay for the parser's hooks.
  */
 export const consoleApi: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyCookie);
   app.register(sessionRoutes);
   app.register(ownAccountRoutes);
   app.register(operatorRoutes);

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText } from '../../../common/money';
 import { listPurchasableLevels } from '../levels';
@@ -55,6 +56,12 @@ function uploadRefused(message: string): UploadReply {
   return { code: 0, msg: message, message, data: null };
 }
 
+/** How an upload's body is parsed: one file part and nothing else, no text fields to buffer, whatever their size. */
+export const UPLOAD_PARSING: FastifyMultipartOptions = {
+  throwFileSizeLimit: false,
+  limits: { parts: 1, files: 1, fields: 0, fieldSize: 0, fieldNameSize: 100, headerPairs: 20, fileSize: AVATAR_MAX_BYTES },
+};
+
 /** The whole upload: the picture and what a multipart form wraps it in. */
 const UPLOAD_BODY_MAX_BYTES = AVATAR_MAX_BYTES + 16 * 1024;
 
@@ -104,30 +111,36 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ info: toMemberInfo(detailsLogin.rowOf(request), settings.baseUrl), level: levels.map(toLevelOption) });
   });
 
-  app.post('/member/imgupload', {
-    preValidation: requireLogin, config: { upload: true }, schema: { summary: '上传头像', response: { 200: uploadReply } },
-  }, async (request): Promise<UploadReply> => {
-    const memberId = loggedInMember(request);
-    // Refused before a byte of it is read: more than one picture and its part's headers.
-    if (Number(request.headers['content-length']) > UPLOAD_BODY_MAX_BYTES) return uploadRefused(UPLOAD_MESSAGES.tooLarge);
-    const part = await readAvatarPart(request);
-    if (!part.ok) return uploadRefused(part.message);
+  // The one route that reads multipart bodies parses them in a context of its own: the parser's
+  // hooks, two on every request, then run on uploads alone. A multipart body sent anywhere else is
+  // refused by the request frame before anything reads it.
+  app.register(async (uploads) => {
+    await uploads.register(multipart, UPLOAD_PARSING);
+    uploads.post('/member/imgupload', {
+      preValidation: requireLogin, config: { upload: true }, schema: { summary: '上传头像', response: { 200: uploadReply } },
+    }, async (request): Promise<UploadReply> => {
+      const memberId = loggedInMember(request);
+      // Refused before a byte of it is read: more than one picture and its part's headers.
+      if (Number(request.headers['content-length']) > UPLOAD_BODY_MAX_BYTES) return uploadRefused(UPLOAD_MESSAGES.tooLarge);
+      const part = await readAvatarPart(request);
+      if (!part.ok) return uploadRefused(part.message);
 
-    const file = await saveAvatarFile(settings.mediaDir, part.bytes, part.extension);
-    let previous: string | undefined;
-    try {
-      previous = await replaceAvatar(db, memberId, file);
-    } catch (error) {
-      await removeAvatarFile(settings.mediaDir, file);
-      throw error;
-    }
-    // Tokens go with their member, so this is only a removal racing the upload.
-    if (previous === undefined) {
-      await removeAvatarFile(settings.mediaDir, file);
-      return uploadRefused('会员不存在');
-    }
-    await removeAvatarFile(settings.mediaDir, previous);
-    return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
+      const file = await saveAvatarFile(settings.mediaDir, part.bytes, part.extension);
+      let previous: string | undefined;
+      try {
+        previous = await replaceAvatar(db, memberId, file);
+      } catch (error) {
+        await removeAvatarFile(settings.mediaDir, file);
+        throw error;
+      }
+      // Tokens go with their member, so this is only a removal racing the upload.
+      if (previous === undefined) {
+        await removeAvatarFile(settings.mediaDir, file);
+        return uploadRefused('会员不存在');
+      }
+      await removeAvatarFile(settings.mediaDir, previous);
+      return { code: 1, msg: 'ok', message: '头像已更新', data: { url: avatarAddress(settings.baseUrl, file) } };
+    });
   });
 
   app.post('/member/chgInfo', { preValidation: requireLogin, schema: { summary: '修改昵称', body: nicknameForm, response: { 200: noDataReply } } }, async (request) => {

@@ -1,4 +1,3 @@
-import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { mayUse, type ConsoleAccess } from '../../../common/console_access';
@@ -71,8 +70,6 @@ async function answerConsoleError(this: FastifyInstance, error: FastifyError, re
  * only the routes that load after it), and a route it never saw would open to anyone.
  */
 export function installConsoleRights(app: FastifyInstance): void {
-  // Its cookies are read before any route's own checks (a hook of the whole server), and written as the reply goes.
-  app.register(fastifyCookie);
   // The access checks this server put in front of its routes.
   const checks = new WeakSet<object>();
   app.decorateRequest('operator', null);

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // The cookie that names a console session: sent only to the console (/admin), never to a script
 // (HttpOnly), never on a request another site starts (SameSite=Strict), and only over HTTPS when
 // the request came over HTTPS (directly, or through a proxy VELMO_TRUST_PROXY trusts). Read and
-// written through @fastify/cookie, which the console's frame registers (rights.ts).
+// written through @fastify/cookie, which the console's API registers (shop_console/routes.ts).
 
 export const COOKIE = 'velmo_console';
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;

@@ -26,6 +26,7 @@ RUN npm ci --omit=dev --no-audit --no-fund
 FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     NODE_OPTIONS=--max-semi-space-size=16 \
+    MALLOC_MMAP_THRESHOLD_=131072 \
     PORT=8080 \
     VELMO_DB=/data/velmo.db \
     VELMO_MEDIA_DIR=/data/media

@@ -18,6 +18,9 @@ export const emptyStaticDir = () => mkdtempSync(join(tmpdir(), 'velmo-bench-stat
  */
 export const SERVER_NODE_FLAGS = ['--max-semi-space-size=16'];
 
+/** The environment `npm start` adds, for every program the benches start: glibc gives back scrypt's work buffers (scripts/start.mjs). */
+const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
+
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -58,7 +61,7 @@ export interface Process {
  */
 export async function start(script: string, env: Record<string, string>, ready: RegExp, nodeFlags: string[] = []): Promise<Process> {
   const child: ChildProcess = spawn(process.execPath, [...nodeFlags, ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script], {
-    cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...SERVER_ENV, ...process.env, LOG_LEVEL: 'info', VELMO_METRICS_ADDRESS: '', VELMO_WORKERS: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let bytes = 0;
   let seen = '';

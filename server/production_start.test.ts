@@ -60,6 +60,7 @@ async function npmStart(changes: Record<string, string> = {}): Promise<Started> 
 
 const parentOf = (pid: number) => Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]);
 const commandOf = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+const environmentOf = (pid: number) => fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean);
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -77,6 +78,7 @@ describe.skipIf(testEngine !== 'sqlite')('npm start', () => {
       // npm's own child is the server: no shell, no TypeScript loader, no second node in between.
       expect(parentOf(first.serverPid)).toBe(first.npm.pid);
       expect(commandOf(first.serverPid).slice(1)).toEqual(['--max-semi-space-size=16', path.join(checkout, 'dist', 'server', 'main.js')]);
+      expect(environmentOf(first.serverPid)).toContain('MALLOC_MMAP_THRESHOLD_=131072');
       for (const page of ['container/', 'admin/']) {
         const reply = await fetch(new URL(page, first.address));
         expect([page, reply.status, reply.headers.get('content-type')]).toEqual([page, 200, 'text/html; charset=utf-8']);

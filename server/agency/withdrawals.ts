@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { fenToText } from '../../common/money';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
 import { addFeedEvent } from './feed';
 import { newestPage } from '../platform/database/positions';
-import { preparedQuery } from '../platform/database/prepared';
+import { loginRead } from '../account/login_reads';
 import { WITHDRAWAL_STATUS, type CashType, type WithdrawalRow, type WithdrawalStatus } from './wallet.table';
 import { addBill, changeBalances, changeBalancesSurely } from './ledger';
 
@@ -100,17 +101,29 @@ export async function listCashAccounts(db: Db, memberId: number, type: CashType)
     .where('member_id', '=', memberId).where('type', '=', type).execute();
 }
 
-const withdrawalPages = preparedQuery<[memberId: number, from: number, upTo: number], Pick<WithdrawalRow, 'id' | 'amount' | 'status' | 'reason' | 'created_at'>>(3,
-  (db, memberId, from, upTo) => {
-    const top = db.selectFrom('withdrawals as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', memberId);
-    return db.selectFrom('withdrawals as w').select(['w.id', 'w.amount', 'w.status', 'w.reason', 'w.created_at'])
-      .where('w.member_id', '=', memberId).where((eb) => newestPage(eb.ref('w.seq'), top.$asScalar(), from, upTo))
-      .orderBy('w.seq', 'desc');
-  });
+type WithdrawalListRow = Pick<WithdrawalRow, 'id' | 'amount' | 'status' | 'reason' | 'created_at'>;
+type LoginWithdrawalRow = { token_hash: string; member_id: number } & { [K in keyof WithdrawalListRow]: WithdrawalListRow[K] | null };
 
-/** One page of the member's applications, newest first, by their numbers (positions.ts). */
-export async function listMemberWithdrawals(db: Db, memberId: number, page: { limit: number; offset: number }) {
-  return withdrawalPages(db, memberId, page.offset, page.offset + page.limit);
+// The login check and the page in one statement: a login with no applications on the page is one row of nulls.
+const withdrawalPagesOfLogin = loginRead<[from: number, upTo: number], LoginWithdrawalRow>(2, (db, logins, from, upTo) => {
+  const top = db.selectFrom('withdrawals as x').select((eb) => eb.fn.max('x.seq').as('top')).where('x.member_id', '=', sql.ref<number>('t.member_id'));
+  return logins
+    .leftJoin('withdrawals as w', (join) => join.onRef('w.member_id', '=', 't.member_id')
+      .on((eb) => newestPage(eb.ref('w.seq'), top.$asScalar(), from, upTo)))
+    .select(['t.token_hash', 't.member_id', 'w.id', 'w.amount', 'w.status', 'w.reason', 'w.created_at'])
+    .orderBy('w.seq', 'desc');
+});
+
+/**
+ * A page of the applications of a live login's member (a token's hash), with the login check in
+ * the same query: nothing for a login that is unknown or has expired.
+ */
+export async function withdrawalsOfLogin(
+  db: Db, tokenHash: string, now: number, page: { limit: number; offset: number },
+): Promise<{ member_id: number; withdrawals: WithdrawalListRow[] } | undefined> {
+  const rows = await withdrawalPagesOfLogin(db, tokenHash, now, page.offset, page.offset + page.limit);
+  if (rows.length === 0) return undefined;
+  return { member_id: rows[0].member_id, withdrawals: rows.filter((r): r is LoginWithdrawalRow & WithdrawalListRow => r.id !== null) };
 }
 
 /** The applications for the shop: awaiting it (oldest first), or the latest of every state (newest first). */

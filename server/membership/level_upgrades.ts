@@ -1,7 +1,7 @@
 import { couponTermsRefusal, findCoupon, lockCoupon, reserveCoupon, useCoupon } from './coupons';
 import { inTransaction, Undo, undoable, type Db } from '../platform/database/database';
 import { insertNumbered, orderNumbering } from '../platform/database/order_numbers';
-import { preparedQuery } from '../platform/database/prepared';
+import { loginRead } from '../account/login_reads';
 import { locksRows } from '../platform/database/engine';
 import { addFeedEvent } from '../agency/feed';
 import { findLevel } from '../account/levels';
@@ -172,19 +172,31 @@ export async function fulfilUpgrade(db: Db, payment: PaymentRow, now: number): P
   });
 }
 
-/** The member's paid upgrades, the last paid first, with the names of the levels before and after. */
-export const listPaidUpgrades = preparedQuery<[memberId: number], PaidUpgradeRow>(1, (db, memberId) =>
-  db.selectFrom('level_upgrades as u')
-    .innerJoin('member_levels as f', 'f.level', 'u.level_from')
-    .innerJoin('member_levels as t', 't.level', 'u.level_to')
-    .select(['u.id', 'u.money', 'u.paid_at', 'f.name as level_from_name', 't.name as level_to_name'])
-    .where('u.member_id', '=', memberId).where('u.status', '=', UPGRADE_STATUS.paid)
-    .orderBy('u.paid_at', 'desc').orderBy('u.id', 'desc'));
-
 interface PaidUpgradeRow {
   id: number;
   money: number;
   paid_at: number | null;
   level_from_name: string;
   level_to_name: string;
+}
+
+type LoginUpgradeRow = { token_hash: string; member_id: number } & { [K in keyof PaidUpgradeRow]: PaidUpgradeRow[K] | null };
+
+// The login check and the record in one statement: a login with no paid upgrades is one row of nulls.
+const paidUpgradesOfLogin = loginRead<[], LoginUpgradeRow>(0, (_db, logins) => logins
+  .leftJoin('level_upgrades as u', (join) => join.onRef('u.member_id', '=', 't.member_id').on('u.status', '=', UPGRADE_STATUS.paid))
+  .leftJoin('member_levels as lf', 'lf.level', 'u.level_from')
+  .leftJoin('member_levels as lt', 'lt.level', 'u.level_to')
+  .select(['t.token_hash', 't.member_id', 'u.id', 'u.money', 'u.paid_at', 'lf.name as level_from_name', 'lt.name as level_to_name'])
+  .orderBy('u.paid_at', 'desc').orderBy('u.id', 'desc'));
+
+/**
+ * The paid upgrades of a live login's member (a token's hash), the last paid first, with the names
+ * of the levels before and after; the login check is in the same query.
+ */
+export async function paidUpgradesOfLoginRead(db: Db, tokenHash: string, now: number): Promise<{ member_id: number; upgrades: PaidUpgradeRow[] } | undefined> {
+  const rows = await paidUpgradesOfLogin(db, tokenHash, now);
+  if (rows.length === 0) return undefined;
+  const upgrades = rows.filter((r): r is LoginUpgradeRow & PaidUpgradeRow => r.id !== null && r.level_from_name !== null && r.level_to_name !== null);
+  return { member_id: rows[0].member_id, upgrades };
 }

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText, yuanTextToFen } from '../../../common/money';
-import { loggedInMember, requireLogin } from '../../account/bearer_auth';
+import type { Static } from 'typebox';
+import { loggedInMember, requireLogin, requireLoginReadingQuery } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { secondText } from '../../platform/time_text';
 import {
-  applyForWithdrawal, listCashAccounts, listMemberWithdrawals, WITHDRAWAL_STATUS_NAMES,
+  applyForWithdrawal, listCashAccounts, WITHDRAWAL_STATUS_NAMES, withdrawalsOfLogin,
 } from '../withdrawals';
 import { pageOf } from '../../platform/frame/paging';
 import { cashAccountsReply, cashApplicationsReply, withdrawalAppliedReply } from '../../../common/replies/agency';
@@ -31,8 +32,13 @@ export const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return typeof applied === 'number' ? ok({ id: applied }) : refuse(applied.msg);
   });
 
-  app.get('/cash/lists', { preValidation: requireLogin, schema: { summary: '提现记录', querystring: cashListQuery, response: { 200: cashApplicationsReply } } }, async (request) => {
-    const rows = await listMemberWithdrawals(db, loggedInMember(request), pageOf(request.query));
+  // The login check reads the page too: one query.
+  const withdrawalsLogin = requireLoginReadingQuery((db, tokenHash, now, query: Static<typeof cashListQuery>) =>
+    withdrawalsOfLogin(db, tokenHash, now, pageOf(query)));
+  app.get('/cash/lists', {
+    preValidation: withdrawalsLogin.check, schema: { summary: '提现记录', querystring: cashListQuery, response: { 200: cashApplicationsReply } },
+  }, async (request) => {
+    const rows = withdrawalsLogin.rowOf(request).withdrawals;
     return ok({
       list: rows.map((w) => ({
         id: w.id,

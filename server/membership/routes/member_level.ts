@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fenToText } from '../../../common/money';
-import { couponValue, listPaidUpgrades, prepareUpgrade } from '../level_upgrades';
-import { loggedInMember, requireLogin } from '../../account/bearer_auth';
+import { couponValue, paidUpgradesOfLoginRead, prepareUpgrade } from '../level_upgrades';
+import { loggedInMember, requireLogin, requireLoginReading } from '../../account/bearer_auth';
 import { ok, refuse } from '../../platform/frame/envelope';
 import { handOff } from '../../payment/fulfilment';
 import { secondText } from '../../platform/time_text';
@@ -26,8 +26,10 @@ export const memberLevelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return 'msg' in bill ? refuse(bill.msg) : ok(handOff(bill));
   });
 
-  app.get('/member_level/lists', { preValidation: requireLogin, schema: { summary: '升级记录', response: { 200: upgradeRecordReply } } }, async (request) => {
-    const rows = await listPaidUpgrades(db, loggedInMember(request));
+  // The login check reads the record too: one query.
+  const upgradesLogin = requireLoginReading(paidUpgradesOfLoginRead);
+  app.get('/member_level/lists', { preValidation: upgradesLogin.check, schema: { summary: '升级记录', response: { 200: upgradeRecordReply } } }, async (request) => {
+    const rows = upgradesLogin.rowOf(request).upgrades;
     return ok({
       list: rows.map((u) => ({
         level_from_str: u.level_from_name,

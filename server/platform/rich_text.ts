@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import type createDOMPurifyType from 'dompurify';
 import type { JSDOM as JsdomType } from 'jsdom';
 import { richTextCleaner } from '../../common/rich_text';
+import { onFirstUse } from './first_use';
 
 // Rich text an operator saves is cleaned here, by the rules the app shows it by
 // (common/rich_text.ts), on DOMPurify over jsdom: what is stored is what a member may see, and the
@@ -9,15 +9,12 @@ import { richTextCleaner } from '../../common/rich_text';
 // jsdom costs some 76 MB and a moment to load, and only an operator's save of rich text needs it:
 // both come in on the first save, not when the server starts.
 
-const require = createRequire(import.meta.url);
+const jsdom = onFirstUse<{ JSDOM: typeof JsdomType }>('jsdom');
+const domPurify = onFirstUse<typeof createDOMPurifyType>('dompurify');
 let clean: ((html: unknown) => string) | undefined;
 
 function cleaner(): (html: unknown) => string {
-  if (!clean) {
-    const { JSDOM } = require('jsdom') as { JSDOM: typeof JsdomType };
-    const createDOMPurify = require('dompurify') as typeof createDOMPurifyType;
-    clean = richTextCleaner(createDOMPurify(new JSDOM('').window));
-  }
+  clean ??= richTextCleaner(domPurify()(new (jsdom().JSDOM)('').window));
   return clean;
 }
 
